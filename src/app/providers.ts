@@ -51,7 +51,7 @@ const containerAtom = atom<Container | null>(null);
  * life. Overridable in tests with `override`.
  */
 export function provider<T>(name: string, create: (c: Container) => T): Atom<T> {
-  const a = atom((get) => {
+  const a: Atom<T> = atom((get): T => {
     const c = get(containerAtom);
     if (!c) throw new Error(`provider ${name} read outside an app container`);
     if (c.overrides.has(a)) return c.overrides.get(a) as T;

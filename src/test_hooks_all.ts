@@ -1,0 +1,2 @@
+// Every module that registers test hooks; imported only by test builds. One import per module.
+import './app/app_test_hooks';
