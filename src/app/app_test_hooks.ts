@@ -4,6 +4,10 @@ import { appContainerInstance } from './providers';
 import { authControllerProvider, type AuthStatus } from '../features/auth/auth_controller';
 import { RecordingLog } from '../features/flights/record/recording_log';
 import { defaultFileSystem } from '../platform/default_files';
+import { navigatorFor } from './navigation';
+import { routerProvider } from '../router';
+import { AssetFlight } from '../features/flights/model/flight_ref';
+import { localeProvider } from '../data/preferences/locale_provider';
 
 registerTestHook('auth.setStatus', (status: AuthStatus) => {
   appContainerInstance().read(authControllerProvider).setStatusForTest(status);
@@ -14,4 +18,20 @@ registerTestHook('log.read', async () => {
   await log.pending;
   if (!log.path) return null;
   return new TextDecoder().decode(await defaultFileSystem().readBytes(log.path));
+});
+
+registerTestHook('nav.go', (location: string) => {
+  navigatorFor(appContainerInstance().read(routerProvider)).go(location);
+});
+
+registerTestHook('nav.push', (location: string) => {
+  navigatorFor(appContainerInstance().read(routerProvider)).push(location);
+});
+
+registerTestHook('nav.pushSampleFlight', (path: string) => {
+  navigatorFor(appContainerInstance().read(routerProvider)).push('/flight', new AssetFlight(path));
+});
+
+registerTestHook('l10n.choose', (lang: string | null) => {
+  appContainerInstance().write(localeProvider, lang);
 });

@@ -1,0 +1,32 @@
+#!/usr/bin/env bash
+# Runs every test: type check, unit tests (node, jsdom, real browser) and end-to-end tests.
+# Ends with one line "N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund || exit 1
+fi
+bash scripts/ensure_chromium.sh || exit 1
+if [ -f scripts/build_wasm.mjs ]; then node scripts/build_wasm.mjs || exit 1; fi
+
+status=0
+echo "== type check"
+if ! npx tsc --noEmit -p tsconfig.json; then
+  echo "type check failed"
+  status=1
+fi
+
+echo "== unit tests"
+rm -f .vitest-results.json .playwright-results.json
+npx vitest run --reporter=default --reporter=json --outputFile.json=.vitest-results.json
+vitest_rc=$?
+
+echo "== end-to-end tests"
+FW_PW_JSON=.playwright-results.json npx playwright test
+pw_rc=$?
+
+node scripts/summarize_tests.mjs .vitest-results.json .playwright-results.json
+sum_rc=$?
+if [ $status -ne 0 ] || [ $vitest_rc -ne 0 ] || [ $pw_rc -ne 0 ] || [ $sum_rc -ne 0 ]; then exit 1; fi
+exit 0

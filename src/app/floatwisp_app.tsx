@@ -1,0 +1,48 @@
+// The root view: theme, UI language, router, and the app-wide components kept alive for the run.
+import { useEffect } from 'react';
+import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { RouterProvider } from 'react-router';
+import { useMemo } from 'react';
+import type { Container } from './providers';
+import { routerProvider } from '../router';
+import { buildTheme } from '../theme';
+import { uiLanguageAtom } from '../l10n/use_l10n';
+import { RecordingLog } from '../features/flights/record/recording_log';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { rootServices } from './root_services';
+
+function AppShell({ container }: { container: Container }) {
+  const lang = useAtomValue(uiLanguageAtom);
+  const theme = useMemo(() => buildTheme(), []);
+  const router = container.read(routerProvider);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <RouterProvider router={router} />
+    </ThemeProvider>
+  );
+}
+
+export function FloatWispApp({ container, lifecycle }: { container: Container; lifecycle: AppLifecycle }) {
+  useEffect(() => {
+    const services = rootServices(container);
+    services.start();
+    const unsub = lifecycle.subscribe((state: AppLifecycleState) => {
+      RecordingLog.instance.event('app.lifecycle', { state });
+      if (state === 'resumed') services.resumed();
+    });
+    return () => {
+      unsub();
+      services.stop();
+    };
+  }, [container, lifecycle]);
+  return (
+    <JotaiProvider store={container.store}>
+      <AppShell container={container} />
+    </JotaiProvider>
+  );
+}

@@ -1,0 +1,15 @@
+// What lies over every routed page, outermost first: the update card, the battery strip and the
+// airspace strip. Each comes with its own feature; until then it shows its child alone.
+import type { ReactNode } from 'react';
+
+export function UpdateGate({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+export function BatteryBanner({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+export function AirspaceBanner({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

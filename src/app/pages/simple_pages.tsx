@@ -1,0 +1,78 @@
+// The frame's own pages: a screen still to come, an unknown path, a route opened without its object.
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { useNavigate, useRouteError, isRouteErrorResponse, useLocation } from 'react-router';
+import type { ReactNode } from 'react';
+import { useL10n } from '../../l10n/use_l10n';
+import { appBarTitleStyle } from '../../theme';
+
+export function PageFrame({ title, children, back = true }: { title: string; children?: ReactNode; back?: boolean }) {
+  const navigate = useNavigate();
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar>
+        <Toolbar>
+          {back && (
+            <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
+              <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
+                ←
+              </span>
+            </IconButton>
+          )}
+          <Typography component="h1" sx={appBarTitleStyle} data-testid="page-title">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2 }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** A route whose screen comes with a later part of the app. */
+export function PlaceholderScreen({ title, detail }: { title: string; detail?: string }) {
+  return (
+    <PageFrame title={title}>
+      {detail && (
+        <Typography color="text.secondary" data-testid="placeholder-detail">
+          {detail}
+        </Typography>
+      )}
+    </PageFrame>
+  );
+}
+
+function HomeButton() {
+  const t = useL10n();
+  const navigate = useNavigate();
+  return (
+    <Button variant="contained" onClick={() => navigate('/')} sx={{ mt: 3 }} data-testid="go-home">
+      {t.routeGoHome}
+    </Button>
+  );
+}
+
+export function NothingToShow() {
+  const t = useL10n();
+  return (
+    <PageFrame title={t.routeNothingToShowTitle} back={false}>
+      <Typography data-testid="nothing-to-show">{t.routeNothingToShowBody}</Typography>
+      <HomeButton />
+    </PageFrame>
+  );
+}
+
+/** The router's error page: unknown paths and failures while routing. */
+export function RouterErrorPage() {
+  const t = useL10n();
+  const error = useRouteError();
+  const location = useLocation();
+  const notFound = isRouteErrorResponse(error) && error.status === 404;
+  return (
+    <PageFrame title={t.routeNotFoundTitle} back={false}>
+      <Typography data-testid="router-error">
+        {notFound ? t.routeNotFoundBody(location.pathname) : String((error as Error)?.message ?? error)}
+      </Typography>
+      <HomeButton />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,35 @@
+// What the root view starts and keeps alive: orphan recovery, the syncs after every sign-in
+// notification and on resume, and the long-lived components.
+import type { Container } from './providers';
+import { authControllerProvider } from '../features/auth/auth_controller';
+
+export interface RootServices {
+  start(): void;
+  resumed(): void;
+  stop(): void;
+}
+
+export function rootServices(c: Container): RootServices {
+  const unsubs: (() => void)[] = [];
+  return {
+    start() {
+      const auth = c.read(authControllerProvider);
+      // The state found when subscribing triggers nothing; later signed-in notifications sync.
+      unsubs.push(
+        auth.subscribe(() => {
+          if (auth.status === 'authenticated') startSyncs(c);
+        }),
+      );
+    },
+    resumed() {
+      startSyncs(c);
+    },
+    stop() {
+      for (const u of unsubs.splice(0)) u();
+    },
+  };
+}
+
+function startSyncs(_c: Container): void {
+  // Cloud and friends syncs are started here once they exist.
+}

@@ -1,0 +1,38 @@
+// Entry point: configuration, date-formatting data, the launch line, then the root view.
+import '@fontsource/karla/400.css';
+import '@fontsource/karla/500.css';
+import '@fontsource/karla/700.css';
+import '@fontsource/fraunces/600.css';
+import { createRoot } from 'react-dom/client';
+import { appContainerInstance } from './app/providers';
+import { FloatWispApp } from './app/floatwisp_app';
+import { loadRuntimeConfig } from './data/build_config';
+import { RecordingLog } from './features/flights/record/recording_log';
+import { packageInfoFromPlatform } from './platform/package_info';
+import { WebAppLifecycle } from './platform/lifecycle';
+import { loadDateLocales } from './l10n/date_locales';
+import { registerServiceWorker, requestPersistentStorage } from './platform/offline';
+
+function logLaunch(): void {
+  packageInfoFromPlatform().then(
+    (info) => RecordingLog.instance.event('app.launch', { platform: 'web', version: info.version, build: info.buildNumber }),
+    () => RecordingLog.instance.event('app.launch', { platform: 'web' }),
+  );
+}
+
+async function main(): Promise<void> {
+  await loadRuntimeConfig();
+  await loadDateLocales();
+  logLaunch();
+  if (__TEST_BUILD__) {
+    await import('./test_hooks_all');
+    (await import('./test_hooks')).installTestHooks();
+  }
+  const container = appContainerInstance();
+  const root = createRoot(document.getElementById('root')!);
+  root.render(<FloatWispApp container={container} lifecycle={new WebAppLifecycle()} />);
+  void registerServiceWorker();
+  void requestPersistentStorage();
+}
+
+void main();

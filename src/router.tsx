@@ -1,0 +1,203 @@
+// The route table (31 paths) and the sign-in redirect.
+import { createBrowserRouter, createMemoryRouter, redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
+import type { ComponentType } from 'react';
+import { provider, type Container } from './app/providers';
+import { authControllerProvider } from './features/auth/auth_controller';
+import { globalRedirect, routeRedirect } from './app/redirect';
+import { useExtra } from './app/extras';
+import { NothingToShow, PlaceholderScreen, RouterErrorPage } from './app/pages/simple_pages';
+import { RootLayout } from './app/root_layout';
+import { isFlightRef } from './features/flights/model/flight_ref';
+import { isBuddyRef, isGroup } from './features/friends/buddy';
+import { isRidgeLineProfile } from './features/ridge_airflow/ridge_line_profile';
+import { useL10n } from './l10n/use_l10n';
+import type { AppLocalizations } from './l10n/app_localizations';
+
+type Titled = (t: AppLocalizations) => string;
+
+function placeholder(title: Titled | string): ComponentType {
+  return function Placeholder() {
+    const t = useL10n();
+    return <PlaceholderScreen title={typeof title === 'string' ? title : title(t)} />;
+  };
+}
+
+/** A route that needs its object: without one it says so instead of failing. */
+function needsExtra<T>(guard: (x: unknown) => x is T, Screen: ComponentType<{ extra: T }>): ComponentType {
+  return function WithExtra() {
+    const extra = useExtra(guard);
+    return extra === undefined ? <NothingToShow /> : <Screen extra={extra} />;
+  };
+}
+
+function withId(Screen: ComponentType<{ id?: string }>): ComponentType {
+  return function WithId() {
+    const { id } = useParams();
+    return <Screen id={id} />;
+  };
+}
+
+export interface Screens {
+  SplashScreen: ComponentType;
+  LoginScreen: ComponentType;
+  HomeScreen: ComponentType;
+  LogsScreen: ComponentType;
+  EntriesListScreen: ComponentType;
+  EntryEditScreen: ComponentType<{ id?: string }>;
+  SettingsScreen: ComponentType<{ section?: string }>;
+  BleTestScreen: ComponentType;
+  AttributionsScreen: ComponentType;
+  FriendsListScreen: ComponentType;
+  AddFriendScreen: ComponentType;
+  GroupsScreen: ComponentType;
+  GroupDetailScreen: ComponentType<{ extra: import('./features/friends/buddy').Group }>;
+  SharedWithMeScreen: ComponentType;
+  MessagesScreen: ComponentType;
+  ConversationScreen: ComponentType<{ extra: import('./features/friends/buddy').BuddyRef }>;
+  LicenseScreen: ComponentType;
+  LiveScreen: ComponentType;
+  PilotJournalScreen: ComponentType;
+  OfflineMapsScreen: ComponentType;
+  RidgeAirflowScreen: ComponentType<{ extra?: import('./features/ridge_airflow/ridge_line_profile').RidgeLineProfile }>;
+  FlightsListScreen: ComponentType;
+  RecordScreen: ComponentType;
+  FlightLogScreen: ComponentType<{ id?: string }>;
+  WingsScreen: ComponentType;
+  WingEditScreen: ComponentType<{ id?: string }>;
+  FlightViewScreen: ComponentType<{ extra: import('./features/flights/model/flight_ref').FlightRef }>;
+}
+
+function idPlaceholder(title: Titled | string, newTitle: Titled | string): ComponentType<{ id?: string }> {
+  return function IdPlaceholder({ id }) {
+    const t = useL10n();
+    const tt = id === undefined ? newTitle : title;
+    return <PlaceholderScreen title={typeof tt === 'string' ? tt : tt(t)} detail={id} />;
+  };
+}
+
+/** Screens of parts still to come show their route's title. */
+export const placeholderScreens: Screens = {
+  SplashScreen: placeholder('FloatWisp'),
+  LoginScreen: placeholder((t) => t.loginSignIn),
+  HomeScreen: placeholder('FloatWisp'),
+  LogsScreen: placeholder((t) => t.logsTitle),
+  EntriesListScreen: placeholder((t) => t.logsFlightLogTitle),
+  EntryEditScreen: idPlaceholder((t) => t.logsFlightLogTitle, (t) => t.logsFlightLogTitle),
+  SettingsScreen: function SettingsPlaceholder({ section }) {
+    const t = useL10n();
+    return <PlaceholderScreen title={t.navSettings} detail={section} />;
+  },
+  BleTestScreen: placeholder('BLE'),
+  AttributionsScreen: placeholder((t) => t.attributionsTitle),
+  FriendsListScreen: placeholder((t) => t.navFriends),
+  AddFriendScreen: placeholder((t) => t.navFriends),
+  GroupsScreen: placeholder((t) => t.navGroups),
+  GroupDetailScreen: ({ extra }) => <PlaceholderScreen title={extra.name} />,
+  SharedWithMeScreen: placeholder((t) => t.navSharedWithMe),
+  MessagesScreen: placeholder((t) => t.navMessages),
+  ConversationScreen: ({ extra }) => <PlaceholderScreen title={extra.prefsKey} />,
+  LicenseScreen: placeholder((t) => t.navLicense),
+  LiveScreen: placeholder((t) => t.navLive),
+  PilotJournalScreen: placeholder((t) => t.logsPilotJournalTitle),
+  OfflineMapsScreen: placeholder((t) => t.navOfflineMaps),
+  RidgeAirflowScreen: function RidgePlaceholder() {
+    const t = useL10n();
+    return <PlaceholderScreen title={t.navRidge} />;
+  },
+  FlightsListScreen: placeholder((t) => t.logsFlightLogTitle),
+  RecordScreen: placeholder('FloatWisp'),
+  FlightLogScreen: idPlaceholder((t) => t.logsFlightLogTitle, (t) => t.logsFlightLogTitle),
+  WingsScreen: placeholder((t) => t.navWings),
+  WingEditScreen: idPlaceholder((t) => t.navWings, (t) => t.navWings),
+  FlightViewScreen: ({ extra }) => <PlaceholderScreen title={'title' in extra ? extra.title : ''} />,
+};
+
+/** The 31 routes, in match order. */
+export function routeTable(s: Screens): RouteObject[] {
+  const SettingsRoute = () => {
+    const [q] = useSearchParams();
+    return <s.SettingsScreen section={q.get('section') ?? undefined} />;
+  };
+  const RidgeRoute = () => {
+    const extra = useExtra(isRidgeLineProfile);
+    return <s.RidgeAirflowScreen extra={extra} />;
+  };
+  const NewOnly = (S: ComponentType<{ id?: string }>) => () => <S />;
+  return [
+    { path: '/splash', Component: s.SplashScreen },
+    { path: '/login', Component: s.LoginScreen },
+    { path: '/', Component: s.HomeScreen },
+    { path: '/logs', Component: s.LogsScreen },
+    { path: '/log', Component: s.EntriesListScreen },
+    { path: '/entry/new', Component: NewOnly(s.EntryEditScreen) },
+    { path: '/entry/:id', Component: withId(s.EntryEditScreen) },
+    { path: '/sync', loader: () => redirect('/settings') },
+    { path: '/settings', Component: SettingsRoute },
+    { path: '/bletest', Component: s.BleTestScreen },
+    { path: '/attributions', Component: s.AttributionsScreen },
+    { path: '/friends', Component: s.FriendsListScreen },
+    { path: '/friends/add', Component: s.AddFriendScreen },
+    { path: '/groups', Component: s.GroupsScreen },
+    { path: '/groups/detail', Component: needsExtra(isGroup, s.GroupDetailScreen) },
+    { path: '/shared', Component: s.SharedWithMeScreen },
+    { path: '/messages', Component: s.MessagesScreen },
+    { path: '/conversation', Component: needsExtra(isBuddyRef, s.ConversationScreen) },
+    { path: '/license', Component: s.LicenseScreen },
+    { path: '/live', Component: s.LiveScreen },
+    { path: '/journal', Component: s.PilotJournalScreen },
+    { path: '/maps', Component: s.OfflineMapsScreen },
+    { path: '/ridge-airflow', Component: RidgeRoute },
+    { path: '/flights', Component: s.FlightsListScreen },
+    { path: '/record', Component: s.RecordScreen },
+    { path: '/flight-log/new', Component: NewOnly(s.FlightLogScreen) },
+    { path: '/wings', Component: s.WingsScreen },
+    { path: '/wings/new', Component: NewOnly(s.WingEditScreen) },
+    { path: '/wings/:id', Component: withId(s.WingEditScreen) },
+    { path: '/flight/:id/log', Component: withId(s.FlightLogScreen) },
+    { path: '/flight', Component: needsExtra(isFlightRef, s.FlightViewScreen) },
+  ];
+}
+
+/** The root route: the global redirect runs in its loader, before every navigation and refresh. */
+export function appRoutes(c: Container, screens: Screens): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      Component: RootLayout,
+      ErrorBoundary: RouterErrorPage,
+      shouldRevalidate: () => true,
+      loader: ({ request }) => {
+        const path = new URL(request.url).pathname;
+        // Route redirects first, so "/sync" passes through "/settings".
+        if (routeRedirect(path)) return null;
+        const to = globalRedirect(path, c.read(authControllerProvider).status);
+        return to === null ? null : redirect(to);
+      },
+      children: routeTable(screens),
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+let screensInUse: Screens = placeholderScreens;
+/** The screens the route table shows (set once at start-up, before the router is built). */
+export function useScreens(s: Partial<Screens>): void {
+  screensInUse = { ...screensInUse, ...s };
+}
+
+/** The app's one router; every notification of the account controller re-runs the redirect. */
+export const routerProvider = provider<AppRouter>('routerProvider', (c) => {
+  const routes = appRoutes(c, screensInUse);
+  const router =
+    typeof window === 'undefined' || typeof document === 'undefined'
+      ? createMemoryRouter(routes)
+      : createBrowserRouter(routes);
+  const auth = c.read(authControllerProvider);
+  const unsub = auth.subscribe(() => void router.revalidate());
+  c.onDispose(() => {
+    unsub();
+    router.dispose();
+  });
+  return router;
+});
