@@ -7,18 +7,10 @@ import { createRoot } from 'react-dom/client';
 import { appContainerInstance } from './app/providers';
 import { FloatWispApp } from './app/floatwisp_app';
 import { loadRuntimeConfig } from './data/build_config';
-import { RecordingLog } from './features/flights/record/recording_log';
-import { packageInfoFromPlatform } from './platform/package_info';
+import { logLaunch } from './app/launch';
 import { WebAppLifecycle } from './platform/lifecycle';
 import { loadDateLocales } from './l10n/date_locales';
 import { registerServiceWorker, requestPersistentStorage } from './platform/offline';
-
-function logLaunch(): void {
-  packageInfoFromPlatform().then(
-    (info) => RecordingLog.instance.event('app.launch', { platform: 'web', version: info.version, build: info.buildNumber }),
-    () => RecordingLog.instance.event('app.launch', { platform: 'web' }),
-  );
-}
 
 async function main(): Promise<void> {
   await loadRuntimeConfig();

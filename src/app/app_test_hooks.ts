@@ -33,5 +33,5 @@ registerTestHook('nav.pushSampleFlight', (path: string) => {
 });
 
 registerTestHook('l10n.choose', (lang: string | null) => {
-  appContainerInstance().write(localeProvider, lang);
+  return appContainerInstance().read(localeProvider.notifier).set(lang);
 });

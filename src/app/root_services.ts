@@ -2,6 +2,8 @@
 // notification and on resume, and the long-lived components.
 import type { Container } from './providers';
 import { authControllerProvider } from '../features/auth/auth_controller';
+import { recordedFlightsRepositoryProvider } from '../data/db/recorded_flights_repository';
+import { syncServiceProvider } from '../data/sync/sync_provider';
 
 export interface RootServices {
   start(): void;
@@ -13,6 +15,11 @@ export function rootServices(c: Container): RootServices {
   const unsubs: (() => void)[] = [];
   return {
     start() {
+      // The first use of the database: close flights an interrupted recording left open.
+      void c
+        .read(recordedFlightsRepositoryProvider)
+        .recoverOrphans()
+        .catch(() => {});
       const auth = c.read(authControllerProvider);
       // The state found when subscribing triggers nothing; later signed-in notifications sync.
       unsubs.push(
@@ -30,6 +37,6 @@ export function rootServices(c: Container): RootServices {
   };
 }
 
-function startSyncs(_c: Container): void {
-  // Cloud and friends syncs are started here once they exist.
+function startSyncs(c: Container): void {
+  void c.read(syncServiceProvider).syncIfPossible();
 }

@@ -13,6 +13,8 @@ export interface BuildConfig {
     openStreetMap: string;
     copernicus: string;
     wikimediaCommons: string;
+    /** Licence page of CC BY-SA 4.0 (the cloud photographs). */
+    creativeCommonsBySa: string;
   };
 }
 
@@ -29,6 +31,7 @@ export const buildDefaults: BuildConfig = {
     openStreetMap: 'https://www.openstreetmap.org/copyright',
     copernicus: 'https://spacedata.copernicus.eu/collections/copernicus-digital-elevation-model',
     wikimediaCommons: 'https://commons.wikimedia.org',
+    creativeCommonsBySa: 'https://creativecommons.org/licenses/by-sa/4.0/',
   },
 };
 

@@ -51,7 +51,6 @@ export abstract class PreferenceNotifier<T> extends Notifier<T> {
   }
 
   protected publish(value: T): void {
-    this.setCalled ||= false;
     this.setState(value);
     this.c.store.set(this.valueAtom, value);
   }

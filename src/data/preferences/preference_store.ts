@@ -1,5 +1,6 @@
 // Where the preference holders keep their texts: the database's `meta` table.
 import { provider } from '../../app/providers';
+import { databaseProvider } from '../db/app_database';
 
 /** The two operations of the database that the holders use. */
 export interface PreferenceStore {
@@ -7,17 +8,11 @@ export interface PreferenceStore {
   writePreference(key: string, value: string): Promise<void>;
 }
 
-class NoDatabase implements PreferenceStore {
-  async readPreference(): Promise<string | null> {
-    throw new Error('no database');
-  }
-  async writePreference(): Promise<void> {
-    throw new Error('no database');
-  }
-}
-
-/** The app's database, seen as a preference store. */
-export const preferenceStoreProvider = provider<PreferenceStore>('preferenceStoreProvider', () => new NoDatabase());
+/** The app's database, seen as a preference store; the database is read at every call. */
+export const preferenceStoreProvider = provider<PreferenceStore>('preferenceStoreProvider', (c) => ({
+  readPreference: (key) => c.read(databaseProvider).readPreference(key),
+  writePreference: (key, value) => c.read(databaseProvider).writePreference(key, value),
+}));
 
 /** A store in memory (tests and tools). */
 export class MemoryPreferenceStore implements PreferenceStore {

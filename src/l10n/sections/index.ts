@@ -1,5 +1,10 @@
 // Every text section of the catalog. A new section is one import and one entry below.
 import { appFrameTexts } from './app';
 import { shellTexts } from './shell';
+import { failureTexts } from './failures';
+import { airspaceTexts } from './airspace';
+import { settingsTexts } from './settings';
+import { homeTexts } from './home';
+import { barometerTexts } from './barometer';
 
-export const sections = [appFrameTexts, shellTexts] as const;
+export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts] as const;

@@ -1,0 +1,41 @@
+// Helpers of the database tests: an in-memory database with a settable clock, and a recorder
+// of the values a stream emits.
+import type { Stream } from '../../app/stream';
+import { AppDatabase } from './app_database';
+
+export function testDatabase(start = new Date(Date.UTC(2024, 4, 1, 10, 0, 0))) {
+  const clock = { now: start };
+  const db = AppDatabase.openInMemory({ now: () => clock.now });
+  return { db, clock, advance: (s: number) => (clock.now = new Date(clock.now.getTime() + s * 1000)) };
+}
+
+/** Collects a stream's values; `next()` waits for the next one (or fails after a while). */
+export function record<T>(stream: Stream<T>) {
+  const values: T[] = [];
+  let waiters: (() => void)[] = [];
+  const sub = stream.listen((v) => {
+    values.push(v);
+    for (const w of waiters.splice(0)) w();
+  });
+  return {
+    values,
+    cancel: () => sub.cancel(),
+    /** Resolves once at least `n` values have arrived. */
+    async count(n: number, timeoutMs = 2000): Promise<T> {
+      const until = Date.now() + timeoutMs;
+      while (values.length < n) {
+        if (Date.now() > until) throw new Error(`stream gave ${values.length} values, wanted ${n}`);
+        await new Promise<void>((r) => {
+          waiters.push(r);
+          setTimeout(r, 20);
+        });
+      }
+      return values[n - 1];
+    },
+    /** Lets pending statements and re-runs finish. */
+    async settle(): Promise<void> {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+      waiters = waiters.filter(() => false);
+    },
+  };
+}

@@ -1,0 +1,131 @@
+// The app's one vocabulary of user-facing failures: a key, an integer code, and the text of the
+// current language.
+import type { AppLocalizations } from '../l10n/app_localizations';
+
+/** In index order; `ErrorKey.values[i]` is the member with index i. */
+const members = [
+  'network',
+  'generic',
+  'serverUnexpected',
+  'notPdf',
+  'pdfUnreadable',
+  'uploadFailed',
+  'pdfNoPages',
+  'updateDownloadFailed',
+  'groupInvalidName',
+  'groupNotFriend',
+  'groupNotOwner',
+  'groupRenameFailed',
+  'groupAddMemberFailed',
+  'groupCreateFailed',
+  'shareUnknownRecord',
+  'shareNotFriend',
+  'shareNotInGroup',
+  'shareSelf',
+  'redeemBadLength',
+  'redeemNotFound',
+  'redeemExpired',
+  'redeemSelf',
+  'redeemRateLimited',
+  'nameEmpty',
+  'nameTooLong',
+  'nameRejected',
+  'serverNoNames',
+  'selfTeacher',
+  'teacherNotFriend',
+  'teacherSaveFailed',
+  'loginRequiredWingReport',
+  'loginRequiredLicense',
+  'licensePageFetchFailed',
+  'unknownCode',
+] as const;
+
+export type ErrorKey = (typeof members)[number];
+
+export const ErrorKey = {
+  values: members as readonly ErrorKey[],
+  index: (key: ErrorKey): number => members.indexOf(key),
+  /** "ErrorKey." followed by the member's name. */
+  toString: (key: ErrorKey): string => `ErrorKey.${key}`,
+  ...(Object.fromEntries(members.map((m) => [m, m])) as { readonly [K in ErrorKey]: K }),
+};
+
+/** A feature's failure as the user sees it. */
+export interface KeyedFailure {
+  readonly key: ErrorKey;
+  readonly code: number;
+}
+
+/** The text of `key` in the catalog's language; the code shows only where the text has a number. */
+export function errorText(l10n: AppLocalizations, key: ErrorKey, code = 0): string {
+  switch (key) {
+    case 'network':
+      return l10n.errNetwork;
+    case 'generic':
+      return l10n.errGeneric;
+    case 'serverUnexpected':
+      return l10n.errServerUnexpected;
+    case 'notPdf':
+      return l10n.errNotPdf;
+    case 'pdfUnreadable':
+      return l10n.errPdfUnreadable;
+    case 'uploadFailed':
+      return l10n.errUploadFailed(code);
+    case 'pdfNoPages':
+      return l10n.errPdfNoPages;
+    case 'updateDownloadFailed':
+      return l10n.errUpdateDownloadFailed;
+    case 'groupInvalidName':
+      return l10n.errGroupInvalidName;
+    case 'groupNotFriend':
+      return l10n.errGroupNotFriend;
+    case 'groupNotOwner':
+      return l10n.errGroupNotOwner;
+    case 'groupRenameFailed':
+      return l10n.errGroupRenameFailed;
+    case 'groupAddMemberFailed':
+      return l10n.errGroupAddMemberFailed;
+    case 'groupCreateFailed':
+      return l10n.errGroupCreateFailed;
+    case 'shareUnknownRecord':
+      return l10n.errShareUnknownRecord;
+    case 'shareNotFriend':
+      return l10n.errShareNotFriend;
+    case 'shareNotInGroup':
+      return l10n.errShareNotInGroup;
+    case 'shareSelf':
+      return l10n.errShareSelf;
+    case 'redeemBadLength':
+      return l10n.errRedeemBadLength;
+    case 'redeemNotFound':
+      return l10n.errRedeemNotFound;
+    case 'redeemExpired':
+      return l10n.errRedeemExpired;
+    case 'redeemSelf':
+      return l10n.errRedeemSelf;
+    case 'redeemRateLimited':
+      return l10n.errRedeemRateLimited;
+    case 'nameEmpty':
+      return l10n.errNameEmpty;
+    case 'nameTooLong':
+      return l10n.errNameTooLong;
+    case 'nameRejected':
+      return l10n.errNameRejected;
+    case 'serverNoNames':
+      return l10n.errServerNoNames;
+    case 'selfTeacher':
+      return l10n.errSelfTeacher;
+    case 'teacherNotFriend':
+      return l10n.errTeacherNotFriend;
+    case 'teacherSaveFailed':
+      return l10n.errTeacherSaveFailed(code);
+    case 'loginRequiredWingReport':
+      return l10n.errLoginRequiredWingReport;
+    case 'loginRequiredLicense':
+      return l10n.errLoginRequiredLicense;
+    case 'licensePageFetchFailed':
+      return l10n.errLicensePageFetchFailed(code);
+    case 'unknownCode':
+      return l10n.errUnknownCode(code);
+  }
+}

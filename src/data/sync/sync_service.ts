@@ -1,0 +1,335 @@
+// The cloud sync: every table pushes its dirty rows, then pulls the server's whole list and merges
+// it row by row (an unsent local change always wins, otherwise the strictly newer `updated_at`).
+// Blobs (tracks, wing photos, report pages) travel on the way.
+import { ApiException } from '../api/api_exception';
+import type { HttpResponse } from '../api/http_transport';
+import type { FileSystem } from '../../platform/files';
+import { RecordingLog } from '../../features/flights/record/recording_log';
+import {
+  entriesSpec,
+  flightDetailsSpec,
+  flightsSpec,
+  isPlainId,
+  reportPageCount,
+  reqText,
+  reqTime,
+  shouldWrite,
+  SyncDecodeError,
+  wingPhotosSpec,
+  wingReportsSpec,
+  wingsSpec,
+  type Json,
+  type SqlRow,
+  type SqlValue,
+  type SyncTableSpec,
+} from './sync_json';
+
+/** The database as the sync uses it: plain parameterised SQL. */
+export interface SyncDb {
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  execute(sql: string, params?: SqlValue[]): Promise<number>;
+  /** The blob of a flight's stored fixes, or null when it has none. */
+  encodeTrack(flightId: string): Promise<Uint8Array | null>;
+  /**
+   * Decodes a downloaded blob and stores its fixes and `track_uploaded` = 1 in one transaction;
+   * fixes stored meanwhile (an overlapping run) are kept and nothing is inserted twice.
+   */
+  storeTrack(flightId: string, blob: Uint8Array): Promise<void>;
+}
+
+/** The signed-in calls the sync makes (ApiClient satisfies it). */
+export interface SyncApi {
+  getJson(path: string): Promise<HttpResponse>;
+  postJson(path: string, body: Record<string, unknown>): Promise<HttpResponse>;
+  putBytes(path: string, bytes: Uint8Array): Promise<HttpResponse>;
+  send(method: string, path: string): Promise<HttpResponse>;
+}
+
+export interface SyncDeps {
+  db: SyncDb;
+  api: SyncApi;
+  files: FileSystem;
+  supportDir: () => Promise<string>;
+  isAvailable: () => boolean;
+  log?: (event: string, fields: Record<string, unknown>) => void;
+}
+
+const enc = encodeURIComponent;
+
+// Columns that the sync itself maintains; a change to them is no user edit.
+const SYNC_OWNED = new Set(['dirty', 'track_uploaded', 'has_remote', 'remote_blob_id', 'local_path', 'thumbnail_path']);
+
+export class SyncService {
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  constructor(private readonly d: SyncDeps) {}
+
+  get isAvailable(): boolean {
+    return this.d.isAvailable();
+  }
+
+  /** A full run when signed in; every failure is swallowed. */
+  async syncIfPossible(): Promise<void> {
+    if (!this.isAvailable) return;
+    try {
+      await this.sync();
+    } catch {
+      /* background work absorbs its failures */
+    }
+  }
+
+  /**
+   * One full run. A call while a run is going waits for it and then runs once more (several such
+   * calls share that one follow-up), so changes made meanwhile are not left for later and nothing
+   * is pushed or downloaded twice at the same time.
+   */
+  sync(): Promise<void> {
+    if (!this.running) {
+      this.running = this.run().finally(() => {
+        this.running = null;
+      });
+      return this.running;
+    }
+    if (!this.queued) {
+      const after = this.running.catch(() => {});
+      this.queued = after.then(() => {
+        this.queued = null;
+        return this.sync();
+      });
+    }
+    return this.queued;
+  }
+
+  private async run(): Promise<void> {
+    if (!this.isAvailable) throw new ApiException('not_authenticated');
+    await this.pushTable(entriesSpec);
+    await this.pullTable(entriesSpec);
+
+    await this.pushTable(flightsSpec);
+    await this.uploadTracks();
+    await this.pullTable(flightsSpec, (item) => this.afterFlightItem(item));
+
+    await this.syncLogbook();
+  }
+
+  private async syncLogbook(): Promise<void> {
+    await this.pushTable(wingsSpec);
+    await this.pullTable(wingsSpec);
+
+    const support = await this.d.supportDir();
+    const photos = wingPhotosSpec((id) => `${support}/wing_photos/${id}.png`);
+    await this.pushTable(photos);
+    await this.uploadPhotos();
+    await this.pullTable(photos, (item) => this.afterPhotoItem(item, support));
+
+    await this.pushTable(wingReportsSpec);
+    await this.uploadReportPages();
+    await this.pullTable(wingReportsSpec, (item) => this.afterReportItem(item, support));
+
+    await this.pushTable(flightDetailsSpec);
+    await this.pullTable(flightDetailsSpec);
+  }
+
+  // ---- push and pull template
+
+  private async pushTable(spec: SyncTableSpec): Promise<void> {
+    const rows = await this.d.db.query(`SELECT * FROM "${spec.table}" WHERE dirty = 1`);
+    if (rows.length === 0) return;
+    const res = await this.d.api.postJson(spec.endpoint, { [spec.listKey]: rows.map((r) => spec.toJson(r)) });
+    if (res.status !== 200) throw new ApiException(`${spec.failurePrefix}push_failed:${res.status}`);
+    for (const r of rows) await this.markClean(spec, r);
+  }
+
+  /** Clears `dirty` only while the row is still the version that was sent. */
+  private async markClean(spec: SyncTableSpec, sent: SqlRow): Promise<void> {
+    const cols = Object.keys(sent).filter((c) => !SYNC_OWNED.has(c) && c !== spec.idColumn);
+    const where = cols.map((c) => `"${c}" IS ?`).join(' AND ');
+    await this.d.db.execute(
+      `UPDATE "${spec.table}" SET dirty = 0 WHERE "${spec.idColumn}" = ?${where ? ' AND ' + where : ''}`,
+      [sent[spec.idColumn], ...cols.map((c) => sent[c])],
+    );
+  }
+
+  private async pullTable(
+    spec: SyncTableSpec,
+    followUp?: (item: Json) => Promise<void>,
+  ): Promise<void> {
+    const res = await this.d.api.getJson(spec.endpoint);
+    if (res.status !== 200) throw new ApiException(`${spec.failurePrefix}pull_failed:${res.status}`);
+    const body = JSON.parse(res.body) as unknown;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new SyncDecodeError('list answer is not an object');
+    const list = (body as Json)[spec.listKey];
+    if (!Array.isArray(list)) throw new SyncDecodeError(`list answer has no list "${spec.listKey}"`);
+    for (const raw of list) {
+      if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new SyncDecodeError('list item is not an object');
+      const item = raw as Json;
+      const id = reqText(item, spec.idMember);
+      const itemUpdatedAt = reqTime(item, 'updatedAt');
+      const local = (
+        await this.d.db.query(`SELECT dirty, updated_at FROM "${spec.table}" WHERE "${spec.idColumn}" = ?`, [id])
+      )[0];
+      const written = shouldWrite(
+        local ? { dirty: Number(local.dirty) === 1, updatedAt: Number(local.updated_at) } : null,
+        itemUpdatedAt,
+      );
+      if (written) await this.writeItem(spec, spec.fromJson(item), !!local, item);
+      if (followUp) await followUp(item);
+    }
+  }
+
+  private async writeItem(spec: SyncTableSpec, cols: SqlRow, exists: boolean, item: Json): Promise<void> {
+    const values: SqlRow = { ...cols, dirty: 0 };
+    if (spec === flightsSpec && exists) {
+      // A pull never marks a local track that was never sent as uploaded.
+      const id = String(cols.id);
+      const hasFixes = await this.hasFixes(id);
+      if (hasFixes && item.hasTrack !== true) delete values.track_uploaded;
+    }
+    const names = Object.keys(values);
+    if (exists) {
+      const sets = names.filter((n) => n !== spec.idColumn).map((n) => `"${n}" = ?`);
+      await this.d.db.execute(
+        `UPDATE "${spec.table}" SET ${sets.join(', ')} WHERE "${spec.idColumn}" = ?`,
+        [...names.filter((n) => n !== spec.idColumn).map((n) => values[n]), values[spec.idColumn]],
+      );
+    } else {
+      await this.d.db.execute(
+        `INSERT INTO "${spec.table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        names.map((n) => values[n]),
+      );
+    }
+  }
+
+  // ---- flights and tracks
+
+  private async hasFixes(flightId: string): Promise<boolean> {
+    return (await this.d.db.query('SELECT 1 AS one FROM flight_fixes WHERE flight_id = ? LIMIT 1', [flightId])).length > 0;
+  }
+
+  private async uploadTracks(): Promise<void> {
+    const flights = await this.d.db.query(
+      'SELECT id FROM recorded_flights WHERE ended_at IS NOT NULL AND track_uploaded = 0 AND deleted = 0',
+    );
+    for (const f of flights) {
+      const id = String(f.id);
+      const blob = await this.d.db.encodeTrack(id);
+      if (blob === null) {
+        await this.d.db.execute('UPDATE recorded_flights SET track_uploaded = 1 WHERE id = ?', [id]);
+        continue;
+      }
+      const res = await this.d.api.putBytes(`/sync/flights/${enc(id)}/track`, blob);
+      if (res.status === 200) await this.d.db.execute('UPDATE recorded_flights SET track_uploaded = 1 WHERE id = ?', [id]);
+    }
+  }
+
+  private async afterFlightItem(item: Json): Promise<void> {
+    if (item.hasTrack !== true || item.deleted === true) return;
+    const id = String(item.id);
+    if (await this.hasFixes(id)) return;
+    const res = await this.d.api.send('GET', `/sync/flights/${enc(id)}/track`);
+    if (res.status !== 200) return;
+    await this.d.db.storeTrack(id, res.bodyBytes);
+  }
+
+  /**
+   * Uploads a flight still being recorded: its row and the track so far. Writes nothing locally,
+   * so the first full run after the flight ends sends the final row and the whole track.
+   */
+  async checkpointFlight(flightId: string): Promise<void> {
+    try {
+      if (!this.isAvailable) return;
+      const row = (await this.d.db.query('SELECT * FROM recorded_flights WHERE id = ?', [flightId]))[0];
+      if (!row) return;
+      const blob = await this.d.db.encodeTrack(flightId);
+      if (blob === null) return;
+      const res = await this.d.api.postJson(flightsSpec.endpoint, { flights: [flightsSpec.toJson(row)] });
+      if (res.status !== 200) return;
+      await this.d.api.putBytes(`/sync/flights/${enc(flightId)}/track`, blob);
+    } catch {
+      /* a checkpoint never fails the recording */
+    }
+  }
+
+  // ---- wing photos and check reports
+
+  private skipBadId(table: string, id: string): boolean {
+    if (isPlainId(id)) return false;
+    (this.d.log ?? ((e, f) => RecordingLog.instance.event(e, f)))('sync.badId', { table, id: JSON.stringify(id) });
+    return true;
+  }
+
+  private async uploadPhotos(): Promise<void> {
+    const photos = await this.d.db.query('SELECT id, local_path FROM wing_photos WHERE has_remote = 0 AND deleted = 0');
+    for (const p of photos) {
+      const path = p.local_path === null ? null : String(p.local_path);
+      if (!path || !(await this.d.files.exists(path))) continue;
+      const bytes = await this.d.files.readBytes(path);
+      const res = await this.d.api.putBytes(`/sync/wing-photos/${enc(String(p.id))}/image`, bytes);
+      if (res.status === 200) await this.d.db.execute('UPDATE wing_photos SET has_remote = 1 WHERE id = ?', [p.id]);
+    }
+  }
+
+  private async afterPhotoItem(item: Json, support: string): Promise<void> {
+    if (item.hasImage !== true || item.deleted === true) return;
+    const id = String(item.id);
+    if (this.skipBadId('wing_photos', id)) return;
+    const dir = `${support}/wing_photos`;
+    const path = `${dir}/${id}.png`;
+    if (await this.d.files.exists(path)) return;
+    const res = await this.d.api.send('GET', `/sync/wing-photos/${enc(id)}/image`);
+    if (res.status !== 200) return;
+    await this.d.files.mkdirs(dir);
+    await this.d.files.writeBytes(path, res.bodyBytes);
+    await this.d.db.execute('UPDATE wing_photos SET local_path = ?, has_remote = 1 WHERE id = ?', [path, id]);
+  }
+
+  private async uploadReportPages(): Promise<void> {
+    const reports = await this.d.db.query(
+      'SELECT id, local_path, extracted_json FROM wing_check_reports WHERE remote_blob_id IS NULL AND deleted = 0',
+    );
+    for (const r of reports) {
+      const id = String(r.id);
+      const count = reportPageCount(r.extracted_json);
+      if (r.local_path === null || count === 0) {
+        await this.d.db.execute('UPDATE wing_check_reports SET remote_blob_id = ? WHERE id = ?', [id, id]);
+        continue;
+      }
+      let done = true;
+      for (let i = 0; i < count; i++) {
+        const file = `${String(r.local_path)}/page-${i}.png`;
+        if (!(await this.d.files.exists(file))) {
+          done = false;
+          continue;
+        }
+        const res = await this.d.api.putBytes(`/sync/wing-reports/${enc(id)}/page/${i}`, await this.d.files.readBytes(file));
+        if (res.status !== 200) done = false;
+      }
+      if (done) await this.d.db.execute('UPDATE wing_check_reports SET remote_blob_id = ? WHERE id = ?', [id, id]);
+    }
+  }
+
+  private async afterReportItem(item: Json, support: string): Promise<void> {
+    const count = reportPageCount(item.extractedJson);
+    if (item.deleted === true || count < 1) return;
+    const id = String(item.id);
+    if (this.skipBadId('wing_check_reports', id)) return;
+    const dir = `${support}/wing_reports/${id}`;
+    let present = 0;
+    for (let i = 0; i < count; i++) {
+      const file = `${dir}/page-${i}.png`;
+      if (await this.d.files.exists(file)) {
+        present++;
+        continue;
+      }
+      const res = await this.d.api.send('GET', `/sync/wing-reports/${enc(id)}/page/${i}`);
+      if (res.status !== 200) continue;
+      await this.d.files.mkdirs(dir);
+      await this.d.files.writeBytes(file, res.bodyBytes);
+      present++;
+    }
+    if (present === count) {
+      await this.d.db.execute('UPDATE wing_check_reports SET local_path = ?, remote_blob_id = ? WHERE id = ?', [dir, id, id]);
+    }
+  }
+}

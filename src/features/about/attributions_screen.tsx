@@ -1,0 +1,127 @@
+// "/attributions": the sources of the app's data, each with a link the user can copy.
+import { Box, Card, CardContent, Snackbar, SvgIcon, Typography } from '@mui/material';
+import { useState } from 'react';
+import { PageFrame } from '../../app/pages/simple_pages';
+import { useProvider } from '../../app/providers';
+import { buildConfig } from '../../data/build_config';
+import { useL10n } from '../../l10n/use_l10n';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { clipboardProvider } from '../../platform/clipboard';
+import { palette } from '../../theme';
+
+export interface Attribution {
+  title: string;
+  body: string;
+  url: string;
+  licence: string;
+}
+
+/** Shown untranslated in every language, as the openAIP licence asks. */
+export function openaipLicenceText(url: string): string {
+  return (
+    'Data used comes from openAIP and is licensed under the Creative Commons Attribution-NonCommercial 4.0 International License. ' +
+    `Visit ${withoutScheme(url)} and help build better aviation data, free for everyone to use and share.`
+  );
+}
+
+export function withoutScheme(url: string): string {
+  return url.replace(/^https:\/\//, '');
+}
+
+export function attributionsFor(t: AppLocalizations): Attribution[] {
+  const urls = buildConfig().attributions;
+  return [
+    {
+      title: 'OpenAIP',
+      body: `${t.attributionsOpenaipIntro}\n\n${openaipLicenceText(urls.openaip)}\n\n${t.attributionsOpenaipDisclaimer}`,
+      url: urls.openaip,
+      licence: 'CC BY-NC 4.0',
+    },
+    { title: 'Mapbox & OpenStreetMap', body: t.attributionsMapboxBody, url: urls.mapbox, licence: '© Mapbox · © OpenStreetMap' },
+    { title: 'Copernicus GLO-30', body: t.attributionsCopernicusBody, url: urls.copernicus, licence: '© Copernicus / ESA' },
+    { title: t.attributionsCloudTitle, body: t.attributionsCloudBody, url: urls.creativeCommonsBySa, licence: 'CC BY-SA 3.0 / 4.0' },
+  ];
+}
+
+function LinkIcon() {
+  return (
+    <SvgIcon sx={{ fontSize: 16 }} data-icon="link">
+      <path d="M3.9 12c0-1.7 1.4-3.1 3.1-3.1h4V7H7a5 5 0 0 0 0 10h4v-1.9H7c-1.7 0-3.1-1.4-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4a3.1 3.1 0 0 1 0 6.2h-4V17h4a5 5 0 0 0 0-10" />
+    </SvgIcon>
+  );
+}
+
+function AttributionCard({ a, onCopy }: { a: Attribution; onCopy: (url: string) => void }) {
+  return (
+    <Card>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography variant="subtitle1" component="h2" sx={{ flex: 1 }}>
+            {a.title}
+          </Typography>
+          <Typography variant="caption" sx={{ color: palette.muted }}>
+            {a.licence}
+          </Typography>
+        </Box>
+        <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+          {a.body}
+        </Typography>
+        <Box
+          component="button"
+          type="button"
+          onClick={() => onCopy(a.url)}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.75,
+            p: 0,
+            border: 0,
+            background: 'none',
+            color: palette.darkBlue,
+            font: 'inherit',
+            fontSize: 14,
+            cursor: 'pointer',
+            textAlign: 'left',
+          }}
+        >
+          <LinkIcon />
+          <span>{withoutScheme(a.url)}</span>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+export function AttributionsScreen() {
+  const t = useL10n();
+  const clipboard = useProvider(clipboardProvider);
+  // A new key per copy, so a second tap shows the note again.
+  const [note, setNote] = useState<{ text: string; key: number } | null>(null);
+  const copy = (url: string) => {
+    clipboard.setText(url).then(
+      () => setNote((n) => ({ text: t.attributionsCopied(url), key: (n?.key ?? 0) + 1 })),
+      () => {
+        /* nothing was copied, so nothing is announced */
+      },
+    );
+  };
+  return (
+    <PageFrame title={t.attributionsTitle}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography sx={{ color: palette.muted }}>{t.attributionsIntro}</Typography>
+        {attributionsFor(t).map((a) => (
+          <AttributionCard key={a.title} a={a} onCopy={copy} />
+        ))}
+      </Box>
+      <Snackbar
+        key={note?.key}
+        open={note !== null}
+        message={note?.text}
+        autoHideDuration={1200}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setNote(null);
+        }}
+      />
+    </PageFrame>
+  );
+}

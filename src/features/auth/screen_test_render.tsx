@@ -1,0 +1,28 @@
+// Renders a screen inside an app container and a memory router (tests).
+import { render } from '@testing-library/react';
+import { Provider as JotaiProvider } from 'jotai';
+import { ThemeProvider } from '@mui/material';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import type { ComponentType } from 'react';
+import type { Container } from '../../app/providers';
+import { buildTheme } from '../../theme';
+
+function Where() {
+  const l = useLocation();
+  return <div data-testid="where">{l.pathname}</div>;
+}
+
+export function renderScreen(c: Container, path: string, routes: Record<string, ComponentType>) {
+  const router = createMemoryRouter(
+    [...Object.entries(routes).map(([p, Component]) => ({ path: p, Component })), { path: '*', Component: Where }],
+    { initialEntries: [path] },
+  );
+  const view = render(
+    <JotaiProvider store={c.store}>
+      <ThemeProvider theme={buildTheme()}>
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </JotaiProvider>,
+  );
+  return { ...view, router };
+}

@@ -1,0 +1,65 @@
+// The tokens, user id and e-mail of one signed-in account.
+
+export class Session {
+  constructor(
+    readonly accessToken: string,
+    readonly refreshToken: string,
+    readonly userId: string,
+    readonly email: string,
+    /** When the access token runs out (UTC instant). */
+    readonly accessExpiresAt: Date,
+    /** True only for a session made by `Session.offline`. */
+    readonly isOffline = false,
+  ) {}
+
+  /**
+   * From the answer of a sign-in, registration or refresh. The two tokens are required texts; the
+   * ids default to the empty text and "expiresIn" to 0 (the access counts as expired at once).
+   */
+  static fromResponse(json: unknown, now: Date = new Date()): Session {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('session answer is not a JSON object');
+    }
+    const o = json as Record<string, unknown>;
+    if (typeof o.accessToken !== 'string') throw new TypeError('session answer has no access token text');
+    if (typeof o.refreshToken !== 'string') throw new TypeError('session answer has no refresh token text');
+    const text = (v: unknown, name: string): string => {
+      if (v === undefined || v === null) return '';
+      if (typeof v !== 'string') throw new TypeError(`session answer field ${name} is not a text`);
+      return v;
+    };
+    let expiresIn = 0;
+    if (o.expiresIn !== undefined && o.expiresIn !== null) {
+      if (typeof o.expiresIn !== 'number' || !Number.isFinite(o.expiresIn)) {
+        throw new TypeError('session answer field expiresIn is not a number');
+      }
+      expiresIn = Math.trunc(o.expiresIn);
+    }
+    return new Session(
+      o.accessToken,
+      o.refreshToken,
+      text(o.userId, 'userId'),
+      text(o.email, 'email'),
+      new Date(now.getTime() + expiresIn * 1000),
+    );
+  }
+
+  /** The session of a device whose secure storage cannot be read but whose data has an owner. */
+  static offline(email: string, userId: string): Session {
+    return new Session('', '', userId, email, new Date(0), true);
+  }
+
+  /** The access token counts as expired 30 s before its expiry. */
+  isAccessExpired(now: Date = new Date()): boolean {
+    return now.getTime() > this.accessExpiresAt.getTime() - 30_000;
+  }
+
+  /** Never shows the tokens. */
+  toString(): string {
+    return `Session(userId: ${this.userId}, email: ${this.email}, accessExpiresAt: ${this.accessExpiresAt.toISOString()}${this.isOffline ? ', offline' : ''})`;
+  }
+
+  toJSON(): Record<string, unknown> {
+    return { userId: this.userId, email: this.email, accessExpiresAt: this.accessExpiresAt.toISOString(), isOffline: this.isOffline };
+  }
+}

@@ -1,0 +1,42 @@
+// "/splash": stands while the saved session is restored; offers a retry when restoring fails.
+// It never navigates: the sign-in redirect leaves it once the account status is known.
+import { Box, Button, CircularProgress, SvgIcon, Typography } from '@mui/material';
+import { useObservable, useProvider } from '../../app/providers';
+import { useL10n } from '../../l10n/use_l10n';
+import { palette } from '../../theme';
+import { authControllerProvider } from './auth_controller';
+
+function ErrorIcon() {
+  return (
+    <SvgIcon sx={{ fontSize: 56, color: palette.error }} data-icon="error_outline">
+      <path d="M11 15h2v2h-2zm0-8h2v6h-2zm1-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16" />
+    </SvgIcon>
+  );
+}
+
+export function SplashScreen() {
+  const auth = useProvider(authControllerProvider);
+  const { restoreError } = useObservable(auth);
+  const t = useL10n();
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      {restoreError === null ? (
+        <CircularProgress aria-label="loading" />
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center', maxWidth: 420 }}>
+          <ErrorIcon />
+          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
+            {t.splashCantStart}
+          </Typography>
+          <Typography>{t.splashRestoreFailed}</Typography>
+          <Typography variant="caption" sx={{ color: palette.muted }} data-testid="restore-error">
+            {restoreError}
+          </Typography>
+          <Button variant="contained" onClick={() => void auth.restore()} sx={{ mt: 2 }}>
+            {t.splashRetry}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+// The work of one background terrain job; the worker calls these, and so can node tests.
+import { TinTerrain, type TinTerrainRecord } from './tin_terrain';
+import type { TerrainMesh } from './terrain_mesh';
+import { vtinNative, type VtinNative } from './native_terrain_mesher';
+
+export function decodeTileJob(bytes: Uint8Array, key: number): TinTerrain {
+  return TinTerrain.decode(bytes, { full: true, key });
+}
+
+/** The native mesher first, the built-in one when it gives none. */
+export function buildTileMesh(bytes: Uint8Array, budget: number, exaggeration: number, native: VtinNative = vtinNative): TerrainMesh {
+  const m = native.buildMesh(bytes, budget, exaggeration);
+  if (m) return m;
+  return TinTerrain.decode(bytes, { full: false }).buildMesh(budget, exaggeration);
+}
+
+export type TerrainJobRequest =
+  | { kind: 'decode'; bytes: Uint8Array; key: number }
+  | { kind: 'mesh'; bytes: Uint8Array; budget: number; exaggeration: number };
+
+export type TerrainJobReply =
+  | { ok: true; kind: 'decode'; tile: TinTerrainRecord }
+  | { ok: true; kind: 'mesh'; mesh: TerrainMesh }
+  | { ok: false; error: string };
+
+/** Runs one request; returns the reply and the buffers to transfer with it. */
+export function runTerrainJob(req: TerrainJobRequest): { reply: TerrainJobReply; transfer: ArrayBuffer[] } {
+  try {
+    if (req.kind === 'decode') {
+      const tile = decodeTileJob(req.bytes, req.key);
+      return { reply: { ok: true, kind: 'decode', tile: tile.toRecord() }, transfer: tile.transferables() };
+    }
+    const mesh = buildTileMesh(req.bytes, req.budget, req.exaggeration);
+    const transfer = [...new Set([mesh.positions.buffer, mesh.normals.buffer, mesh.indices.buffer] as ArrayBuffer[])];
+    return { reply: { ok: true, kind: 'mesh', mesh }, transfer };
+  } catch (e) {
+    return { reply: { ok: false, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) }, transfer: [] };
+  }
+}

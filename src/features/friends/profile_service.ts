@@ -1,0 +1,114 @@
+// The pilot's own profile on the API server: the display name friends see, and the instructor.
+import { provider } from '../../app/providers';
+import { apiClientProvider } from '../../data/api/api_client';
+import { ApiException } from '../../data/api/api_exception';
+import type { HttpResponse } from '../../data/api/http_transport';
+import type { ErrorKey, KeyedFailure } from '../../data/failures';
+
+export interface Profile {
+  readonly displayName: string;
+  readonly teacherId: string;
+}
+
+export class ProfileSaveFailure extends Error implements KeyedFailure {
+  constructor(
+    readonly key: ErrorKey,
+    readonly code = 0,
+  ) {
+    super(`ProfileSaveFailure(${key}${code !== 0 ? ` ${code}` : ''})`);
+    this.name = 'ProfileSaveFailure';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The calls the service makes (the API client satisfies it). */
+export interface ProfileApi {
+  getJson(path: string): Promise<HttpResponse>;
+  patchJson(path: string, body: Record<string, unknown>): Promise<HttpResponse>;
+  putJson(path: string, body: Record<string, unknown>): Promise<HttpResponse>;
+  delete(path: string): Promise<HttpResponse>;
+}
+
+export const MAX_DISPLAY_NAME = 40;
+
+function optText(o: Record<string, unknown>, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`${key} is not a string`);
+  return v;
+}
+
+export function profileFromJson(json: unknown): Profile {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('profile is not an object');
+  const o = json as Record<string, unknown>;
+  optText(o, 'userId');
+  optText(o, 'email');
+  return { displayName: optText(o, 'displayName') ?? '', teacherId: optText(o, 'teacherId') ?? '' };
+}
+
+/** The "error" code word of a refused call's body, or null. */
+export function errorWord(res: HttpResponse): string | null {
+  try {
+    const j = JSON.parse(res.body) as unknown;
+    if (typeof j === 'object' && j !== null && !Array.isArray(j)) {
+      const e = (j as Record<string, unknown>).error;
+      return typeof e === 'string' ? e : null;
+    }
+  } catch {
+    /* not JSON: no code word */
+  }
+  return null;
+}
+
+export class ProfileService {
+  constructor(private readonly api: () => ProfileApi) {}
+
+  async fetch(): Promise<Profile> {
+    const res = await this.api().getJson('/auth/me');
+    if (res.status !== 200) throw new ApiException(`profile_fetch_failed:${res.status}`);
+    return profileFromJson(JSON.parse(res.body));
+  }
+
+  async saveDisplayName(name: string): Promise<Profile> {
+    const trimmed = name.trim();
+    if (trimmed === '') throw new ProfileSaveFailure('nameEmpty');
+    if (trimmed.length > MAX_DISPLAY_NAME) throw new ProfileSaveFailure('nameTooLong');
+    try {
+      const res = await this.api().patchJson('/auth/me', { displayName: trimmed });
+      if (res.status === 200) return profileFromJson(JSON.parse(res.body));
+      if (res.status === 400) throw new ProfileSaveFailure('nameRejected');
+      if (res.status === 404 || res.status === 501) throw new ProfileSaveFailure('serverNoNames');
+      throw new ProfileSaveFailure('network');
+    } catch (e) {
+      if (e instanceof ProfileSaveFailure) throw e;
+      if (e instanceof ApiException) throw new ProfileSaveFailure('network');
+      throw new ProfileSaveFailure('generic');
+    }
+  }
+
+  async setTeacher(teacherId: string): Promise<void> {
+    try {
+      const res = await this.api().putJson('/auth/me/teacher', { teacherId });
+      if (res.status === 200) return;
+      const word = errorWord(res);
+      if (word === 'self_teacher') throw new ProfileSaveFailure('selfTeacher');
+      if (word === 'not_a_friend') throw new ProfileSaveFailure('teacherNotFriend');
+      throw new ProfileSaveFailure('teacherSaveFailed', res.status);
+    } catch (e) {
+      if (e instanceof ProfileSaveFailure) throw e;
+      if (e instanceof ApiException) throw new ProfileSaveFailure('network');
+      throw new ProfileSaveFailure('generic');
+    }
+  }
+
+  async clearTeacher(): Promise<void> {
+    await this.api().delete('/auth/me/teacher');
+  }
+}
+
+export const profileServiceProvider = provider(
+  'profileServiceProvider',
+  (c) => new ProfileService(() => c.read(apiClientProvider)),
+);

@@ -1,0 +1,83 @@
+// Developer switch: simulated pressure sensors in the running build, so the barometer chain can be
+// tried without hardware. "barometer" installs the phone-barometer stand-in on the native side;
+// "ble" replaces the BLE client with a simulated one and its scripted variometers.
+import { nativeSide } from './channels';
+import { BarometerSimulation } from './barometer_channel';
+import { setBleCentral, SimulatedBleCentral, SimulatedVarioPeripheral, type VarioScriptSegment } from './ble_central';
+
+export type SensorSimulationKind = 'barometer' | 'ble';
+
+/** A thermal: wait on launch, climb, glide, a strong core, sink. */
+export const SIMULATED_FLIGHT: VarioScriptSegment[] = [
+  { durationS: 15, varioMs: 0 },
+  { durationS: 25, varioMs: 1.8 },
+  { durationS: 15, varioMs: -1.1 },
+  { durationS: 20, varioMs: 3.2 },
+  { durationS: 20, varioMs: -2.4 },
+];
+
+export const SIMULATED_VARIO_ID = 'SIM:FW:00:00:01';
+export const SIMULATED_VARIO_NAME = 'FloatWisp SimVario';
+
+let barometer: BarometerSimulation | null = null;
+let ble: SimulatedBleCentral | null = null;
+
+function simulatedCentral(): SimulatedBleCentral {
+  return new SimulatedBleCentral([
+    new SimulatedVarioPeripheral({
+      id: SIMULATED_VARIO_ID,
+      name: SIMULATED_VARIO_NAME,
+      protocol: 'LK8EX1',
+      rateHz: 10,
+      script: SIMULATED_FLIGHT,
+      loop: true,
+      startAltitudeM: 850,
+      // Link trouble now and then: a drop, and a silence long enough for the stale watch.
+      events: [
+        { atS: 40, kind: 'drop' },
+        { atS: 90, kind: 'silence', durationS: 6 },
+        { atS: 160, kind: 'drop' },
+      ],
+      corruptEvery: 25,
+      maxChunk: 20,
+      diagEveryS: 2,
+      seed: 11,
+    }),
+    new SimulatedVarioPeripheral({ id: 'SIM:FW:00:00:02', name: 'SimVario ESS', refuseNus: true, rssi: -75, seed: 12, startAltitudeM: 850 }),
+    new SimulatedVarioPeripheral({ id: 'SIM:3C:71:BF:0A:9E', name: null, rssi: -88, advertisesNus: false }),
+    new SimulatedVarioPeripheral({ id: 'SIM:D4:22:10:5B:03', name: null, rssi: -93, advertisesNus: false }),
+  ]);
+}
+
+/** Switches one simulation on (again: a fresh script from the start). */
+export function enableSensorSimulation(kind: SensorSimulationKind): void {
+  disableSensorSimulation(kind);
+  if (kind === 'barometer') {
+    barometer = new BarometerSimulation({ script: SIMULATED_FLIGHT, startAltitudeM: 850, noisePa: 1.5, rateHz: 20 });
+    barometer.install(nativeSide);
+  } else {
+    ble = simulatedCentral();
+    setBleCentral(ble);
+  }
+}
+
+/** Switches one simulation off: the native side loses its stand-in, the BLE client goes back to Web Bluetooth. */
+export function disableSensorSimulation(kind: SensorSimulationKind): void {
+  if (kind === 'barometer') {
+    barometer?.uninstall(nativeSide);
+    barometer = null;
+  } else if (ble) {
+    for (const p of ble.peripherals.values()) p.dispose();
+    ble = null;
+    setBleCentral(null);
+  }
+}
+
+export function sensorSimulationEnabled(kind: SensorSimulationKind): boolean {
+  return kind === 'barometer' ? barometer !== null : ble !== null;
+}
+
+/** The running simulated BLE client (tests and the developer screen). */
+export function simulatedBleCentral(): SimulatedBleCentral | null {
+  return ble;
+}
