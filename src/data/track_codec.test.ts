@@ -86,7 +86,7 @@ describe('TrackCodec', () => {
     });
     const back = TrackCodec.decode(TrackCodec.encode(fixes), 'f');
     expect(back.length).toBe(fixes.length);
-    expect(back.map((b) => [b.lat, b.lon, b.recordedAt.getTime()])).toEqual(fixes.map((f) => [f.lat, f.lon, f.recordedAt.getTime()]));
+    expect(back.map((b) => [b.lat, b.lon, b.recordedAt!.getTime()])).toEqual(fixes.map((f) => [f.lat, f.lon, f.recordedAt.getTime()]));
   });
 });
 

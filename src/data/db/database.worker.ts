@@ -65,6 +65,8 @@ async function open(filename: string, waitMs: number): Promise<void> {
         await sleep(150);
       }
     }
+    // The file, its WAL and a spare slot for SQLite's temporary files.
+    await pool.reserveMinimumCapacity(8);
     const db = new pool.OpfsSAHPoolDb(filename);
     db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA temp_store = MEMORY;');
     engine = new Oo1Engine(sqlite3 as never, db as never);

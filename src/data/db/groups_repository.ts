@@ -38,7 +38,8 @@ export class GroupsRepository {
           'g."updated_at" AS "g.updated_at", g."deleted" AS "g.deleted", m."group_id" AS "m.group_id", ' +
           'm."user_id" AS "m.user_id", m."display_name" AS "m.display_name", m."role" AS "m.role" ' +
           'FROM "groups" g LEFT OUTER JOIN "group_members" m ON m."group_id" = g."id" ' +
-          'WHERE g."deleted" = 0 ORDER BY g."name" ASC',
+          // Members in the order they were stored (rowid), which is the server's order.
+          'WHERE g."deleted" = 0 ORDER BY g."name" ASC, g.rowid ASC, m.rowid ASC',
       );
       const byId = new Map<string, Group & { members: GroupMember[] }>();
       for (const r of rows) {

@@ -3,7 +3,7 @@ import { AirspaceData } from './airspace_data';
 import { AirspaceZone, AltDatum, AltLimit, type Polygon } from './airspace_zone';
 
 const fc = (features: unknown[]) => JSON.stringify({ type: 'FeatureCollection', features });
-const square = (x: number, y: number, s = 1): number[][] => [[x, y], [x + s, y], [x + s, y + s], [x, y + s], [x, y]];
+const square = (x: number, y: number, s = 1): [number, number][] => [[x, y], [x + s, y], [x + s, y + s], [x, y + s], [x, y]];
 const feature = (props: Record<string, unknown> | undefined, geometry: unknown = { type: 'Polygon', coordinates: [square(0, 0)] }) => ({
   type: 'Feature',
   ...(props ? { properties: props } : {}),

@@ -122,7 +122,7 @@ describe('decodeAirspaceBinary', () => {
   it('reads varints and zigzag values above 2^31 exactly', () => {
     const scale = 10_000_000;
     // 300 degrees × 1e7 = 3e9 units: beyond a 32-bit integer either way.
-    const poly = [[[[300, -300], [-300, 300], [0.0000001, -0.0000001]]]];
+    const poly: [number, number][][][] = [[[[300, -300], [-300, 300], [0.0000001, -0.0000001]]]];
     const bytes = encodeVasp([record({ polygons: poly, upper: { value: 2 ** 40 + 3, unit: 1, datum: 1 } })], { scale });
     const z = decodeAirspaceBinary(bytes)[0];
     expect(z.upper.feet).toBe(2 ** 40 + 3);

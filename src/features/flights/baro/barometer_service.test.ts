@@ -43,6 +43,17 @@ describe('BarometerService', () => {
     expect(samples[1].pressurePa).toBe(95000);
   });
 
+  it('does not read the calibration step as a climb', async () => {
+    const { svc, src, samples } = await attached();
+    for (let i = 0; i <= 10; i++) src.emit(i * 100, { p: 95000 });
+    svc.calibrateToMsl(1500);
+    src.emit(1100, { p: 95000 });
+    src.emit(1200, { p: 94998.8 }); // 0.1 m higher
+    expect(samples.at(-2)!.varioMs).toBe(0);
+    expect(samples.at(-1)!.varioMs).toBeGreaterThan(0.2);
+    expect(samples.at(-1)!.varioMs).toBeLessThan(0.3);
+  });
+
   it('falls back to the standard reference for an altitude beyond the formula', async () => {
     const { svc, src } = await attached();
     src.emit(0, { p: 95000 });

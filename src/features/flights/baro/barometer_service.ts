@@ -79,12 +79,19 @@ export class BarometerService {
   calibrateToMsl(altitudeM: number): void {
     const r = this.lastReading;
     if (!r || !Number.isFinite(altitudeM)) return;
+    const before = this.altitudeFor(r);
     if (r.pressurePa !== null) {
       const x = 1 - altitudeM / 44330.77;
       this.qnhPa = x > 0 ? r.pressurePa / Math.pow(x, 5.255882646652266) : STANDARD_SEA_LEVEL_PA;
     } else if (r.altitudeM !== null) {
       this.altitudeOffsetM = altitudeM - r.altitudeM;
       this.offsetCalibrated = true;
+    }
+    // The new reference moves every altitude at once; that step is no climb, so the filter's
+    // last altitude moves with it instead of reading it as hundreds of m/s.
+    const after = this.altitudeFor(r);
+    if (before !== null && after !== null && this.filter.lastAltitudeM !== null) {
+      this.filter.lastAltitudeM += after - before;
     }
   }
 

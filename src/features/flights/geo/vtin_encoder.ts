@@ -149,3 +149,31 @@ export function encodeVtinGrid(n: number, heights: ArrayLike<number>, options: V
     corrections: corrs.subarray(0, corrLen),
   });
 }
+
+/**
+ * Heights of an SRTM .hgt cell (side × side big-endian int16 metres, rows north to south)
+ * resampled bilinearly onto an n×n VTIN grid (rows south to north). Voids (−32768) read as 0.
+ */
+export function hgtToVtinGrid(hgt: Uint8Array, side: number, n: number): Float64Array {
+  if (hgt.length !== side * side * 2) throw new RangeError(`expected ${side * side * 2} bytes, got ${hgt.length}`);
+  const v = new DataView(hgt.buffer, hgt.byteOffset, hgt.byteLength);
+  const at = (row: number, col: number) => {
+    const h = v.getInt16((row * side + col) * 2, false);
+    return h === -32768 ? 0 : h;
+  };
+  const out = new Float64Array(n * n);
+  const s = side - 1;
+  for (let y = 0; y < n; y++) {
+    const fr = s * (1 - y / (n - 1));
+    const r0 = Math.min(Math.floor(fr), s - 1);
+    const tr = fr - r0;
+    for (let x = 0; x < n; x++) {
+      const fc = (s * x) / (n - 1);
+      const c0 = Math.min(Math.floor(fc), s - 1);
+      const tc = fc - c0;
+      out[y * n + x] =
+        at(r0, c0) * (1 - tr) * (1 - tc) + at(r0, c0 + 1) * (1 - tr) * tc + at(r0 + 1, c0) * tr * (1 - tc) + at(r0 + 1, c0 + 1) * tr * tc;
+    }
+  }
+  return out;
+}

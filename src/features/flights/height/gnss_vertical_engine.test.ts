@@ -158,7 +158,7 @@ describe('GnssVerticalEngine epochs', () => {
     const ev = eventWith(6);
     delete ev.gpsTimeS;
     expect(engine._buildSatObs(ev)).toHaveLength(6);
-    const later = new GnssVerticalEngine({ ephemeris: (engine as unknown as { ephemeris: EphemerisService }).ephemeris, now: () => Date.UTC(2023, 0, 20) });
+    const later = new GnssVerticalEngine({ ephemeris: engine.ephemeris, now: () => Date.UTC(2023, 0, 20) });
     expect(later._buildSatObs(ev)).toHaveLength(0);
   });
 });

@@ -1,0 +1,51 @@
+// Shared pieces of the settings cards.
+import { Box, Card, CardContent, Switch, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { palette } from '../../theme';
+import { RecordingLog } from '../flights/record/recording_log';
+
+export function SettingsCard({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Card data-testid={testId} sx={{ mb: 1.5 }}>
+      <CardContent sx={{ '&:last-child': { pb: 2 } }}>{children}</CardContent>
+    </Card>
+  );
+}
+
+export function CardTitle({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{children}</Typography>;
+}
+
+export function CardText({ children, sx }: { children: ReactNode; sx?: object }) {
+  return <Typography sx={{ color: palette.muted, fontSize: 14, mt: 0.5, ...sx }}>{children}</Typography>;
+}
+
+export function SwitchRow(props: { title: string; subtitle: string; checked: boolean; onChange(v: boolean): void; testId: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: 1 }}>
+        <CardTitle>{props.title}</CardTitle>
+        <CardText>{props.subtitle}</CardText>
+      </Box>
+      <Switch
+        checked={props.checked}
+        onChange={(_e, v) => props.onChange(v)}
+        slotProps={{ input: { 'aria-label': props.title, ...({ 'data-testid': props.testId } as object) } }}
+      />
+    </Box>
+  );
+}
+
+/** A preference write that the control does not wait for; a failure is only logged. */
+export function fire(p: Promise<void>, what: string): void {
+  p.catch((e: unknown) => RecordingLog.instance.event('settings.write_failed', { what, error: e }));
+}
+
+/** The value under the thumb while a drag runs; null otherwise. */
+export function useDrag(): [number | null, (v: number | null) => void] {
+  return useState<number | null>(null);
+}
+
+export function sliderNumber(v: number | number[]): number {
+  return Array.isArray(v) ? v[0] : v;
+}
