@@ -5,7 +5,10 @@ import '@fontsource/karla/700.css';
 import '@fontsource/fraunces/600.css';
 import { createRoot } from 'react-dom/client';
 import { appContainerInstance } from './app/providers';
-import { FloatWispApp } from './app/floatwisp_app';
+import { DatabaseInUseApp, FloatWispApp } from './app/floatwisp_app';
+import { openDatabaseOrWait } from './app/open_database';
+import { appScreens } from './app/screens';
+import { setScreens } from './router';
 import { loadRuntimeConfig } from './data/build_config';
 import { logLaunch } from './app/launch';
 import { WebAppLifecycle } from './platform/lifecycle';
@@ -20,8 +23,11 @@ async function main(): Promise<void> {
     await import('./test_hooks_all');
     (await import('./test_hooks')).installTestHooks();
   }
+  setScreens(appScreens);
   const container = appContainerInstance();
   const root = createRoot(document.getElementById('root')!);
+  // Only one tab can own the local database: open it before anything else queues work on it.
+  await openDatabaseOrWait(container, () => root.render(<DatabaseInUseApp container={container} />));
   root.render(<FloatWispApp container={container} lifecycle={new WebAppLifecycle()} />);
   void registerServiceWorker();
   void requestPersistentStorage();

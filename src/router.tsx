@@ -182,7 +182,7 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 let screensInUse: Screens = placeholderScreens;
 /** The screens the route table shows (set once at start-up, before the router is built). */
-export function useScreens(s: Partial<Screens>): void {
+export function setScreens(s: Partial<Screens>): void {
   screensInUse = { ...screensInUse, ...s };
 }
 

@@ -1,3 +1,7 @@
 // Every module that registers test hooks; imported only by test builds. One import per module.
 import './app/app_test_hooks';
 import './features/auth/auth_test_hooks';
+import './data/db/db_test_hooks';
+import './features/flights/baro/baro_test_hooks';
+import './features/settings/settings_test_hooks';
+import './features/flights/model/flight_test_hooks';

@@ -4,5 +4,8 @@ import { healthApi, healthDownload } from './health';
 import { authApi } from './auth';
 import { gnssDownload } from './gnss_download';
 import { syncModule } from './sync';
+import { sharesApi } from './shares';
+import { updateDownload } from './update';
+import { sharedFlightsApi } from './shared_flights';
 
-export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule];
+export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi];

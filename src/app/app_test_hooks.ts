@@ -9,8 +9,11 @@ import { routerProvider } from '../router';
 import { AssetFlight } from '../features/flights/model/flight_ref';
 import { localeProvider } from '../data/preferences/locale_provider';
 
-registerTestHook('auth.setStatus', (status: AuthStatus) => {
-  appContainerInstance().read(authControllerProvider).setStatusForTest(status);
+registerTestHook('auth.setStatus', async (status: AuthStatus) => {
+  const auth = appContainerInstance().read(authControllerProvider);
+  // The restore at start would otherwise overwrite the status set here.
+  await auth.whenRestored();
+  auth.setStatusForTest(status);
 });
 
 registerTestHook('log.read', async () => {

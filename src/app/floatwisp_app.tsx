@@ -11,11 +11,15 @@ import { uiLanguageAtom } from '../l10n/use_l10n';
 import { RecordingLog } from '../features/flights/record/recording_log';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { rootServices } from './root_services';
+import { DatabaseInUse } from './pages/database_in_use';
+import { intentRouterProvider } from '../features/intent/intent_router';
 
 function AppShell({ container }: { container: Container }) {
   const lang = useAtomValue(uiLanguageAtom);
   const theme = useMemo(() => buildTheme(), []);
   const router = container.read(routerProvider);
+  // Installs the native route handler and asks once for a pending route.
+  container.read(intentRouterProvider);
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
@@ -31,6 +35,7 @@ export function FloatWispApp({ container, lifecycle }: { container: Container; l
   useEffect(() => {
     const services = rootServices(container);
     services.start();
+    if (__TEST_BUILD__) void import('../test_hooks').then((m) => m.testHooksAppStarted());
     const unsub = lifecycle.subscribe((state: AppLifecycleState) => {
       RecordingLog.instance.event('app.lifecycle', { state });
       if (state === 'resumed') services.resumed();
@@ -43,6 +48,19 @@ export function FloatWispApp({ container, lifecycle }: { container: Container; l
   return (
     <JotaiProvider store={container.store}>
       <AppShell container={container} />
+    </JotaiProvider>
+  );
+}
+
+/** Shown while another tab owns the local database. */
+export function DatabaseInUseApp({ container }: { container: Container }) {
+  const theme = useMemo(() => buildTheme(), []);
+  return (
+    <JotaiProvider store={container.store}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <DatabaseInUse />
+      </ThemeProvider>
     </JotaiProvider>
   );
 }

@@ -2,9 +2,7 @@
 // airspace strip. Each comes with its own feature; until then it shows its child alone.
 import type { ReactNode } from 'react';
 
-export function UpdateGate({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
+export { UpdateGate } from '../features/update/update_gate';
 
 export function BatteryBanner({ children }: { children: ReactNode }) {
   return <>{children}</>;

@@ -235,7 +235,7 @@ export class WebBluetoothCentral implements BleCentral {
     await d.gatt.getPrimaryServices();
   }
 
-  async requestMtu(): Promise<number> {
+  async requestMtu(_deviceId: string, _mtu: number): Promise<number> {
     throw new BleUnsupportedError('MTU request');
   }
 
@@ -273,7 +273,7 @@ export class WebBluetoothCentral implements BleCentral {
     return ctrl.stream;
   }
 
-  async clearGattCache(): Promise<void> {
+  async clearGattCache(_deviceId: string): Promise<void> {
     throw new BleUnsupportedError('clearing the GATT cache');
   }
 }

@@ -30,8 +30,8 @@ test.describe('account', () => {
 
     await fw(page, 'auth.dbWrite', 'pref.messages_cursor', 'kept-cursor');
     await page.reload();
+    await expect.poll(() => fw(page, 'auth.session')).toMatchObject({ userId: session.userId, isOffline: false });
     await expect(page).toHaveURL(/\/$/);
-    expect(await fw(page, 'auth.session')).toMatchObject({ userId: session.userId });
 
     await fw(page, 'auth.logout');
     await expect(page).toHaveURL(/\/login$/);
@@ -39,7 +39,7 @@ test.describe('account', () => {
     expect(await fw(page, 'auth.dbRead', 'pref.messages_cursor')).toBe('kept-cursor');
 
     await page.reload();
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
     await signIn(page, 'pilot@example.com', 'glider-pass-1');
     await expect(page).toHaveURL(/\/$/);
     expect(await fw(page, 'auth.dbRead', 'pref.messages_cursor')).toBe('kept-cursor');

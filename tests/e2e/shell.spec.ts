@@ -2,9 +2,11 @@ import { test, expect, fw, blockOutsideRequests } from './fixtures';
 
 test.describe('start-up', () => {
   test('a cold start logs app.launch, shows the splash while unknown, and logs life-cycle changes', async ({ page }) => {
+    // A slow secure storage keeps the account status unknown for a while.
+    await page.addInitScript(() => ((window as unknown as { __fwSecureFaults: unknown }).__fwSecureFaults = { readDelayMs: 3000 }));
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash$/);
-    await fw(page, 'auth.setStatus', 'unknown');
+    await expect(page).toHaveURL(/\/login$/, { timeout: 30_000 });
     for (const state of ['hidden', 'visible']) {
       await page.evaluate((v) => {
         Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
@@ -26,8 +28,7 @@ test.describe('start-up', () => {
     await page.goto('/');
     await fw(page, 'auth.setStatus', 'authenticated');
     await expect(page).toHaveURL(/\/$/);
-    await page.goto('/settings');
-    await fw(page, 'auth.setStatus', 'authenticated');
+    await fw(page, 'nav.go', '/settings');
     await page.evaluate(() => document.fonts.load('400 16px Karla'));
     expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"?Karla/);
     const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -131,6 +132,7 @@ test.describe('UI language', () => {
 
 test.describe('offline', () => {
   test('after a first load the app starts offline and shows the splash', async ({ page, context }) => {
+    await page.addInitScript(() => ((window as unknown as { __fwSecureFaults: unknown }).__fwSecureFaults = { readDelayMs: 5000 }));
     await page.goto('/');
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;

@@ -108,3 +108,17 @@ describe('databaseProvider', () => {
     expect(await createContainer().read(databaseProvider).readPreference('k')).toBeNull();
   });
 });
+
+describe('the drizzle query builder', () => {
+  it('reads and writes through the same queue and notifies live queries', async () => {
+    const { db } = testDatabase();
+    const { eq } = await import('drizzle-orm');
+    const seen: number[] = [];
+    db.changes.listen(['recorded_flights'], () => seen.push(1));
+    await db.orm.insert(s.recordedFlights).values({ id: 'f', title: 'T', startedAt: T, createdAt: T, updatedAt: T });
+    const rows = await db.orm.select().from(s.recordedFlights).where(eq(s.recordedFlights.id, 'f'));
+    expect(rows[0]).toMatchObject({ id: 'f', startedAt: T, deleted: false, dirty: true, endedAt: null });
+    expect(await db.orm.select().from(s.recordedFlights).where(eq(s.recordedFlights.id, 'x')).get()).toBeUndefined();
+    expect(seen).toEqual([1]);
+  });
+});

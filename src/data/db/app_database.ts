@@ -2,6 +2,7 @@
 // sqlite-wasm in-process in node), a serial statement queue with transactions, table accessors,
 // the preference store in `meta` and the owner claim.
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { provider } from '../../app/providers';
 import type { Stream } from '../../app/stream';
 import { TableChangeNotifier, watchQuery } from './live_query';
@@ -17,6 +18,9 @@ import {
 } from './records';
 import * as s from './schema';
 import { InProcessClient, loadSqlite3, Oo1Engine, type SqlClient, type SqlResult } from './sql_engine';
+
+export { DatabaseLockedError, isDatabaseLocked } from './database_errors';
+export { SchemaTooNewError } from './migrations';
 
 export const DATABASE_FILE_NAME = 'floatwisp.sqlite';
 export const OWNER_KEY = 'owner_user_id';
@@ -178,9 +182,13 @@ export interface AppDatabaseOptions {
 
 export class AppDatabase extends Executor {
   static readonly schemaVersion = s.SCHEMA_VERSION;
+  get schemaVersion(): number {
+    return s.SCHEMA_VERSION;
+  }
 
   readonly changes = new TableChangeNotifier();
   private client: SqlClient | null = null;
+  private connected: Promise<SqlClient> | null = null;
   private opening: Promise<SqlClient> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   /** The current time; repositories write it as UTC whole seconds. */
@@ -203,8 +211,6 @@ export class AppDatabase extends Executor {
   static overEngine(engine: Oo1Engine, options?: AppDatabaseOptions): AppDatabase {
     return new AppDatabase(async () => new InProcessClient(engine), options);
   }
-
-  private connected: Promise<SqlClient> | null = null;
 
   private ensureOpen(): Promise<SqlClient> {
     if (this.client) return Promise.resolve(this.client);
@@ -258,7 +264,8 @@ export class AppDatabase extends Executor {
 
   /**
    * Runs `fn` in one transaction; statements issued outside it wait until it has committed or
-   * rolled back. A failure rolls back and reaches the caller.
+   * rolled back. A failure rolls back and reaches the caller. Inside `fn`, run statements on
+   * `tx` only: one issued on the database itself would wait for the transaction to end.
    */
   transaction<R>(fn: (tx: Executor) => Promise<R>): Promise<R> {
     return this.enqueue(async (client) => {
@@ -276,6 +283,29 @@ export class AppDatabase extends Executor {
         throw e;
       }
     });
+  }
+
+  private _orm: SqliteRemoteDatabase<typeof s> | null = null;
+
+  /**
+   * Drizzle's query builder over the same queue (sqlite-proxy). Its writes reach the live
+   * queries like any other; use `transaction` here, not drizzle's, for multi-statement writes.
+   */
+  get orm(): SqliteRemoteDatabase<typeof s> {
+    if (!this._orm) {
+      this._orm = drizzle(
+        async (sql, params, method) => {
+          const r = await this.enqueue(async (client) => {
+            const res = await client.run({ sql, params: params as SqlValue[], rowMode: 'array' });
+            this.changes.notify(res.tables);
+            return res;
+          });
+          return { rows: method === 'get' ? ((r.rows[0] as unknown[]) ?? undefined) : (r.rows as unknown[][]) } as { rows: unknown[] };
+        },
+        { schema: s },
+      );
+    }
+    return this._orm;
   }
 
   /** A live query over `tables`. */
@@ -350,7 +380,7 @@ export class AppDatabase extends Executor {
 
 async function openBrowserDatabase(): Promise<SqlClient> {
   const { WorkerClient } = await import('./worker_client');
-  return WorkerClient.open(DATABASE_FILE_NAME);
+  return WorkerClient.open(`/documents/${DATABASE_FILE_NAME}`);
 }
 
 function inBrowser(): boolean {

@@ -2,7 +2,6 @@
 // The database worker: the one thread that runs every SQL statement of the app, on an OPFS file
 // (opfs-sahpool VFS). It holds a Web Lock for as long as it has the file open, so a second tab
 // is told the database is in use instead of failing on locked file handles.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { failureOf, Oo1Engine, type SqlRequest } from './sql_engine';
 
 export const DATABASE_LOCK_NAME = 'floatwisp-database';
@@ -48,7 +47,8 @@ async function open(filename: string, waitMs: number): Promise<void> {
   if (engine) return;
   await takeLock(waitMs);
   try {
-    const sqlite3 = await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({ print: () => {}, printErr: () => {} });
+    const { default: init } = await import('@sqlite.org/sqlite-wasm');
+    const sqlite3 = await (init as unknown as (o: object) => ReturnType<typeof init>)({ print: () => {}, printErr: () => {} });
     // Access handles of a worker that is being torn down may linger a moment after its lock.
     let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | null = null;
     for (let attempt = 0; ; attempt++) {

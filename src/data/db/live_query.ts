@@ -94,21 +94,24 @@ export class LiveValue<T> extends Notifier<AsyncValue<T>> {
     return s.state === 'data' ? s.value : fallback;
   }
 
-  /** Resolves with the first value that satisfies `pred` (tests and one-shot readers). */
+  /**
+   * Resolves with the first value that satisfies `pred`, the current one included; rejects with
+   * an error that arrives while waiting (tests and one-shot readers).
+   */
   next(pred: (v: T) => boolean = () => true): Promise<T> {
     return new Promise((resolve, reject) => {
-      const check = () => {
+      const check = (initial: boolean) => {
         const s = this.state;
         if (s.state === 'data' && pred(s.value)) {
           unsub();
           resolve(s.value);
-        } else if (s.state === 'error') {
+        } else if (s.state === 'error' && !initial) {
           unsub();
           reject(s.error);
         }
       };
-      const unsub = this.subscribe(check);
-      check();
+      const unsub = this.subscribe(() => check(false));
+      check(true);
     });
   }
 

@@ -153,7 +153,8 @@ describe('WingsRepository', () => {
   });
 
   it('imports report pages, lists live reports newest first and deletes a report with its pages', async () => {
-    const { repo, files, clock, advance } = setup();
+    const ctx = setup();
+    const { repo, files, clock, advance } = ctx;
     const r0 = await repo.importReportPages([], 'w');
     expect(r0).toMatchObject({ sourceType: 'pdf', extractedJson: '{"pageCount":0}', checkedAt: clock.now });
     expect(await files.exists(r0.localPath!)).toBe(true);
@@ -167,7 +168,17 @@ describe('WingsRepository', () => {
     await repo.deleteReport(r1);
     await repo.deleteReport({ ...r0, localPath: null });
     expect(await repo.reportsForWing('w')).toEqual([]);
+    expect(await ctx.db.wingCheckReports.rows()).toHaveLength(2);
+  });
+
+  it('soft-deletes a wing but still answers it by id, leaving its photos', async () => {
+    const { repo, db, clock, advance } = setup();
+    await repo.upsert({ id: 'w', name: 'W', createdAt: clock.now, updatedAt: clock.now, dirty: false });
+    await repo.importPhotoBytes(new Uint8Array([1]), 'w');
+    advance(30);
     await repo.softDelete('w');
+    expect(await repo.getById('w')).toMatchObject({ deleted: true, dirty: true, updatedAt: clock.now });
+    expect(await db.wingPhotos.rows({ where: '"deleted" = 0' })).toHaveLength(1);
   });
 });
 

@@ -12,7 +12,7 @@ export function testDatabase(start = new Date(Date.UTC(2024, 4, 1, 10, 0, 0))) {
 /** Collects a stream's values; `next()` waits for the next one (or fails after a while). */
 export function record<T>(stream: Stream<T>) {
   const values: T[] = [];
-  let waiters: (() => void)[] = [];
+  const waiters: (() => void)[] = [];
   const sub = stream.listen((v) => {
     values.push(v);
     for (const w of waiters.splice(0)) w();
@@ -35,7 +35,6 @@ export function record<T>(stream: Stream<T>) {
     /** Lets pending statements and re-runs finish. */
     async settle(): Promise<void> {
       for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
-      waiters = waiters.filter(() => false);
     },
   };
 }

@@ -2,10 +2,9 @@
 import type { SqlFailure, SqlClient, SqlRequest, SqlResult } from './sql_engine';
 import { SqlError } from './sql_engine';
 
-/** Another tab or window of the app has the database open. */
-export class DatabaseLockedError extends Error {
-  override name = 'DatabaseLockedError';
-}
+import { DatabaseLockedError } from './database_errors';
+
+export { DatabaseLockedError };
 
 /** How long a new page waits for an old one (a reload) to let go of the file. */
 export const LOCK_WAIT_MS = 5000;

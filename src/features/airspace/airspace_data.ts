@@ -87,9 +87,19 @@ function geometryPolygons(g: Record<string, Json>): Polygon[] {
 
 export class AirspaceData {
   readonly zones: readonly AirspaceZone[];
+  /** minLon, minLat, maxLon, maxLat of every zone, packed so a query's box pass stays cheap. */
+  private readonly boxes: Float64Array;
 
   constructor(zones: readonly AirspaceZone[]) {
     this.zones = Object.freeze([...zones]);
+    const b = new Float64Array(zones.length * 4);
+    zones.forEach((z, i) => {
+      b[4 * i] = z.minLon;
+      b[4 * i + 1] = z.minLat;
+      b[4 * i + 2] = z.maxLon;
+      b[4 * i + 3] = z.maxLat;
+    });
+    this.boxes = b;
     Object.freeze(this);
   }
 
@@ -187,8 +197,10 @@ export class AirspaceData {
   /** Zones containing the point in plan, in load order. */
   zonesAt(lat: number, lon: number): AirspaceZone[] {
     const out: AirspaceZone[] = [];
-    for (const z of this.zones) {
-      if (lon < z.minLon || lon > z.maxLon || lat < z.minLat || lat > z.maxLat) continue;
+    const b = this.boxes;
+    for (let i = 0, n = this.zones.length; i < n; i++) {
+      if (lon < b[4 * i] || lat < b[4 * i + 1] || lon > b[4 * i + 2] || lat > b[4 * i + 3]) continue;
+      const z = this.zones[i];
       for (const p of z.polygons) {
         if (pointInPolygon(p, lon, lat)) {
           out.push(z);
@@ -210,8 +222,9 @@ export class AirspaceData {
   }): string {
     const { centerLat, centerLon, east, north, south, west } = view;
     let taken: AirspaceZone[] = [];
-    for (const z of this.zones) {
-      if (z.maxLon >= west && z.minLon <= east && z.maxLat >= south && z.minLat <= north) taken.push(z);
+    const b = this.boxes;
+    for (let i = 0, n = this.zones.length; i < n; i++) {
+      if (b[4 * i + 2] >= west && b[4 * i] <= east && b[4 * i + 3] >= south && b[4 * i + 1] <= north) taken.push(this.zones[i]);
     }
     if (taken.length > overlayZoneCap) {
       const d = (z: AirspaceZone) => {

@@ -90,8 +90,21 @@ export class AuthController extends Notifier<AuthSnapshot> {
     this.update({ status });
   }
 
+  private lastRestore: Promise<void> = Promise.resolve();
+
+  /** Completes when the restore started last has ended. */
+  whenRestored(): Promise<void> {
+    return this.lastRestore;
+  }
+
   /** Reads the saved session; never fails (a failure ends as an offline session or `restoreError`). */
-  async restore(): Promise<void> {
+  restore(): Promise<void> {
+    const run = this.runRestore();
+    this.lastRestore = run;
+    return run;
+  }
+
+  private async runRestore(): Promise<void> {
     const { db, tokens } = this.parts();
     const t = this.timings;
     this.update({ restoreError: null });

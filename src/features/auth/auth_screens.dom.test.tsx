@@ -11,6 +11,8 @@ import { AuthController, authControllerProvider } from './auth_controller';
 import { LoginScreen } from './login_screen';
 import { SplashScreen } from './splash_screen';
 import { TokenStore } from './token_store';
+import { syncServiceProvider } from '../../data/sync/sync_provider';
+import type { SyncService } from '../../data/sync/sync_service';
 import { renderScreen } from './screen_test_render';
 
 const fast = { storageReadMs: 50, storagePauseMs: 1, databaseMs: 50 };
@@ -20,9 +22,13 @@ function rig(lang = 'en') {
   const http = new FakeTransport();
   const db = new MemoryAccountDatabase();
   const auth = new AuthController(db, new TokenStore(storage), http, fast);
-  const c = createContainer((o) => o.set(authControllerProvider, auth));
+  const sync = { runs: 0, syncIfPossible: async () => void sync.runs++ };
+  const c = createContainer((o) => {
+    o.set(authControllerProvider, auth);
+    o.set(syncServiceProvider, sync as unknown as SyncService);
+  });
   c.store.set(deviceLanguagesAtom, [lang]);
-  return { c, auth, storage, http, db };
+  return { c, auth, storage, http, db, sync };
 }
 
 beforeEach(() => setBuildConfig({ apiBaseUrl: 'https://api.example.test' }));
@@ -91,7 +97,7 @@ describe('sign-in screen', () => {
     ['en', () => json(200, { accessToken: 'a', refreshToken: 'r' }), 'Something went wrong (200).'],
     ['da', () => { throw new TypeError('Failed to fetch'); }, 'Kunne ikke få forbindelse til serveren.'],
   ])('registration refused (%s) shows its text', async (lang, answer, text) => {
-    const { c, http, auth } = rig(lang);
+    const { c, http, auth, sync } = rig(lang);
     http.handler = answer;
     renderScreen(c, '/login', { '/login': LoginScreen });
     fireEvent.click(screen.getByRole('button', { name: lang === 'da' ? 'Opret ny konto' : 'Create new account' }));
@@ -101,10 +107,11 @@ describe('sign-in screen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(screen.getByLabelText(lang === 'da' ? 'E-mail' : 'Email')).toHaveValue('kim@example.com');
     expect(auth.status).toBe('unknown');
+    expect(sync.runs).toBe(0);
   });
 
   it('while a request runs shows the progress indicator and ignores taps and "done"', async () => {
-    const { c, http, auth } = rig();
+    const { c, http, auth, sync } = rig();
     let answer!: (r: HttpResponse) => void;
     http.handler = () => new Promise<HttpResponse>((ok) => (answer = ok));
     renderScreen(c, '/login', { '/login': LoginScreen });
@@ -118,6 +125,7 @@ describe('sign-in screen', () => {
     expect(JSON.parse(http.requests[0].body as string)).toEqual({ email: 'kim@example.com', password: ' pw with blanks ' });
     await act(async () => answer(json(200, { accessToken: 'a', refreshToken: 'r', userId: 'u1', email: 'kim@example.com', expiresIn: 60 })));
     await waitFor(() => expect(auth.status).toBe('authenticated'));
+    expect(sync.runs).toBe(1);
     // The page itself does not navigate.
     expect(screen.queryByTestId('where')).toBeNull();
   });

@@ -6,6 +6,7 @@ import { useStore } from 'jotai';
 import { appLocalizationsProvider, useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { palette } from '../../theme';
+import { syncServiceProvider } from '../../data/sync/sync_provider';
 import { authControllerProvider } from './auth_controller';
 import { AuthFailure } from './auth_failure';
 
@@ -71,7 +72,7 @@ export function LoginScreen() {
       if (register) await auth.register(email, password);
       else await auth.login(email, password);
       saveCredentials(form.current);
-      // The root view starts the cloud sync on the signed-in notification.
+      void store.get(syncServiceProvider).syncIfPossible();
     } catch (e) {
       if (mounted.current) setError(loginFailureText(catalog, e));
     } finally {

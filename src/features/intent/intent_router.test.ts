@@ -4,6 +4,7 @@ import { appRoutes, placeholderScreens } from '../../router';
 import { MethodChannel, NativeSide, PlatformException } from '../../platform/channels';
 import { NAVIGATION_CHANNEL, NavigationSimulation } from '../../platform/navigation_channel';
 import { acceptedLocation, IntentRouter } from './intent_router';
+import { RecordingLog } from '../flights/record/recording_log';
 
 const routes = appRoutes(createContainer(), placeholderScreens);
 
@@ -49,6 +50,15 @@ describe('intent router', () => {
     await sim.requestRoute('https://evil.example/');
     await side.invokeApp(NAVIGATION_CHANNEL, 'somethingElse', '/record');
     expect(go.mock.calls).toEqual([['/settings?section=sync']]);
+  });
+
+  it('logs an ignored route on one line', async () => {
+    const { side, go } = setup();
+    const spy = vi.spyOn(RecordingLog.instance, 'event');
+    await new NavigationSimulation(side).requestRoute('/nowhere\n2026-01-01T00:00:00.000Z\tapp.launch');
+    expect(go).not.toHaveBeenCalled();
+    expect(spy).toHaveBeenCalledWith('intent.route_ignored', { route: '/nowhere?2026-01-01T00:00:00.000Z?app.launch' });
+    spy.mockRestore();
   });
 
   it('asks once for the pending route and opens it', async () => {

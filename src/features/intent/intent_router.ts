@@ -61,7 +61,8 @@ export class IntentRouter {
     if (text === '') return;
     const location = acceptedLocation(text, this.routes());
     if (location === null) {
-      RecordingLog.instance.event('intent.route_ignored', { route: text.slice(0, 200) });
+      // Control characters would let a request write lines of its own into the log.
+      RecordingLog.instance.event('intent.route_ignored', { route: text.slice(0, 200).replace(/[\u0000-\u001f\u007f]/g, '?') });
       return;
     }
     this.go(location);

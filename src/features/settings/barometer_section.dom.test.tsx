@@ -77,7 +77,8 @@ describe('BarometerSection', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Test connection' })).toBeInTheDocument());
     expect(service.source).toBeNull();
     expect(sim.cancels).toBe(1);
-    await waitFor(() => expect(readout()).toBe('No data yet'), { timeout: 3000 });
+    await waitFor(() => expect(readout()).toBe('Data stopped'), { timeout: 3000 });
+    expect(screen.getByTestId('baro-rate')).toHaveTextContent('0.0 Hz');
   });
 
   it('pairs a variometer through the scan sheet, tests it with link figures, and forgets it', async () => {
@@ -105,7 +106,7 @@ describe('BarometerSection', () => {
     // The sheet's closing transition keeps the page hidden from the accessibility tree briefly.
     fireEvent.click(await screen.findByRole('button', { name: 'Test connection' }, { timeout: 3000 }));
     await waitFor(() => expect(readout()).toMatch(/hPa {2}· {2}1500 m {2}· {2}\+1\.5 m\/s$/), { timeout: 4000 });
-    await waitFor(() => expect(screen.getByTestId('baro-link')).toHaveTextContent('Interval 30.00 ms  ·  MTU 247'));
+    await waitFor(() => expect(screen.getByTestId('baro-link').textContent).toContain('Interval 30.00 ms  ·  MTU 247'));
     expect(service.source?.id).toBe('ble:SIM:01');
 
     fireEvent.click(screen.getByRole('button', { name: 'Forget' }));

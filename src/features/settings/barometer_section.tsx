@@ -193,7 +193,6 @@ export function BarometerSection({ makeScanner }: { makeScanner?: () => BleScann
     if (!previewingRef.current) return;
     setPreviewing(false);
     await service.stop();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [service]);
 
   const startTest = async () => {

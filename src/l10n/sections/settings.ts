@@ -9,6 +9,7 @@ export interface SettingsTexts {
   settingsTeacher: string;
   settingsMap: string;
   settingsRecording: string;
+  settingsBarometer: string;
   settingsAudioVario: string;
   settingsAirspace: string;
   settingsBattery: string;
@@ -74,6 +75,7 @@ export const settingsTexts = section<SettingsTexts>({
     settingsTeacher: 'Instructor',
     settingsMap: 'Map',
     settingsRecording: 'Recording',
+    settingsBarometer: 'Barometer',
     settingsAudioVario: 'Audio vario',
     settingsAirspace: 'Airspace',
     settingsBattery: 'Battery',
@@ -146,6 +148,7 @@ export const settingsTexts = section<SettingsTexts>({
     settingsTeacher: 'Instruktør',
     settingsMap: 'Kort',
     settingsRecording: 'Optagelse',
+    settingsBarometer: 'Barometer',
     settingsAudioVario: 'Lydvario',
     settingsAirspace: 'Luftrum',
     settingsBattery: 'Batteri',
@@ -218,6 +221,7 @@ export const settingsTexts = section<SettingsTexts>({
     settingsTeacher: 'Fluglehrer',
     settingsMap: 'Karte',
     settingsRecording: 'Aufzeichnung',
+    settingsBarometer: 'Barometer',
     settingsAudioVario: 'Akustik-Vario',
     settingsAirspace: 'Luftraum',
     settingsBattery: 'Akku',
@@ -293,6 +297,7 @@ export const settingsTexts = section<SettingsTexts>({
     settingsTeacher: 'Instructor',
     settingsMap: 'Mapa',
     settingsRecording: 'Grabación',
+    settingsBarometer: 'Barómetro',
     settingsAudioVario: 'Vario acústico',
     settingsAirspace: 'Espacio aéreo',
     settingsBattery: 'Batería',
@@ -368,6 +373,7 @@ export const settingsTexts = section<SettingsTexts>({
     settingsTeacher: 'Instructeur',
     settingsMap: 'Carte',
     settingsRecording: 'Enregistrement',
+    settingsBarometer: 'Baromètre',
     settingsAudioVario: 'Vario sonore',
     settingsAirspace: 'Espace aérien',
     settingsBattery: 'Batterie',
@@ -443,6 +449,7 @@ export const settingsTexts = section<SettingsTexts>({
     settingsTeacher: 'Istruttore',
     settingsMap: 'Mappa',
     settingsRecording: 'Registrazione',
+    settingsBarometer: 'Barometro',
     settingsAudioVario: 'Vario acustico',
     settingsAirspace: 'Spazio aereo',
     settingsBattery: 'Batteria',

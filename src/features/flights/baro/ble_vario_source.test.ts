@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedBleCentral, SimulatedVarioPeripheral, type SimPeripheralOptions } from '../../../platform/ble_central';
+import { SimulatedBleCentral, SimulatedVarioPeripheral, type BleCentral, type ConnectionStateUpdate, type SimPeripheralOptions } from '../../../platform/ble_central';
+import { StreamController } from '../../../app/stream';
 import { BleVarioSource, BleVarioUuids, backoffFor, decodeEssPressurePa } from './ble_vario_source';
 import type { BaroReading, BaroSourceState } from './baro_source';
 import type { VarioLinkDiag } from './vario_sentence_parser';
@@ -215,5 +216,53 @@ describe('BleVarioSource on the simulated peripheral', () => {
     await r.src.start(); // during the pending reconnect
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.central.calls.filter((c) => c.startsWith('connect'))).toHaveLength(2);
+  });
+});
+
+describe('BleVarioSource on a hand-driven link', () => {
+  function handLink() {
+    const conns: StreamController<ConnectionStateUpdate>[] = [];
+    const central = {
+      status: 'ready',
+      statusStream: new StreamController<never>().stream,
+      connectToAdvertisingDevice: () => {
+        const c = new StreamController<ConnectionStateUpdate>();
+        conns.push(c);
+        return c.stream;
+      },
+      discoverAllServices: async () => {},
+      requestMtu: async () => 185,
+      subscribeToCharacteristic: () => new StreamController<Uint8Array>().stream,
+      clearGattCache: async () => {},
+    } as unknown as BleCentral;
+    const log: string[] = [];
+    const states: BaroSourceState[] = [];
+    const src = new BleVarioSource('D1', { central, log: (l) => log.push(l) });
+    src.states.listen((s) => states.push(s));
+    const up = (i: number, connectionState: ConnectionStateUpdate['connectionState']) =>
+      conns[i].add({ deviceId: 'D1', connectionState, failure: null });
+    return { conns, src, log, states, up };
+  }
+
+  it('ignores connecting and disconnecting updates and late updates of a dropped link', async () => {
+    const h = handLink();
+    await h.src.start();
+    h.up(0, 'connecting');
+    h.up(0, 'disconnecting');
+    expect(h.log.filter((l) => l.includes('drop'))).toEqual([]);
+    h.up(0, 'connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.states).toEqual(['connecting', 'connected']);
+    expect(h.log).toContain('FWBLE mtu=185');
+    h.conns[0].addError(new Error('GATT 133'));
+    h.up(0, 'disconnected'); // the old link, after its drop
+    h.conns[0].close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.log.filter((l) => l.includes('drop ('))).toEqual(['FWBLE drop (conn error: GATT 133) — recovering #1']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.conns).toHaveLength(2);
+    h.conns[1].close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.log.at(-1)).toBe('FWBLE drop (stream done) — recovering #2');
   });
 });

@@ -1,5 +1,6 @@
 // The settings test's calibration of the barometer to the GNSS altitude above mean sea level.
 import { provider } from '../../../app/providers';
+import { geoidProvider } from '../geo/geoid';
 import type { BarometerService } from './barometer_service';
 
 export interface CalibrationFix {
@@ -124,8 +125,8 @@ export const browserCalibrationLocation: CalibrationLocation = {
   },
 };
 
-/** Where the settings test gets its fix and geoid; the geoid is wired once it is loaded app-wide. */
-export const calibrationEnvProvider = provider<CalibrationEnv>('calibrationEnvProvider', () => ({
+/** Where the settings test gets its fix and geoid. */
+export const calibrationEnvProvider = provider<CalibrationEnv>('calibrationEnvProvider', (c) => ({
   location: browserCalibrationLocation,
-  geoid: () => Promise.reject(new Error('geoid not available')),
+  geoid: () => c.read(geoidProvider),
 }));

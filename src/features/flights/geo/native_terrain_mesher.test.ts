@@ -114,3 +114,40 @@ describe('VtinNative', () => {
     expect(f.live.size).toBe(3);
   });
 });
+
+describe('the wasm build of libvtin', async () => {
+  const { readFileSync } = await import('node:fs');
+  const { wasmLibraryOpener } = await import('./native_terrain_mesher');
+  const mod = new WebAssembly.Module(readFileSync(new URL('./vtin_wasm.wasm', import.meta.url)));
+
+  it('gives bit for bit the built-in mesh for random grids and budgets', () => {
+    const native = new VtinNative(wasmLibraryOpener(mod), () => {});
+    expect(native.isAvailable).toBe(true);
+    const rnd = seededRandom(31);
+    for (const n of [2, 3, 9, 33, 129]) {
+      const g = Float64Array.from({ length: n * n }, (_, i) => (rnd() < 0.1 ? -2 : 0) + 300 * Math.sin(i / 37) + rnd() * 20);
+      const bytes = encodeVtinGrid(n, g, { lat0: -30 + Math.floor(rnd() * 60), lon0: 100, quantumCm: 7, tolerance: rnd() * 3 });
+      for (const budget of [0, 1, 7, 100, 5000, -1]) {
+        const exaggeration = 1 + rnd();
+        expect(native.buildMesh(bytes, budget, exaggeration)).toEqual(TinTerrain.decode(bytes, { full: false }).buildMesh(budget, exaggeration));
+      }
+    }
+  });
+
+  it('refuses malformed files with a status, so the built-in decoder reports them, and keeps its memory bounded', () => {
+    const native = new VtinNative(wasmLibraryOpener(mod), () => {});
+    const good = tileBytes();
+    const bad = good.slice(0, good.length - 5);
+    const wrongMagic = good.slice();
+    wrongMagic[0] = 0;
+    expect(native.buildMesh(bad, 10, 1)).toBeNull();
+    expect(native.buildMesh(wrongMagic, 10, 1)).toBeNull();
+    expect(() => buildTileMesh(bad, 10, 1, native)).toThrow(RangeError);
+    const lib = wasmLibraryOpener(mod)('libvtin.so');
+    const once = new VtinNative(() => lib, () => {});
+    once.buildMesh(good, 100, 1);
+    const size = lib.heap.memory().byteLength;
+    for (let i = 0; i < 20; i++) once.buildMesh(i % 2 ? good : bad, 100, 1);
+    expect(lib.heap.memory().byteLength).toBe(size);
+  });
+});

@@ -24,6 +24,30 @@ export const webLibraryOpener: LibraryOpener = (name) => {
   throw new Error(`${name}: native libraries cannot be loaded in a web app`);
 };
 
+/** Our wasm build of the library (vtin_wasm.as.ts) as a loadable library. */
+export function wasmLibraryOpener(module: WebAssembly.Module): LibraryOpener {
+  return (name) => {
+    if (name !== 'libvtin.so') throw new Error(`${name}: no such library`);
+    const instance = new WebAssembly.Instance(module, {
+      env: {
+        abort: () => {
+          throw new Error('libvtin (wasm) aborted');
+        },
+      },
+    });
+    const ex = instance.exports as Record<string, unknown>;
+    const memory = ex.memory as WebAssembly.Memory;
+    const fn = (s: string) => (typeof ex[s] === 'function' ? (ex[s] as (...a: number[]) => number) : null);
+    const alloc = fn('vtin_alloc');
+    const free = fn('vtin_dealloc');
+    if (!alloc || !free) throw new Error('libvtin (wasm) lacks its allocator');
+    return {
+      heap: { memory: () => memory.buffer, alloc: (n) => alloc(n) >>> 0, free: (p) => void free(p) },
+      lookup: fn,
+    };
+  };
+}
+
 export const vtinMeshRecordBytes = 40;
 
 export class VtinNative {

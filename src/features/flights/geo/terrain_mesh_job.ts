@@ -21,19 +21,20 @@ export type TerrainJobRequest =
 export type TerrainJobReply =
   | { ok: true; kind: 'decode'; tile: TinTerrainRecord }
   | { ok: true; kind: 'mesh'; mesh: TerrainMesh }
-  | { ok: false; error: string };
+  | { ok: false; error: string; errorName: string };
 
 /** Runs one request; returns the reply and the buffers to transfer with it. */
-export function runTerrainJob(req: TerrainJobRequest): { reply: TerrainJobReply; transfer: ArrayBuffer[] } {
+export function runTerrainJob(req: TerrainJobRequest, native: VtinNative = vtinNative): { reply: TerrainJobReply; transfer: ArrayBuffer[] } {
   try {
     if (req.kind === 'decode') {
       const tile = decodeTileJob(req.bytes, req.key);
       return { reply: { ok: true, kind: 'decode', tile: tile.toRecord() }, transfer: tile.transferables() };
     }
-    const mesh = buildTileMesh(req.bytes, req.budget, req.exaggeration);
+    const mesh = buildTileMesh(req.bytes, req.budget, req.exaggeration, native);
     const transfer = [...new Set([mesh.positions.buffer, mesh.normals.buffer, mesh.indices.buffer] as ArrayBuffer[])];
     return { reply: { ok: true, kind: 'mesh', mesh }, transfer };
   } catch (e) {
-    return { reply: { ok: false, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) }, transfer: [] };
+    const err = e instanceof Error ? e : new Error(String(e));
+    return { reply: { ok: false, error: err.message, errorName: err.name }, transfer: [] };
   }
 }

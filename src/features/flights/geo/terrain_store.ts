@@ -102,34 +102,71 @@ export const inlineJobRunner: TerrainJobRunner = {
   mesh: async (bytes, budget, exaggeration) => buildTileMesh(bytes, budget, exaggeration),
 };
 
-function runInWorker(req: TerrainJobRequest): Promise<TerrainJobReply> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(new URL('./terrain_job.worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (ev: MessageEvent<TerrainJobReply>) => {
-      w.terminate();
-      resolve(ev.data);
-    };
-    w.onerror = (ev) => {
-      w.terminate();
-      reject(new Error(ev.message || 'terrain worker failed'));
-    };
-    // A copy goes over, so the cached bytes stay usable here.
-    const bytes = req.bytes.slice();
-    w.postMessage({ ...req, bytes }, [bytes.buffer]);
-  });
+/**
+ * Module workers for terrain jobs. A worker that finished a job is kept for the next one: a
+ * fresh worker runs the decoder cold, several times slower. The gate bounds how many exist at
+ * once; idle ones are ended after a while, and a worker that failed is never reused.
+ */
+class TerrainWorkerPool {
+  private readonly idle: Worker[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly idleMs = 30_000) {}
+
+  run(req: TerrainJobRequest): Promise<TerrainJobReply> {
+    const w = this.idle.pop() ?? new Worker(new URL('./terrain_job.worker.ts', import.meta.url), { type: 'module' });
+    return new Promise((resolve, reject) => {
+      w.onmessage = (ev: MessageEvent<TerrainJobReply>) => {
+        this.release(w);
+        resolve(ev.data);
+      };
+      w.onerror = (ev) => {
+        ev.preventDefault?.();
+        w.terminate();
+        reject(new Error(ev.message || 'terrain worker failed'));
+      };
+      // A copy goes over, so the cached bytes stay usable here.
+      const bytes = req.bytes.slice();
+      w.postMessage({ ...req, bytes }, [bytes.buffer]);
+    });
+  }
+
+  private release(w: Worker): void {
+    w.onmessage = null;
+    w.onerror = null;
+    this.idle.push(w);
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      for (const x of this.idle.splice(0)) x.terminate();
+      this.timer = null;
+    }, this.idleMs);
+  }
 }
 
-/** A fresh module worker per job, buffers transferred both ways. */
+let pool: TerrainWorkerPool | null = null;
+
+function runInWorker(req: TerrainJobRequest): Promise<TerrainJobReply> {
+  pool ??= new TerrainWorkerPool();
+  return pool.run(req);
+}
+
+function workerError(r: { error: string; errorName: string }): Error {
+  const e = new Error(r.error);
+  e.name = r.errorName;
+  return e;
+}
+
+/** Module workers, buffers transferred both ways. */
 export const workerJobRunner: TerrainJobRunner = {
   async decode(bytes, key) {
     const r = await runInWorker({ kind: 'decode', bytes, key });
-    if (!r.ok) throw new Error(r.error);
+    if (!r.ok) throw workerError(r);
     if (r.kind !== 'decode') throw new Error('terrain worker answered the wrong job');
     return TinTerrain.fromRecord(r.tile as TinTerrainRecord);
   },
   async mesh(bytes, budget, exaggeration) {
     const r = await runInWorker({ kind: 'mesh', bytes, budget, exaggeration });
-    if (!r.ok) throw new Error(r.error);
+    if (!r.ok) throw workerError(r);
     if (r.kind !== 'mesh') throw new Error('terrain worker answered the wrong job');
     return r.mesh;
   },

@@ -271,3 +271,16 @@ describe('sampleMeters', () => {
     expect(t.sampleMeters(lat, lon)).toBeNull();
   });
 });
+
+describe('error ordering', () => {
+  it('radix sort and select agree with a comparison sort, ties and zeros included', async () => {
+    const { sortedDescending, kthLargest } = await import('./tin_terrain');
+    const rnd = seededRandom(77);
+    for (const len of [1, 2, 10, 1000, 20000]) {
+      const v = Float32Array.from({ length: len }, () => (rnd() < 0.2 ? 0 : rnd() < 0.3 ? 24 : Math.round(rnd() * 1e4) / 10 + (rnd() < 0.01 ? 1e7 : 0)));
+      const ref = Array.from(v).sort((a, b) => b - a);
+      expect(Array.from(sortedDescending(v))).toEqual(ref);
+      for (const k of [1, 2, Math.ceil(len / 3), len]) if (k <= len) expect(kthLargest(v, k)).toBe(ref[k - 1]);
+    }
+  });
+});

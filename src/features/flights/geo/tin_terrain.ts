@@ -58,26 +58,6 @@ export function readVtinHeader(bytes: Uint8Array): VtinHeader {
   };
 }
 
-class GrowF32 {
-  a: Float32Array;
-  length = 0;
-  constructor(cap: number) {
-    this.a = new Float32Array(Math.max(16, cap));
-  }
-  push(x: number): number {
-    if (this.length === this.a.length) {
-      const b = new Float32Array(this.a.length * 2);
-      b.set(this.a);
-      this.a = b;
-    }
-    this.a[this.length] = x;
-    return this.length++;
-  }
-  take(): Float32Array {
-    return this.a.slice(0, this.length);
-  }
-}
-
 /** Vertices and triangles of one walk. */
 class MeshBuilder {
   readonly lookup: Uint32Array;
@@ -145,56 +125,383 @@ export interface TinMesh {
   triangles: Uint32Array;
 }
 
-/** The streams of one tile: split bits and zigzag LEB128 corrections. */
-class Streams {
-  private bitByte: number;
-  private bitPos = 0;
-  private readonly bitEnd: number;
-  private corr: number;
-
-  constructor(private readonly b: Uint8Array, bitCount: number) {
-    this.bitByte = vtinHeaderBytes;
-    const bitBytes = Math.ceil(bitCount / 8);
-    this.bitEnd = vtinHeaderBytes + bitBytes;
-    this.corr = this.bitEnd;
-  }
-
-  bit(): number {
-    if (this.bitByte >= this.bitEnd || this.bitByte >= this.b.length) outOfRange(`split bit at byte ${this.bitByte}`);
-    const v = (this.b[this.bitByte] >> (7 - this.bitPos)) & 1;
-    if (++this.bitPos === 8) {
-      this.bitPos = 0;
-      this.bitByte++;
+/**
+ * Errors in descending order. Errors are never negative, so their float bits order like
+ * unsigned integers: an 11-bit radix sort, much faster than a comparison sort on a million splits.
+ */
+export function sortedDescending(values: Float32Array): Float32Array {
+  const n = values.length;
+  let src = new Uint32Array(n);
+  src.set(new Uint32Array(values.buffer, values.byteOffset, n));
+  let dst = new Uint32Array(n);
+  const counts = new Uint32Array(2048);
+  for (let shift = 0; shift < 32; shift += 11) {
+    counts.fill(0);
+    for (let i = 0; i < n; i++) counts[(src[i] >>> shift) & 2047]++;
+    // Descending: the largest digit goes first.
+    let pos = 0;
+    for (let d = 2047; d >= 0; d--) {
+      const c = counts[d];
+      counts[d] = pos;
+      pos += c;
     }
-    return v;
-  }
-
-  /** One correction in quanta; float arithmetic keeps groups above bit 31. */
-  correction(): number {
-    const b = this.b;
-    if (this.corr >= b.length) outOfRange(`correction at byte ${this.corr}`);
-    let byte = b[this.corr++];
-    let u = byte & 0x7f;
-    if (byte & 0x80) {
-      let scale = 128;
-      let shift = 7;
-      do {
-        if (this.corr >= b.length) outOfRange(`correction at byte ${this.corr}`);
-        byte = b[this.corr++];
-        if (shift <= 63) u += (byte & 0x7f) * scale;
-        scale *= 128;
-        shift += 7;
-      } while (byte & 0x80);
+    for (let i = 0; i < n; i++) {
+      const v = src[i];
+      dst[counts[(v >>> shift) & 2047]++] = v;
     }
-    return u % 2 === 0 ? u / 2 : -(u + 1) / 2;
+    const t = src;
+    src = dst;
+    dst = t;
+  }
+  return new Float32Array(src.buffer);
+}
+
+/**
+ * The k-th largest value (1-based) of non-negative floats, by a radix select over their bits:
+ * three counting passes instead of a sort when only the threshold is wanted.
+ */
+export function kthLargest(values: Float32Array, k: number): number {
+  const bits = new Uint32Array(values.buffer, values.byteOffset, values.length);
+  let prefix = 0;
+  let prefixMask = 0;
+  let rank = k;
+  for (const [shift, width] of [[21, 11], [10, 11], [0, 10]]) {
+    const mask = (1 << width) - 1;
+    const counts = new Uint32Array(1 << width);
+    for (let i = 0; i < bits.length; i++) {
+      const v = bits[i];
+      if (((v & prefixMask) >>> 0) === prefix) counts[(v >>> shift) & mask]++;
+    }
+    let d = mask;
+    while (d > 0 && rank > counts[d]) rank -= counts[d--];
+    prefix = (prefix | (d << shift)) >>> 0;
+    prefixMask = (prefixMask | (mask << shift)) >>> 0;
+  }
+  return new Float32Array(new Uint32Array([prefix]).buffer)[0];
+}
+
+/** Largest number of splits a tile of side n can hold: every triangle above the leaves. */
+function maxSplits(n: number): number {
+  return 2 * (n - 1) * (n - 1) - 2;
+}
+
+/**
+ * Depth of the leaves. For n = 2^k + 1 a triangle's leg from A to its right angle spans more
+ * than one grid step exactly above depth 2k, so the depth stands in for that test.
+ */
+function leafDepthOf(n: number): number {
+  return 2 * Math.round(Math.log2(n - 1));
+}
+
+/** Bit and correction readers over one tile's bytes, inlined into both walks. */
+interface StreamState {
+  bitByte: number;
+  bitMask: number;
+  bitEnd: number;
+  corr: number;
+}
+
+function streamsOf(bytes: Uint8Array, bitCount: number): StreamState {
+  const bitEnd = vtinHeaderBytes + Math.ceil(bitCount / 8);
+  return { bitByte: vtinHeaderBytes, bitMask: 0x80, bitEnd: Math.min(bitEnd, bytes.length), corr: bitEnd };
+}
+
+/** Reads one correction (zigzag LEB128) in float arithmetic, so groups above bit 31 keep their value. */
+function readCorrection(bytes: Uint8Array, st: StreamState): number {
+  const len = bytes.length;
+  let cp = st.corr;
+  if (cp >= len) outOfRange(`correction at byte ${cp}`);
+  let byte = bytes[cp++];
+  let u = byte & 0x7f;
+  if (byte & 0x80) {
+    let scale = 128;
+    let shift = 7;
+    do {
+      if (cp >= len) outOfRange(`correction at byte ${cp}`);
+      byte = bytes[cp++];
+      if (shift <= 63) u += (byte & 0x7f) * scale;
+      scale *= 128;
+      shift += 7;
+    } while (byte & 0x80);
+  }
+  st.corr = cp;
+  return u % 2 === 0 ? u / 2 : -(u + 1) / 2;
+}
+
+function readBit(bytes: Uint8Array, st: StreamState): number {
+  if (st.bitByte >= st.bitEnd) outOfRange(`split bit at byte ${st.bitByte}`);
+  const bit = bytes[st.bitByte] & st.bitMask;
+  st.bitMask >>= 1;
+  if (st.bitMask === 0) {
+    st.bitMask = 0x80;
+    st.bitByte++;
+  }
+  return bit;
+}
+
+/**
+ * Walk frames: the split triangle (A, B, C), its midpoint, depth, error slot and running error.
+ * The walks run on this explicit stack rather than by recursion: a tile has millions of splits.
+ */
+class Frames {
+  readonly xy: Int32Array;
+  readonly z: Float64Array;
+  readonly err: Float64Array;
+  readonly slot: Int32Array;
+  readonly depth: Int32Array;
+  readonly second: Uint8Array;
+  constructor(size: number) {
+    this.xy = new Int32Array(size * 8);
+    this.z = new Float64Array(size * 4);
+    this.err = new Float64Array(size);
+    this.slot = new Int32Array(size);
+    this.depth = new Int32Array(size);
+    this.second = new Uint8Array(size);
   }
 }
 
-function ownError(k: number, quantum: number, za: number, zb: number, zc: number): number {
-  const e = Math.abs(k) * quantum;
-  const lo = Math.min(za, zb, zc);
-  const hi = Math.max(za, zb, zc);
-  return lo <= 0.5 && hi > 0.5 && e < coastError ? coastError : e;
+/** The decoding walk: one error per split (largest of its subtree) and, when asked, the full mesh. */
+function decodeWalk(bytes: Uint8Array, h: VtinHeader, full: boolean): { errors: Float32Array; mesh: TinMesh | null } {
+  const { n, quantum } = h;
+  const st = streamsOf(bytes, h.bitCount);
+  const leafDepth = leafDepthOf(n);
+  if (leafDepth > maxDepth) throw new VtinFormatError('bad VTIN: decode too deep');
+  // Every split takes at least one correction byte, so the file bounds the count.
+  const cap = Math.max(0, Math.min(maxSplits(n), bytes.length - st.corr));
+  const errors = new Float32Array(cap);
+  let ec = 0;
+  const mesh = full ? new MeshBuilder(n) : null;
+  const f = new Frames(leafDepth + 1);
+  const fxy = f.xy;
+  const fz = f.z;
+  const ferr = f.err;
+  const fslot = f.slot;
+  const fdepth = f.depth;
+  const fsecond = f.second;
+  const len = bytes.length;
+  let bitByte = st.bitByte;
+  let bitMask = st.bitMask;
+  const bitEnd = st.bitEnd;
+  let cp = st.corr;
+  const m = n - 1;
+  const [sw, se, nw, ne] = h.corners;
+
+  for (let root = 0; root < 2; root++) {
+    let ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number;
+    if (root === 0) {
+      ax = 0; ay = 0; az = sw; bx = m; by = m; bz = ne; cx = m; cy = 0; cz = se;
+    } else {
+      ax = m; ay = m; az = ne; bx = 0; by = 0; bz = sw; cx = 0; cy = m; cz = nw;
+    }
+    if (leafDepth === 0) {
+      if (mesh) mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
+      continue;
+    }
+    let d = 0;
+    let top = -1;
+    let entering = true;
+    let ret = 0;
+    for (;;) {
+      if (entering) {
+        if (bitByte >= bitEnd) outOfRange(`split bit at byte ${bitByte}`);
+        const bit = bytes[bitByte] & bitMask;
+        bitMask >>= 1;
+        if (bitMask === 0) {
+          bitMask = 0x80;
+          bitByte++;
+        }
+        if (bit === 0) {
+          if (mesh) mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
+          ret = 0;
+          entering = false;
+        } else {
+          let k: number;
+          const c0 = cp < len ? bytes[cp] : 0x80;
+          if (c0 < 0x80) {
+            cp++;
+            k = (c0 & 1) === 0 ? c0 >> 1 : -((c0 + 1) >> 1);
+          } else {
+            st.corr = cp;
+            k = readCorrection(bytes, st);
+            cp = st.corr;
+          }
+          const mx = (ax + bx) >> 1;
+          const my = (ay + by) >> 1;
+          const mz = (az + bz) / 2 + k * quantum;
+          let own = (k < 0 ? -k : k) * quantum;
+          if (own < coastError) {
+            const lo = az < bz ? (az < cz ? az : cz) : bz < cz ? bz : cz;
+            const hi = az > bz ? (az > cz ? az : cz) : bz > cz ? bz : cz;
+            if (lo <= 0.5 && hi > 0.5) own = coastError;
+          }
+          if (ec >= cap) outOfRange('more splits than the file can hold');
+          const slot = ec++;
+          if (d + 1 === leafDepth) {
+            if (mesh) {
+              mesh.triangle(cx, cy, cz, ax, ay, az, mx, my, mz);
+              mesh.triangle(bx, by, bz, cx, cy, cz, mx, my, mz);
+            }
+            errors[slot] = own;
+            ret = own;
+            entering = false;
+          } else {
+            top++;
+            const o = top * 8;
+            const q = top * 4;
+            fxy[o] = bx; fxy[o + 1] = by; fxy[o + 2] = cx; fxy[o + 3] = cy; fxy[o + 4] = mx; fxy[o + 5] = my;
+            fz[q] = bz; fz[q + 1] = cz; fz[q + 2] = mz;
+            ferr[top] = own;
+            fslot[top] = slot;
+            fdepth[top] = d;
+            fsecond[top] = 0;
+            // First child (C, A, M).
+            bx = ax; by = ay; bz = az;
+            ax = cx; ay = cy; az = cz;
+            cx = mx; cy = my; cz = mz;
+            d++;
+            continue;
+          }
+        }
+      }
+      if (top < 0) break;
+      if (ret > ferr[top]) ferr[top] = ret;
+      if (fsecond[top] === 0) {
+        fsecond[top] = 1;
+        // Second child (B, C, M).
+        const o = top * 8;
+        const q = top * 4;
+        ax = fxy[o]; ay = fxy[o + 1]; az = fz[q];
+        bx = fxy[o + 2]; by = fxy[o + 3]; bz = fz[q + 1];
+        cx = fxy[o + 4]; cy = fxy[o + 5]; cz = fz[q + 2];
+        d = fdepth[top] + 1;
+        entering = true;
+        continue;
+      }
+      ret = ferr[top];
+      errors[fslot[top]] = ret;
+      top--;
+    }
+  }
+  return { errors: errors.slice(0, ec), mesh: mesh ? mesh.result() : null };
+}
+
+/** Advances the streams over a subtree that emits nothing. */
+function skipSubtree(bytes: Uint8Array, st: StreamState, depth: number, leafDepth: number, pending: Int32Array): number {
+  let splits = 0;
+  let top = 0;
+  pending[0] = depth;
+  while (top >= 0) {
+    const d = pending[top--];
+    if (readBit(bytes, st) === 0) continue;
+    const len = bytes.length;
+    let cp = st.corr;
+    do {
+      if (cp >= len) outOfRange(`correction at byte ${cp}`);
+    } while (bytes[cp++] & 0x80);
+    st.corr = cp;
+    splits++;
+    if (d + 1 < leafDepth) {
+      pending[++top] = d + 1;
+      pending[++top] = d + 1;
+    }
+  }
+  return splits;
+}
+
+/** The mesh walk: keeps the splits whose stored error is at least t. */
+function thresholdWalk(bytes: Uint8Array, h: VtinHeader, errors: Float32Array, t: number): TinMesh {
+  const { n, quantum } = h;
+  const st = streamsOf(bytes, h.bitCount);
+  const leafDepth = leafDepthOf(n);
+  const mesh = new MeshBuilder(n);
+  let counter = 0;
+  const f = new Frames(leafDepth + 1);
+  const fxy = f.xy;
+  const fz = f.z;
+  const ferr = f.err;
+  const fslot = f.slot;
+  const fdepth = f.depth;
+  const fsecond = f.second;
+  const pending = new Int32Array(2 * leafDepth + 2);
+  const m = n - 1;
+  const [sw, se, nw, ne] = h.corners;
+
+  for (let root = 0; root < 2; root++) {
+    let ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number;
+    if (root === 0) {
+      ax = 0; ay = 0; az = sw; bx = m; by = m; bz = ne; cx = m; cy = 0; cz = se;
+    } else {
+      ax = m; ay = m; az = ne; bx = 0; by = 0; bz = sw; cx = 0; cy = m; cz = nw;
+    }
+    if (leafDepth === 0) {
+      mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
+      continue;
+    }
+    let d = 0;
+    let top = -1;
+    let entering = true;
+    for (;;) {
+      if (entering) {
+        entering = false;
+        if (readBit(bytes, st) === 0) {
+          mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
+        } else {
+          let k: number;
+          const c0 = st.corr < bytes.length ? bytes[st.corr] : 0x80;
+          if (c0 < 0x80) {
+            st.corr++;
+            k = (c0 & 1) === 0 ? c0 >> 1 : -((c0 + 1) >> 1);
+          } else {
+            k = readCorrection(bytes, st);
+          }
+          const split = counter++;
+          if (errors[split] < t) {
+            mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
+            if (d + 1 < leafDepth) {
+              counter += skipSubtree(bytes, st, d + 1, leafDepth, pending);
+              counter += skipSubtree(bytes, st, d + 1, leafDepth, pending);
+            }
+          } else {
+            const mx = (ax + bx) >> 1;
+            const my = (ay + by) >> 1;
+            const mz = (az + bz) / 2 + k * quantum;
+            if (d + 1 === leafDepth) {
+              mesh.triangle(cx, cy, cz, ax, ay, az, mx, my, mz);
+              mesh.triangle(bx, by, bz, cx, cy, cz, mx, my, mz);
+            } else {
+              top++;
+              const o = top * 8;
+              const q = top * 4;
+              fxy[o] = bx; fxy[o + 1] = by; fxy[o + 2] = cx; fxy[o + 3] = cy; fxy[o + 4] = mx; fxy[o + 5] = my;
+              fz[q] = bz; fz[q + 1] = cz; fz[q + 2] = mz;
+              fdepth[top] = d;
+              fsecond[top] = 0;
+              bx = ax; by = ay; bz = az;
+              ax = cx; ay = cy; az = cz;
+              cx = mx; cy = my; cz = mz;
+              d++;
+              entering = true;
+              continue;
+            }
+          }
+        }
+      }
+      if (top < 0) break;
+      if (fsecond[top] === 0) {
+        fsecond[top] = 1;
+        const o = top * 8;
+        const q = top * 4;
+        ax = fxy[o]; ay = fxy[o + 1]; az = fz[q];
+        bx = fxy[o + 2]; by = fxy[o + 3]; bz = fz[q + 1];
+        cx = fxy[o + 4]; cy = fxy[o + 5]; cz = fz[q + 2];
+        d = fdepth[top] + 1;
+        entering = true;
+        continue;
+      }
+      top--;
+    }
+  }
+  return mesh.result();
 }
 
 /** The fields a worker hands back: everything but the lazily built dense grid. */
@@ -207,7 +514,7 @@ export interface TinTerrainRecord {
   bitCount: number;
   bytes: Uint8Array;
   errors: Float32Array;
-  sortedErrors: Float32Array;
+  sortedErrors: Float32Array | null;
   fullMesh: TinMesh | null;
 }
 
@@ -225,7 +532,7 @@ export class TinTerrain {
   private readonly header: VtinHeader;
   private readonly bytes: Uint8Array;
   readonly errors: Float32Array;
-  readonly sortedErrors: Float32Array;
+  private sorted: Float32Array | null;
   private fullMesh: TinMesh | null;
   private dense: Float32Array | null = null;
 
@@ -236,8 +543,14 @@ export class TinTerrain {
     this.header = { n: r.n, lat0: r.lat0, lon0: r.lon0, quantum: r.quantum, corners: r.corners, bitCount: r.bitCount };
     this.bytes = r.bytes;
     this.errors = r.errors;
-    this.sortedErrors = r.sortedErrors;
+    this.sorted = r.sortedErrors;
     this.fullMesh = r.fullMesh;
+  }
+
+  /** The split errors in descending order, sorted on first use. */
+  get sortedErrors(): Float32Array {
+    if (!this.sorted) this.sorted = sortedDescending(this.errors);
+    return this.sorted;
   }
 
   get splitCount(): number {
@@ -254,47 +567,14 @@ export class TinTerrain {
         throw new VtinFormatError(`bad VTIN corner ${h.lat0},${h.lon0}: does not match tile key ${options.key}`);
       }
     }
-    const { n, quantum } = h;
-    const s = new Streams(bytes, h.bitCount);
-    const errors = new GrowF32(Math.min(2 * (n - 1) * (n - 1), 1 << 16));
-    const mesh = full ? new MeshBuilder(n) : null;
-
-    const visit = (
-      ax: number, ay: number, az: number,
-      bx: number, by: number, bz: number,
-      cx: number, cy: number, cz: number,
-      d: number,
-    ): number => {
-      if (d > maxDepth) throw new VtinFormatError('bad VTIN: decode too deep');
-      if (Math.abs(ax - cx) + Math.abs(ay - cy) > 1 && s.bit() === 1) {
-        const k = s.correction();
-        const mx = (ax + bx) >> 1;
-        const my = (ay + by) >> 1;
-        const mz = (az + bz) / 2 + k * quantum;
-        const own = ownError(k, quantum, az, bz, cz);
-        const slot = errors.push(0);
-        const e1 = visit(cx, cy, cz, ax, ay, az, mx, my, mz, d + 1);
-        const e2 = visit(bx, by, bz, cx, cy, cz, mx, my, mz, d + 1);
-        const e = Math.max(own, e1, e2);
-        errors.a[slot] = e;
-        return e;
-      }
-      if (mesh) mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
-      return 0;
-    };
-
-    const m = n - 1;
-    const [sw, se, nw, ne] = h.corners;
-    visit(0, 0, sw, m, m, ne, m, 0, se, 0);
-    visit(m, m, ne, 0, 0, sw, 0, m, nw, 0);
-    const errs = errors.take();
-    const sorted = errs.slice().sort().reverse();
+    const { errors: errs, mesh } = decodeWalk(bytes, h, full);
     return new TinTerrain({
       ...h,
       bytes,
       errors: errs,
-      sortedErrors: sorted,
-      fullMesh: mesh ? mesh.result() : null,
+      // Sorted when the tile is kept (full), else on first need: a mesh job wants one threshold.
+      sortedErrors: full ? sortedDescending(errs) : null,
+      fullMesh: mesh,
     });
   }
 
@@ -308,7 +588,7 @@ export class TinTerrain {
       ...this.header,
       bytes: this.bytes,
       errors: this.errors,
-      sortedErrors: this.sortedErrors,
+      sortedErrors: this.sorted,
       fullMesh: this.fullMesh,
     };
   }
@@ -319,7 +599,7 @@ export class TinTerrain {
     const add = (a: ArrayBufferView) => out.add(a.buffer as ArrayBuffer);
     add(this.bytes);
     add(this.errors);
-    add(this.sortedErrors);
+    if (this.sorted) add(this.sorted);
     if (this.fullMesh) {
       add(this.fullMesh.coords);
       add(this.fullMesh.heights);
@@ -337,41 +617,7 @@ export class TinTerrain {
   /** The mesh keeping the splits whose error is at least `t`; every split for t ≤ 0. */
   walk(t: number): TinMesh {
     if (t <= 0 && this.fullMesh) return this.fullMesh;
-    const { n, quantum, corners, bitCount } = this.header;
-    const s = new Streams(this.bytes, bitCount);
-    const mesh = new MeshBuilder(n);
-    const errors = this.errors;
-    let counter = 0;
-
-    const visit = (
-      ax: number, ay: number, az: number,
-      bx: number, by: number, bz: number,
-      cx: number, cy: number, cz: number,
-      emit: boolean,
-    ): void => {
-      if (Math.abs(ax - cx) + Math.abs(ay - cy) > 1 && s.bit() === 1) {
-        const k = s.correction();
-        const mx = (ax + bx) >> 1;
-        const my = (ay + by) >> 1;
-        const mz = (az + bz) / 2 + k * quantum;
-        const split = counter++;
-        let childEmit = false;
-        if (emit) {
-          if (errors[split] >= t) childEmit = true;
-          else mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
-        }
-        visit(cx, cy, cz, ax, ay, az, mx, my, mz, childEmit);
-        visit(bx, by, bz, cx, cy, cz, mx, my, mz, childEmit);
-        return;
-      }
-      if (emit) mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
-    };
-
-    const m = n - 1;
-    const [sw, se, nw, ne] = corners;
-    visit(0, 0, sw, m, m, ne, m, 0, se, true);
-    visit(m, m, ne, 0, 0, sw, 0, m, nw, true);
-    const r = mesh.result();
+    const r = thresholdWalk(this.bytes, this.header, this.errors, t);
     if (t <= 0) this.fullMesh = r;
     return r;
   }
@@ -379,7 +625,7 @@ export class TinTerrain {
   /** Threshold that keeps the `budget` largest-error splits (ties kept too). */
   thresholdFor(budget: number): number {
     if (budget < 1 || budget >= this.errors.length) return 0;
-    return this.sortedErrors[budget - 1];
+    return this.sorted ? this.sorted[budget - 1] : kthLargest(this.errors, budget);
   }
 
   buildMesh(budget: number, exaggeration: number): TerrainMesh {
@@ -495,7 +741,7 @@ export function meshFromGrid(
   const normals = new Float32Array(V * 3);
   for (let i = 0; i < V; i++) {
     const e = sums[3 * i], nn = sums[3 * i + 1], u = sums[3 * i + 2];
-    const len = Math.hypot(e, nn, u);
+    const len = Math.sqrt(e * e + nn * nn + u * u);
     if (len === 0) {
       normals[3 * i + 2] = 1;
     } else {

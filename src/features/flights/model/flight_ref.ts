@@ -6,6 +6,12 @@ abstract class FlightRefBase {
   equals(other: unknown): boolean {
     return other instanceof FlightRefBase && other.constructor === this.constructor && other.key === this.key;
   }
+  /** The hash of the id (path): equal references hash alike, whatever their titles. */
+  get hashCode(): number {
+    let h = 0;
+    for (let i = 0; i < this.key.length; i++) h = (Math.imul(h, 31) + this.key.charCodeAt(i)) | 0;
+    return h;
+  }
 }
 
 export class RecordedFlightRef extends FlightRefBase {

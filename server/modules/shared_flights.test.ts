@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../server';
+import { makeFriends } from './shares';
+import { mergeRows, putBlob } from '../sync_store';
+
+let srv: RunningServer;
+beforeAll(async () => {
+  srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-shared-flights-')), testMode: true });
+});
+afterAll(() => srv.close());
+
+async function account(email: string) {
+  const r = await fetch(`${srv.apiBase}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'long enough' }),
+  });
+  return (await r.json()) as { userId: string; accessToken: string };
+}
+
+async function share(token: string, body: Record<string, unknown>) {
+  const r = await fetch(`${srv.apiBase}/shares`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(r.status).toBe(200);
+}
+
+async function track(token: string | null, id: string) {
+  const r = await fetch(`${srv.apiBase}/shares/flights/${encodeURIComponent(id)}/track`, {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: r.status, bytes: new Uint8Array(await r.arrayBuffer()) };
+}
+
+describe('GET /shares/flights/:id/track', () => {
+  it("gives the owner's track only to the users it was shared with", async () => {
+    const owner = await account('owner@example.org');
+    const friend = await account('friend@example.org');
+    const member = await account('member@example.org');
+    const stranger = await account('stranger@example.org');
+    makeFriends(srv.ctx, owner.userId, friend.userId);
+    const flightId = 'f/1 ?#%';
+    const blob = Buffer.from([0x1f, 0x8b, 1, 2, 3, 4]);
+    mergeRows(srv.ctx, owner.userId, 'flights', 'id', [{ id: flightId, updatedAt: new Date().toISOString(), deleted: false }]);
+    putBlob(srv.ctx, owner.userId, 'track', flightId, 0, blob);
+    // The stranger holds a flight of the same id with a track of their own.
+    mergeRows(srv.ctx, stranger.userId, 'flights', 'id', [{ id: flightId, updatedAt: new Date().toISOString(), deleted: false }]);
+    putBlob(srv.ctx, stranger.userId, 'track', flightId, 0, Buffer.from([9, 9]));
+
+    expect((await track(friend.accessToken, flightId)).status).toBe(404);
+    await share(owner.accessToken, { recordType: 'flight', recordId: flightId, targetType: 'user', targetId: friend.userId });
+    const got = await track(friend.accessToken, flightId);
+    expect(got.status).toBe(200);
+    expect(Buffer.from(got.bytes).equals(blob)).toBe(true);
+
+    srv.ctx.db.prepare('INSERT INTO group_memberships (group_id, user_id) VALUES (?, ?), (?, ?)').run('g1', owner.userId, 'g1', member.userId);
+    expect((await track(member.accessToken, flightId)).status).toBe(404);
+    await share(owner.accessToken, { recordType: 'flight', recordId: flightId, targetType: 'group', targetId: 'g1' });
+    expect((await track(member.accessToken, flightId)).status).toBe(200);
+
+    expect((await track(stranger.accessToken, flightId)).status).toBe(404);
+    expect((await track(owner.accessToken, flightId)).status).toBe(404);
+    expect((await track(null, flightId)).status).toBe(401);
+    expect((await track(friend.accessToken, 'other')).status).toBe(404);
+  });
+
+  it('answers 404 for a shared flight whose track never arrived', async () => {
+    const owner = await account('o2@example.org');
+    const friend = await account('f2@example.org');
+    makeFriends(srv.ctx, owner.userId, friend.userId);
+    mergeRows(srv.ctx, owner.userId, 'flights', 'id', [{ id: 'manual', updatedAt: new Date().toISOString(), deleted: false }]);
+    await share(owner.accessToken, { recordType: 'flight', recordId: 'manual', targetType: 'user', targetId: friend.userId });
+    expect((await track(friend.accessToken, 'manual')).status).toBe(404);
+  });
+});

@@ -1,0 +1,29 @@
+// Test hooks of track loading (test builds only): list the sample flights and load a flight
+// into a track through the app's own providers, answering a summary of the track.
+import { registerTestHook } from '../../../test_hooks';
+import { appContainerInstance } from '../../../app/providers';
+import { AssetFlight, RecordedFlightRef, SharedFlightRef, type FlightRef } from './flight_ref';
+import { assetFlightsProvider, flightTrackProvider } from './flight_providers';
+import { FlightStats } from './flight_stats';
+
+type RefSpec = { kind: 'asset'; path: string } | { kind: 'recorded' | 'shared'; id: string };
+
+function refOf(spec: RefSpec): FlightRef {
+  if (spec.kind === 'asset') return new AssetFlight(spec.path);
+  return spec.kind === 'recorded' ? new RecordedFlightRef(spec.id, '') : new SharedFlightRef(spec.id, '');
+}
+
+registerTestHook('flights.samples', async () => (await appContainerInstance().read(assetFlightsProvider)).map((f) => ({ path: f.path, title: f.title })));
+
+registerTestHook('flights.track', async (spec: RefSpec) => {
+  const track = await appContainerInstance().read(flightTrackProvider(refOf(spec))).load();
+  const stats = FlightStats.from(track);
+  const p = track.points;
+  return {
+    points: p.length,
+    first: p.length ? { lat: p[0].lat, lon: p[0].lon, alt: p[0].alt, time: p[0].time.toISOString() } : null,
+    last: p.length ? { alt: p[p.length - 1].alt, time: p[p.length - 1].time.toISOString() } : null,
+    takeoffIndex: stats.takeoffIndex,
+    landingIndex: stats.landingIndex,
+  };
+});

@@ -1,0 +1,154 @@
+import { test, expect, fw } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function signedIn(page: Page, path = '/') {
+  await page.goto('/');
+  await fw(page, 'auth.setStatus', 'authenticated');
+  await expect(page).toHaveURL(/\/$/);
+  if (path !== '/') await fw(page, 'nav.go', path);
+}
+
+async function setSwitch(baseUrl: string, name: string, value: unknown) {
+  const r = await fetch(`${baseUrl}/__test/switch`, { method: 'POST', body: JSON.stringify({ name, value }) });
+  expect(r.status).toBe(200);
+}
+
+test.describe('home screen', () => {
+  test('the grid reflows from 2 to 5 columns with the window width', async ({ page }) => {
+    await signedIn(page);
+    const grid = page.getByTestId('home-grid');
+    for (const [width, columns] of [
+      [360, 2],
+      [560, 3],
+      [740, 4],
+      [1000, 5],
+      [1400, 5],
+    ] as const) {
+      await page.setViewportSize({ width, height: 900 });
+      await expect(grid).toHaveAttribute('data-columns', String(columns));
+      const firstRow = () =>
+        page.getByTestId('grid-cell').evaluateAll((cells) => {
+          const tops = cells.map((c) => Math.round(c.getBoundingClientRect().top));
+          return tops.filter((t) => t === tops[0]).length;
+        });
+      await expect.poll(firstRow, { message: `width ${width}` }).toBe(columns);
+    }
+  });
+
+  test('the unread badge shows "99+" from 100 unread messages', async ({ page }) => {
+    await page.goto('/');
+    await fw(page, 'db.exec', `
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100)
+      INSERT INTO messages (id, client_id, conversation_key, scope_type, scope_id, from_me, kind, created_at, send_state)
+      SELECT 'm' || i, 'c' || i, 'user:u1', 'user', 'u1', 0, 'text', 1700000000 + i, 0 FROM n`);
+    await fw(page, 'auth.setStatus', 'authenticated');
+    await expect(page.getByTestId('unread-badge')).toHaveText('99+');
+    await fw(page, 'db.exec', "UPDATE messages SET read_at = 1700000500 WHERE id = 'm1'");
+    await fw(page, 'nav.go', '/settings');
+    await fw(page, 'nav.go', '/');
+    await expect(page.getByTestId('unread-badge')).toHaveText('99');
+  });
+
+  test('a navigation request over the native channel replaces the page, and a foreign one is ignored', async ({ page }) => {
+    await signedIn(page);
+    await page.getByTestId('tile-/friends').click();
+    await expect(page).toHaveURL(/\/friends$/);
+    const depth = await page.evaluate(() => history.length);
+    await fw(page, 'native.requestRoute', '  /settings?section=sync ');
+    await expect(page).toHaveURL(/\/settings\?section=sync$/);
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await fw(page, 'native.requestRoute', 'https://evil.example/settings');
+    await fw(page, 'native.requestRoute', '/no-such-page');
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe('settings', () => {
+  const keys = ['language', 'friends', 'teacher', 'map', 'recording', 'barometer', 'audio', 'airspace', 'battery', 'sync', 'about'];
+
+  test('every section is reachable by "/settings?section=..." and scrolls into view', async ({ page }) => {
+    await signedIn(page);
+    for (const key of keys) {
+      await fw(page, 'nav.go', '/');
+      await fw(page, 'nav.go', `/settings?section=${key}`);
+      const header = page.getByTestId(`section-${key}`);
+      // The header lands near the top of the scroll view (4 % below it; cards above that finish
+      // loading later may still move it a little), or as far as the view can scroll.
+      const aligned = () =>
+        header.evaluate((h) => {
+          const s = document.querySelector('[data-testid="settings-scroll"]') as HTMLElement;
+          const offset = h.getBoundingClientRect().top - s.getBoundingClientRect().top;
+          const atEnd = Math.abs(s.scrollTop - (s.scrollHeight - s.clientHeight)) < 2;
+          return offset >= -2 && (offset <= 0.25 * s.clientHeight || (atEnd && offset < s.clientHeight));
+        });
+      await expect
+        .poll(aligned, { message: key })
+        .toBe(true);
+    }
+    await fw(page, 'nav.go', '/settings?section=nonsense');
+    await expect(page.getByTestId('section-language')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.querySelector('[data-testid="settings-scroll"]')!.scrollTop)).toBe(0);
+  });
+
+  test('changing the language redraws the app at once', async ({ page }) => {
+    await signedIn(page, '/settings');
+    await expect(page.getByTestId('page-title')).toHaveText('Settings');
+    await page.getByTestId('language-tile').click();
+    await page.getByTestId('language-de').click();
+    await expect(page.getByTestId('page-title')).toHaveText('Einstellungen');
+    await expect(page.getByTestId('section-battery')).toHaveText(/akku/i);
+    await page.goBack();
+    await expect(page.getByTestId('recorder-label')).toHaveText('Flug aufzeichnen');
+    expect(await fw(page, 'db.readPreference', 'pref.locale')).toBe('de');
+  });
+
+  test('a slider writes once per drag, with the value at the end of the drag', async ({ page }) => {
+    await signedIn(page, '/settings?section=battery');
+    await fw(page, 'prefs.countWrites');
+    const slider = page.getByTestId('battery-slider');
+    await expect(page.getByTestId('battery-value')).toHaveText('20 %');
+    await slider.scrollIntoViewIfNeeded();
+    const box = (await slider.boundingBox())!;
+    const thumb = (await slider.getByRole('slider').locator('..').boundingBox())!;
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(thumb.x + thumb.width / 2 + (i * box.width) / 20, box.y + box.height / 2);
+    await expect(page.getByTestId('battery-value')).not.toHaveText('20 %');
+    expect(await fw(page, 'prefs.writes')).toEqual([]);
+    await page.mouse.move(box.x - 20, box.y + box.height / 2, { steps: 8 });
+    await expect(page.getByTestId('battery-value')).toHaveText('Off');
+    await page.mouse.up();
+    await expect.poll(() => fw(page, 'prefs.writes')).toEqual([['pref.low_battery_threshold', '0']]);
+  });
+});
+
+test.describe('updates', () => {
+  test('a newer "latest.json" brings the card; the download shows progress and reaches the installer', async ({ page, server }) => {
+    await setSwitch(server.url, 'update.manifest', { versionCode: 2, versionName: '2.0.0', url: 'FloatWisp-update.apk', notes: 'Smoother vario' });
+    await setSwitch(server.url, 'update.package', { size: 400_000, chunkDelayMs: 25 });
+    await page.goto('/');
+    await fw(page, 'installer.record');
+    const card = page.getByTestId('update-card');
+    await expect(card).toContainText('2.0.0');
+    await expect(card).toContainText('Smoother vario');
+    await page.getByTestId('update-install').click();
+    await expect(page.getByTestId('update-progress-text')).toHaveText(/^\d+ %$/);
+    await expect(card).toBeHidden({ timeout: 30_000 });
+    const done = await fw<{ installs: string[]; activations: number; size: number }>(page, 'installer.installs');
+    expect(done).toEqual({ installs: ['/temporary/FloatWisp-update.apk'], activations: 1, size: 400_000 });
+  });
+
+  test('a missing package ends in the failed card, which can be closed', async ({ page, server }) => {
+    await setSwitch(server.url, 'update.manifest', { versionCode: 2, url: 'FloatWisp-update.apk' });
+    await setSwitch(server.url, 'update.package', { status: 404 });
+    await page.goto('/');
+    await page.getByTestId('update-install').click();
+    await expect(page.getByTestId('update-failed-text')).toBeVisible();
+    await page.getByTestId('update-close').click();
+    await expect(page.getByTestId('update-barrier')).toBeHidden();
+  });
+});
