@@ -1,4 +1,4 @@
-// D2Q9 lattice-Boltzmann kernel of the ridge solve (incompressible equilibrium, regularised collision with a Smagorinsky
+// D2Q9 lattice-Boltzmann kernel of the ridge solve (regularised collision with a Smagorinsky
 // sub-grid viscosity, half-way bounce-back on ground cells, velocity inlet, pressure outlet,
 // free-slip top), f32 with
 // 128-bit SIMD over four cells of a row. No managed objects: all state is raw linear memory.
@@ -93,7 +93,7 @@ function eqPlane(i: i32, rho: f32, ux: f32, uz: f32): f32 {
   else if (i == 7) { cx = -1; cz = -1; w = W2; }
   else if (i == 8) { cx = 1; cz = -1; w = W2; }
   const cu = cx * ux + cz * uz;
-  return w * (rho + 3 * cu + 4.5 * cu * cu - 1.5 * (ux * ux + uz * uz));
+  return w * rho * (1 + 3 * cu + 4.5 * cu * cu - 1.5 * (ux * ux + uz * uz));
 }
 
 /**
@@ -195,8 +195,7 @@ export function lbm_step(accumulate: i32): void {
   const two = f32x4.splat(2);
   const third = f32x4.splat(<f32>(1.0 / 3.0));
   const t0 = f32x4.splat(tau0);
-  const t0sq = f32x4.splat(tau0 * tau0);
-  const smag = f32x4.splat(18 * smagorinsky2);
+  const smag = f32x4.splat(4.5 * smagorinsky2 / tau0);
   const k1 = f32x4.splat(4.5 * W1);
   const k2 = f32x4.splat(9 * W2);
   const zero = f32x4.splat(0);
@@ -231,29 +230,30 @@ export function lbm_step(accumulate: i32): void {
       }
 
       const rho = f32x4.add(f32x4.add(f32x4.add(a0, f32x4.add(a1, a2)), f32x4.add(a3, a4)), f32x4.add(f32x4.add(a5, a6), f32x4.add(a7, a8)));
-      // incompressible form (He & Luo): the momentum is the velocity, no division by rho
-      const ux = f32x4.add(f32x4.sub(a1, a3), f32x4.sub(f32x4.sub(f32x4.add(a5, a8), a6), a7));
-      const uz = f32x4.add(f32x4.sub(a2, a4), f32x4.sub(f32x4.sub(f32x4.add(a5, a6), a7), a8));
-      const base = f32x4.sub(rho, f32x4.mul(c15, f32x4.add(f32x4.mul(ux, ux), f32x4.mul(uz, uz))));
+      const inv = f32x4.div(one, rho);
+      const ux = f32x4.mul(f32x4.add(f32x4.sub(a1, a3), f32x4.sub(f32x4.sub(f32x4.add(a5, a8), a6), a7)), inv);
+      const uz = f32x4.mul(f32x4.add(f32x4.sub(a2, a4), f32x4.sub(f32x4.sub(f32x4.add(a5, a6), a7), a8)), inv);
+      const base = f32x4.sub(one, f32x4.mul(c15, f32x4.add(f32x4.mul(ux, ux), f32x4.mul(uz, uz))));
 
       // Regularised collision: the non-equilibrium part is rebuilt from the deviatoric stress
       // alone (the trace, the bulk part, relaxes at once and damps pressure waves), relaxed with
-      // tau0 raised by the Smagorinsky sub-grid viscosity where the strain is large.
+      // tau0 raised by the Smagorinsky sub-grid viscosity where the strain is large. The strain
+      // is read from the stress with tau0 (explicit form: one square root, and never less eddy
+      // viscosity than the implicit form).
       const sxx = f32x4.add(f32x4.add(a1, a3), f32x4.add(f32x4.add(a5, a6), f32x4.add(a7, a8)));
       const szz = f32x4.add(f32x4.add(a2, a4), f32x4.add(f32x4.add(a5, a6), f32x4.add(a7, a8)));
-      const rho3 = f32x4.mul(rho, third);
-      const pxx = f32x4.sub(sxx, f32x4.add(rho3, f32x4.mul(ux, ux)));
-      const pzz = f32x4.sub(szz, f32x4.add(rho3, f32x4.mul(uz, uz)));
-      const pxz = f32x4.sub(f32x4.sub(f32x4.add(a5, a7), f32x4.add(a6, a8)), f32x4.mul(ux, uz));
+      const pxx = f32x4.sub(sxx, f32x4.mul(rho, f32x4.add(third, f32x4.mul(ux, ux))));
+      const pzz = f32x4.sub(szz, f32x4.mul(rho, f32x4.add(third, f32x4.mul(uz, uz))));
+      const pxz = f32x4.sub(f32x4.sub(f32x4.add(a5, a7), f32x4.add(a6, a8)), f32x4.mul(rho, f32x4.mul(ux, uz)));
       const pn = f32x4.sqrt(f32x4.mul(two, f32x4.add(f32x4.add(f32x4.mul(pxx, pxx), f32x4.mul(pzz, pzz)), f32x4.mul(two, f32x4.mul(pxz, pxz)))));
-      const tauEff = f32x4.mul(half, f32x4.add(t0, f32x4.sqrt(f32x4.add(t0sq, f32x4.mul(smag, pn)))));
+      const tauEff = f32x4.add(t0, f32x4.mul(smag, f32x4.mul(pn, inv)));
       const keep = f32x4.sub(one, f32x4.div(one, tauEff));
       const nxx = f32x4.mul(f32x4.mul(keep, f32x4.mul(half, f32x4.sub(pxx, pzz))), k1);
       const nxz = f32x4.mul(f32x4.mul(keep, pxz), k2);
 
-      const r1 = w1;
-      const r2 = w2;
-      v128.store(g0 + b, v128.bitselect(w0, f32x4.mul(w0, base), self));
+      const r1 = f32x4.mul(w1, rho);
+      const r2 = f32x4.mul(w2, rho);
+      v128.store(g0 + b, v128.bitselect(w0, f32x4.mul(f32x4.mul(w0, rho), base), self));
       {
         const es = f32x4.add(f32x4.mul(r1, f32x4.add(base, f32x4.mul(c45, f32x4.mul(ux, ux)))), nxx);
         const ea = f32x4.mul(r1, f32x4.mul(c3, ux));
@@ -314,8 +314,8 @@ function boundaries(f: usize): void {
       const n3 = load<f32>(plane(f, 3) + (c - 1) * 4), n4 = load<f32>(plane(f, 4) + (c - 1) * 4);
       const n5 = load<f32>(plane(f, 5) + (c - 1) * 4), n6 = load<f32>(plane(f, 6) + (c - 1) * 4);
       const n7 = load<f32>(plane(f, 7) + (c - 1) * 4), n8 = load<f32>(plane(f, 8) + (c - 1) * 4);
-      const ux = n1 - n3 + n5 - n6 - n7 + n8;
-      const uz = n2 - n4 + n5 + n6 - n7 - n8;
+      const ux = (n1 - n3 + n5 - n6 - n7 + n8) / rho;
+      const uz = (n2 - n4 + n5 + n6 - n7 - n8) / rho;
       // no flow back in through the outlet: a rotor reaching it would pump mass into the domain
       const uo: f32 = ux > 0 ? ux : 0;
       for (let i = 0; i < 9; i++) {

@@ -5,3 +5,4 @@ import './data/db/db_test_hooks';
 import './features/flights/baro/baro_test_hooks';
 import './features/settings/settings_test_hooks';
 import './features/flights/model/flight_test_hooks';
+import './data/sync/sync_test_hooks';

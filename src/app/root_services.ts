@@ -29,6 +29,9 @@ export function rootServices(c: Container): RootServices {
       );
     },
     resumed() {
+      // An offline session (secure storage unreadable at start) tries to restore again.
+      const auth = c.read(authControllerProvider);
+      if (auth.session?.isOffline) void auth.restore();
       startSyncs(c);
     },
     stop() {

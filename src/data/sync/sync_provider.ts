@@ -17,11 +17,17 @@ export function syncDbOver(db: AppDatabase): SyncDb {
       const fixes = await db.rows(s.flightFixes, { where: 'flight_id = ?', params: [flightId], orderBy: 'seq ASC' });
       return fixes.length === 0 ? null : TrackCodec.encode(fixes);
     },
-    async storeTrack(flightId, blob) {
+    async storeTrack(flightId, blob, replace = false) {
       const fixes = TrackCodec.decode(blob, flightId);
       await db.transaction(async (tx) => {
-        const present = await tx.select('SELECT 1 AS one FROM flight_fixes WHERE flight_id = ? LIMIT 1', [flightId]);
-        if (present.length === 0) for (const f of fixes) await tx.insert(s.flightFixes, f);
+        const [{ n }] = await tx.select('SELECT COUNT(*) AS n FROM flight_fixes WHERE flight_id = ?', [flightId]);
+        const present = Number(n);
+        if (replace && present > 0 && present < fixes.length) {
+          await tx.run('DELETE FROM flight_fixes WHERE flight_id = ?', [flightId]);
+          for (const f of fixes) await tx.insert(s.flightFixes, f);
+        } else if (present === 0) {
+          for (const f of fixes) await tx.insert(s.flightFixes, f);
+        }
         await tx.run('UPDATE recorded_flights SET track_uploaded = 1 WHERE id = ?', [flightId]);
       });
     },

@@ -211,6 +211,9 @@ describe('two devices on one account', () => {
     await a.sync.checkpointFlight('live');
     await b.sync.sync();
     expect(await b.db.rows(s.flightFixes, { where: 'flight_id = ?', params: ['live'] })).toHaveLength(120);
+    // While the flight is still open, the device that pulled the checkpoint keeps its part.
+    await b.sync.sync();
+    expect(await b.db.rows(s.flightFixes, { where: 'flight_id = ?', params: ['live'] })).toHaveLength(120);
     const local = await a.db.row(s.recordedFlights, { where: 'id = ?', params: ['live'] });
     expect(local).toMatchObject({ dirty: true, trackUploaded: false });
 
@@ -224,6 +227,11 @@ describe('two devices on one account', () => {
     const c = device(token);
     await c.sync.sync();
     expect(await c.db.rows(s.flightFixes, { where: 'flight_id = ?', params: ['live'] })).toHaveLength(180);
+    // The device that had the checkpoint's part gets the whole track.
+    await b.sync.sync();
+    const onB = await b.db.rows(s.flightFixes, { where: 'flight_id = ?', params: ['live'], orderBy: 'seq' });
+    expect(onB).toHaveLength(180);
+    expect(onB).toEqual(await a.db.rows(s.flightFixes, { where: 'flight_id = ?', params: ['live'], orderBy: 'seq' }));
     expect(await a.db.row(s.recordedFlights, { where: 'id = ?', params: ['live'] })).toMatchObject({ dirty: false, trackUploaded: true });
   });
 });

@@ -32,9 +32,10 @@ export interface SyncDb {
   encodeTrack(flightId: string): Promise<Uint8Array | null>;
   /**
    * Decodes a downloaded blob and stores its fixes and `track_uploaded` = 1 in one transaction;
-   * fixes stored meanwhile (an overlapping run) are kept and nothing is inserted twice.
+   * fixes stored meanwhile (an overlapping run) are kept and nothing is inserted twice, unless
+   * `replace` asks to swap a shorter downloaded track for the longer one.
    */
-  storeTrack(flightId: string, blob: Uint8Array): Promise<void>;
+  storeTrack(flightId: string, blob: Uint8Array, replace?: boolean): Promise<void>;
 }
 
 /** The signed-in calls the sync makes (ApiClient satisfies it). */
@@ -226,10 +227,25 @@ export class SyncService {
   private async afterFlightItem(item: Json): Promise<void> {
     if (item.hasTrack !== true || item.deleted === true) return;
     const id = String(item.id);
-    if (await this.hasFixes(id)) return;
+    let replace = false;
+    if (await this.hasFixes(id)) {
+      // A track downloaded from a checkpoint is shorter than the finished flight: fetch the whole
+      // track again. Fixes recorded or not yet sent on this device are never replaced.
+      const local = (
+        await this.d.db.query(
+          `SELECT f.dirty, f.track_uploaded, (SELECT COUNT(*) FROM flight_fixes x WHERE x.flight_id = f.id) AS n
+           FROM recorded_flights f WHERE f.id = ?`,
+          [id],
+        )
+      )[0];
+      const pointCount = typeof item.pointCount === 'number' ? Math.trunc(item.pointCount) : 0;
+      replace =
+        !!local && Number(local.dirty) === 0 && Number(local.track_uploaded) === 1 && Number(local.n) < pointCount;
+      if (!replace) return;
+    }
     const res = await this.d.api.send('GET', `/sync/flights/${enc(id)}/track`);
     if (res.status !== 200) return;
-    await this.d.db.storeTrack(id, res.bodyBytes);
+    await this.d.db.storeTrack(id, res.bodyBytes, replace);
   }
 
   /**

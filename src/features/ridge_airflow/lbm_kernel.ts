@@ -1,5 +1,5 @@
 // Plain TypeScript D2Q9 kernel, step for step the method of the wasm kernel (assembly/ridge_lbm.ts):
-// incompressible equilibrium, regularised collision with a Smagorinsky sub-grid viscosity, half-way bounce-back on ground
+// regularised collision with a Smagorinsky sub-grid viscosity, half-way bounce-back on ground
 // cells, ramped velocity inlet, pressure outlet, free-slip top. The reference for the wasm build in tests and benchmarks.
 
 export interface LbmVelocities {
@@ -15,7 +15,7 @@ const OPP = [0, 3, 4, 1, 2, 7, 8, 5, 6];
 
 function equilibrium(i: number, rho: number, ux: number, uz: number): number {
   const cu = CX[i] * ux + CZ[i] * uz;
-  return WT[i] * (rho + 3 * cu + 4.5 * cu * cu - 1.5 * (ux * ux + uz * uz));
+  return WT[i] * rho * (1 + 3 * cu + 4.5 * cu * cu - 1.5 * (ux * ux + uz * uz));
 }
 
 /** Steps over which the inflow rises from rest to the profile: a gentle start sheds no violent starting vortex. */
@@ -96,19 +96,18 @@ export class LbmKernelTs {
         }
         let rho = 0;
         for (let i = 0; i < 9; i++) rho += a[i];
-        // incompressible form (He & Luo): the momentum is the velocity
-        const ux = a[1] - a[3] + a[5] - a[6] - a[7] + a[8];
-        const uz = a[2] - a[4] + a[5] + a[6] - a[7] - a[8];
+        const ux = (a[1] - a[3] + a[5] - a[6] - a[7] + a[8]) / rho;
+        const uz = (a[2] - a[4] + a[5] + a[6] - a[7] - a[8]) / rho;
         // Regularised collision: the non-equilibrium part is projected onto its second-order
         // (stress) moments before relaxing, which removes the ghost modes that make plain BGK
         // blow up this close to tau = 0.5; the viscosity stays that of tau.
-        const pxx = a[1] + a[3] + a[5] + a[6] + a[7] + a[8] - (rho / 3 + ux * ux);
-        const pzz = a[2] + a[4] + a[5] + a[6] + a[7] + a[8] - (rho / 3 + uz * uz);
-        const pxz = a[5] + a[7] - a[6] - a[8] - ux * uz;
+        const pxx = a[1] + a[3] + a[5] + a[6] + a[7] + a[8] - rho * (1 / 3 + ux * ux);
+        const pzz = a[2] + a[4] + a[5] + a[6] + a[7] + a[8] - rho * (1 / 3 + uz * uz);
+        const pxz = a[5] + a[7] - a[6] - a[8] - rho * ux * uz;
         // Smagorinsky sub-grid viscosity: tau grows where the strain (read from the stress
-        // moments) is large, so the sharp corners of a drawn cliff stay stable.
+        // moments with tau0) is large, so the sharp corners of a drawn cliff stay stable.
         const pn = Math.sqrt(2 * (pxx * pxx + pzz * pzz + 2 * pxz * pxz));
-        const tauEff = 0.5 * (tau0 + Math.sqrt(tau0 * tau0 + 18 * cs2 * pn));
+        const tauEff = tau0 + (4.5 * cs2 * pn) / (rho * tau0);
         const keep = 1 - 1 / tauEff;
         // Only the deviatoric stress is kept: its trace (the bulk, acoustic part) relaxes at once,
         // a high bulk viscosity that damps the pressure waves of the weakly compressible lattice.
@@ -140,8 +139,8 @@ export class LbmKernelTs {
         // column before it, so the wake leaves and the mass in the domain stays put.
         let rho = 0;
         for (let i = 0; i < 9; i++) rho += g[i][c - 1];
-        const ux = g[1][c - 1] - g[3][c - 1] + g[5][c - 1] - g[6][c - 1] - g[7][c - 1] + g[8][c - 1];
-        const uz = g[2][c - 1] - g[4][c - 1] + g[5][c - 1] + g[6][c - 1] - g[7][c - 1] - g[8][c - 1];
+        const ux = (g[1][c - 1] - g[3][c - 1] + g[5][c - 1] - g[6][c - 1] - g[7][c - 1] + g[8][c - 1]) / rho;
+        const uz = (g[2][c - 1] - g[4][c - 1] + g[5][c - 1] + g[6][c - 1] - g[7][c - 1] - g[8][c - 1]) / rho;
         // no flow back in through the outlet: a rotor reaching it would pump mass into the domain
         const uo = ux > 0 ? ux : 0;
         for (let i = 0; i < 9; i++) g[i][c] = equilibrium(i, 1, uo, uz) + g[i][c - 1] - equilibrium(i, rho, ux, uz);

@@ -6,5 +6,6 @@ import { airspaceTexts } from './airspace';
 import { settingsTexts } from './settings';
 import { homeTexts } from './home';
 import { barometerTexts } from './barometer';
+import { ridgeTexts } from './ridge';
 
-export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts] as const;
+export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts] as const;
