@@ -2,6 +2,7 @@
 import { registerTestHook } from '../../test_hooks';
 import { appContainerInstance } from '../../app/providers';
 import { syncServiceProvider } from './sync_provider';
+import { defaultFileSystem } from '../../platform/default_files';
 
 registerTestHook('sync.run', async () => {
   try {
@@ -13,3 +14,14 @@ registerTestHook('sync.run', async () => {
 });
 
 registerTestHook('sync.checkpoint', (flightId: string) => appContainerInstance().read(syncServiceProvider).checkpointFlight(flightId));
+
+registerTestHook('files.write', async (path: string, bytes: number[]) => {
+  const fs = defaultFileSystem();
+  await fs.mkdirs(path.slice(0, path.lastIndexOf('/')));
+  await fs.writeBytes(path, new Uint8Array(bytes));
+});
+
+registerTestHook('files.read', async (path: string) => {
+  const fs = defaultFileSystem();
+  return (await fs.exists(path)) ? [...(await fs.readBytes(path))] : null;
+});

@@ -1,6 +1,6 @@
 // The fast solve: steady inviscid 2D flow from a stream function with ψ = 0 on the ground,
 // relaxed by successive over-relaxation in place.
-import { buildRidgeDomain, marchingSquares, qualityCap, type RidgeFlowField, type RidgeSolveRequest } from './ridge_domain';
+import { buildRidgeDomain, type RidgeDomain, marchingSquares, qualityCap, type RidgeFlowField, type RidgeSolveRequest } from './ridge_domain';
 
 export const fastMaxSweeps = 3000;
 
@@ -8,33 +8,9 @@ export function solveRidgeFlow(request: RidgeSolveRequest): RidgeFlowField {
   const d = buildRidgeDomain(request, 560, 320, qualityCap(110, 215, request.quality));
   const { nx, nz, dx, solid, ground } = d;
   const U = request.windSpeed;
-  const sigma = d.windSign;
-  const g0 = d.inflowGround;
   const n = nx * nz;
 
-  const psi = new Float64Array(n);
-  for (let j = 0; j < nz; j++) {
-    const v = sigma * U * dx * Math.max(0, j + 0.5 - g0);
-    for (let k = 0; k < nx; k++) if (!solid[j * nx + k]) psi[j * nx + k] = v;
-  }
-  const psiTop = sigma * U * dx * (nz - 0.5 - g0);
-  for (let k = 0; k < nx; k++) {
-    psi[k] = 0;
-    psi[(nz - 1) * nx + k] = psiTop;
-  }
-
-  const omega = 2 / (1 + Math.sin(Math.PI / Math.max(nx, nz)));
-  const outCol = d.windSign > 0 ? nx - 1 : 0;
-  const outNeighbour = d.windSign > 0 ? nx - 2 : 1;
-  const tolerance = U * 1e-5 * dx * nz;
-  for (let sweep = 0; sweep < fastMaxSweeps; sweep++) {
-    for (let j = 1; j < nz - 1; j++) {
-      const i = j * nx + outCol;
-      if (!solid[i]) psi[i] = psi[j * nx + outNeighbour];
-    }
-    const maxChange = sorSweep(psi, solid, nx, nz, omega);
-    if (tolerance > maxChange) break;
-  }
+  const { psi, psiTop } = relaxStreamFunction(d, U);
 
   const u = new Float64Array(n);
   const w = new Float64Array(n);
@@ -96,6 +72,45 @@ export function solveRidgeFlow(request: RidgeSolveRequest): RidgeFlowField {
   };
 }
 
+
+export interface RelaxedStreamFunction {
+  psi: Float64Array;
+  psiTop: number;
+  sweeps: number;
+}
+
+/** ψ with ∇²ψ = 0 in the air, 0 on the ground, the uniform profile at the inflow and on top. */
+export function relaxStreamFunction(d: RidgeDomain, U: number): RelaxedStreamFunction {
+  const { nx, nz, dx, solid } = d;
+  const sigma = d.windSign;
+  const g0 = d.inflowGround;
+  const psi = new Float64Array(nx * nz);
+  for (let j = 0; j < nz; j++) {
+    const v = sigma * U * dx * Math.max(0, j + 0.5 - g0);
+    for (let k = 0; k < nx; k++) if (!solid[j * nx + k]) psi[j * nx + k] = v;
+  }
+  const psiTop = sigma * U * dx * (nz - 0.5 - g0);
+  for (let k = 0; k < nx; k++) {
+    psi[k] = 0;
+    psi[(nz - 1) * nx + k] = psiTop;
+  }
+
+  const omega = 2 / (1 + Math.sin(Math.PI / Math.max(nx, nz)));
+  const outCol = sigma > 0 ? nx - 1 : 0;
+  const outNeighbour = sigma > 0 ? nx - 2 : 1;
+  const tolerance = U * 1e-5 * dx * nz;
+  let sweeps = 0;
+  while (sweeps < fastMaxSweeps) {
+    for (let j = 1; j < nz - 1; j++) {
+      const i = j * nx + outCol;
+      if (!solid[i]) psi[i] = psi[j * nx + outNeighbour];
+    }
+    const maxChange = sorSweep(psi, solid, nx, nz, omega);
+    sweeps++;
+    if (tolerance > maxChange) break;
+  }
+  return { psi, psiTop, sweeps };
+}
 
 /** One Gauss-Seidel over-relaxation sweep in place over the inner air cells; the largest change. */
 function sorSweep(psi: Float64Array, solid: Uint8Array, nx: number, nz: number, omega: number): number {
