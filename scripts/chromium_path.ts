@@ -15,3 +15,12 @@ export function chromiumPath(): string | undefined {
   }
   return undefined;
 }
+
+/** Flags every Chromium of ours needs here: software GL, and none of its own background traffic. */
+export const chromiumArgs = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

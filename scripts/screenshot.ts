@@ -5,14 +5,14 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/server';
-import { chromiumPath } from './chromium_path';
+import { chromiumArgs, chromiumPath } from './chromium_path';
 
 const out = process.env.FW_SHOTS ?? '/tmp/shots';
 mkdirSync(out, { recursive: true });
 const srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-shot-')), staticDir: 'dist-test', testMode: true });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: chromiumArgs,
 });
 const width = Number(process.env.FW_WIDTH ?? 412);
 const page = await browser.newPage({ viewport: { width, height: Number(process.env.FW_HEIGHT ?? 860) } });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../../app/providers';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
 import { clipboardProvider, MemoryClipboard } from '../../platform/clipboard';
-import { renderScreen } from '../auth/screen_test_render';
+import { renderScreen } from '../../test/render_screen';
 import { AttributionsScreen } from './attributions_screen';
 
 function container(lang: string, clipboard = new MemoryClipboard()) {

@@ -13,7 +13,7 @@ import { SplashScreen } from './splash_screen';
 import { TokenStore } from './token_store';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
 import type { SyncService } from '../../data/sync/sync_service';
-import { renderScreen } from './screen_test_render';
+import { renderScreen } from '../../test/render_screen';
 
 const fast = { storageReadMs: 50, storagePauseMs: 1, databaseMs: 50 };
 

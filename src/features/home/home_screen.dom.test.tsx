@@ -7,7 +7,7 @@ import { BatterySimulation } from '../../platform/navigation_channel';
 import { HomeScreen } from './home_screen';
 import { RecorderTile } from './recorder_tile';
 import { homeUnreadCountProvider, type UnreadCount } from './unread_count';
-import { renderAt } from './test_render';
+import { renderScreen as renderAt } from '../../test/render_screen';
 import { ASKED_BATTERY_OPTIMIZATION_KEY } from './battery_prompt';
 
 class FakeRecorder extends Notifier<RecorderState> {

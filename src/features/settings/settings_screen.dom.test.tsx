@@ -12,7 +12,7 @@ import type { SyncService } from '../../data/sync/sync_service';
 import { authControllerProvider, type AuthController } from '../auth/auth_controller';
 import { ProfileSaveFailure, profileServiceProvider, type Profile, type ProfileService } from '../friends/profile_service';
 import { ShareFailure, sharesServiceProvider, type SharesService } from '../sharing/shares_service';
-import { renderAt } from '../home/test_render';
+import { renderScreen as renderAt } from '../../test/render_screen';
 import { SettingsScreen } from './settings_screen';
 
 const once = <T,>(value: T): Stream<T> => ({

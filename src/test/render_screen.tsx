@@ -4,15 +4,15 @@ import { Provider as JotaiProvider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import type { ComponentType } from 'react';
-import type { Container } from '../../app/providers';
-import { buildTheme } from '../../theme';
+import type { Container } from '../app/providers';
+import { buildTheme } from '../theme';
 
 function Where() {
   const l = useLocation();
   return <div data-testid="where">{l.pathname + l.search}</div>;
 }
 
-export function renderAt(c: Container, path: string, routes: Record<string, ComponentType>) {
+export function renderScreen(c: Container, path: string, routes: Record<string, ComponentType>) {
   const router = createMemoryRouter(
     [...Object.entries(routes).map(([p, Component]) => ({ path: p, Component })), { path: '*', Component: Where }],
     { initialEntries: [path] },
