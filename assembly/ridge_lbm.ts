@@ -1,7 +1,7 @@
-// D2Q9 lattice-Boltzmann kernel of the ridge solve (regularised collision with a Smagorinsky
-// sub-grid viscosity, half-way bounce-back on ground cells, velocity inlet, pressure outlet,
-// free-slip top), f32 with
-// 128-bit SIMD over four cells of a row. No managed objects: all state is raw linear memory.
+// D2Q9 lattice-Boltzmann kernel of the ridge solve: regularised collision with a Smagorinsky
+// sub-grid viscosity, half-way bounce-back on ground cells, a ramped velocity inlet, a pressure
+// outlet, free-slip top and floor; f32 with 128-bit SIMD over four cells of a row. No managed
+// objects: all state is raw linear memory.
 //
 // Layout: the grid is padded by one ghost cell on every side and rows are rounded up to a
 // multiple of four cells. Padded cell (q, p) = grid row q - 1, column p - 1; index q * PW + p.
@@ -141,12 +141,13 @@ export function lbm_init(mask: usize, nx: i32, nz: i32, profile: usize, windRigh
     store<i32>(maskP + <usize>row * 4, load<i32>(maskP + <usize>(row + 1) * 4));
     store<i32>(maskP + <usize>(row + nx + 1) * 4, load<i32>(maskP + <usize>(row + nx) * 4));
   }
-  // the top and bottom ghost rows are air: both reflect (free slip)
+  // the top and bottom ghost rows reflect (free slip); below a ground cell the ghost is ground too
   for (let p = 0; p < PW; p++) {
     store<i32>(maskP + <usize>((nz + 1) * PW + p) * 4, 0);
-    store<i32>(maskP + <usize>p * 4, 0);
+    store<i32>(maskP + <usize>p * 4, load<i32>(maskP + <usize>(PW + p) * 4));
   }
-  // a quad of cells that has ground within one cell needs the bounce-back path
+  // a quad of cells that has ground within one cell needs the bounce-back path (1); a quad of
+  // ground alone is skipped (2)
   memory.fill(nearP, 0, planes);
   for (let q = 1; q <= nz; q++) {
     for (let p = 1; p <= nx; p += 4) {
@@ -156,6 +157,10 @@ export function lbm_init(mask: usize, nx: i32, nz: i32, profile: usize, windRigh
           if (load<i32>(maskP + <usize>((q + dq) * PW + p + dp) * 4) != 0) near = 1;
         }
       }
+      // four ground cells: nothing to compute
+      let ground = 0;
+      for (let dp = 0; dp < 4; dp++) if (load<i32>(maskP + <usize>(q * PW + p + dp) * 4) != 0) ground++;
+      if (ground == 4) near = 2;
       store<i32>(nearP + <usize>(q * PW + p) * 4, near);
     }
   }
@@ -198,17 +203,19 @@ export function lbm_step(accumulate: i32): void {
   const smag = f32x4.splat(4.5 * smagorinsky2 / tau0);
   const k1 = f32x4.splat(4.5 * W1);
   const k2 = f32x4.splat(9 * W2);
-  const zero = f32x4.splat(0);
   const acc = accumulate != 0;
   for (let q = 1; q <= NZ; q++) {
     const rowStart = <usize>(q * PW + 1);
     const rowEnd = rowStart + <usize>NX;
     for (let idx = rowStart; idx < rowEnd; idx += 4) {
       const b = idx * 4;
-      const self = v128.load(maskP + b);
+      // Ground cells are computed like air and never read: every pull from one is replaced by
+      // bounce-back, and the outputs skip them.
       const a0 = v128.load(f0 + b);
       let a1: v128, a2: v128, a3: v128, a4: v128, a5: v128, a6: v128, a7: v128, a8: v128;
-      if (load<i32>(nearP + b) != 0) {
+      const near = load<i32>(nearP + b);
+      if (near == 2) continue;
+      if (near != 0) {
         a1 = pull(f1, f3, idx, 1);
         a2 = pull(f2, f4, idx, pw);
         a3 = pull(f3, f1, idx, -1);
@@ -253,36 +260,36 @@ export function lbm_step(accumulate: i32): void {
 
       const r1 = f32x4.mul(w1, rho);
       const r2 = f32x4.mul(w2, rho);
-      v128.store(g0 + b, v128.bitselect(w0, f32x4.mul(f32x4.mul(w0, rho), base), self));
+      v128.store(g0 + b, f32x4.mul(f32x4.mul(w0, rho), base));
       {
         const es = f32x4.add(f32x4.mul(r1, f32x4.add(base, f32x4.mul(c45, f32x4.mul(ux, ux)))), nxx);
         const ea = f32x4.mul(r1, f32x4.mul(c3, ux));
-        v128.store(g1 + b, v128.bitselect(w1, f32x4.add(es, ea), self));
-        v128.store(g3 + b, v128.bitselect(w1, f32x4.sub(es, ea), self));
+        v128.store(g1 + b, f32x4.add(es, ea));
+        v128.store(g3 + b, f32x4.sub(es, ea));
       }
       {
         const es = f32x4.sub(f32x4.mul(r1, f32x4.add(base, f32x4.mul(c45, f32x4.mul(uz, uz)))), nxx);
         const ea = f32x4.mul(r1, f32x4.mul(c3, uz));
-        v128.store(g2 + b, v128.bitselect(w1, f32x4.add(es, ea), self));
-        v128.store(g4 + b, v128.bitselect(w1, f32x4.sub(es, ea), self));
+        v128.store(g2 + b, f32x4.add(es, ea));
+        v128.store(g4 + b, f32x4.sub(es, ea));
       }
       {
         const cu = f32x4.add(ux, uz);
         const es = f32x4.add(f32x4.mul(r2, f32x4.add(base, f32x4.mul(c45, f32x4.mul(cu, cu)))), nxz);
         const ea = f32x4.mul(r2, f32x4.mul(c3, cu));
-        v128.store(g5 + b, v128.bitselect(w2, f32x4.add(es, ea), self));
-        v128.store(g7 + b, v128.bitselect(w2, f32x4.sub(es, ea), self));
+        v128.store(g5 + b, f32x4.add(es, ea));
+        v128.store(g7 + b, f32x4.sub(es, ea));
       }
       {
         const cu = f32x4.sub(uz, ux);
         const es = f32x4.sub(f32x4.mul(r2, f32x4.add(base, f32x4.mul(c45, f32x4.mul(cu, cu)))), nxz);
         const ea = f32x4.mul(r2, f32x4.mul(c3, cu));
-        v128.store(g6 + b, v128.bitselect(w2, f32x4.add(es, ea), self));
-        v128.store(g8 + b, v128.bitselect(w2, f32x4.sub(es, ea), self));
+        v128.store(g6 + b, f32x4.add(es, ea));
+        v128.store(g8 + b, f32x4.sub(es, ea));
       }
       if (acc) {
-        v128.store(sumU + b, f32x4.add(v128.load(sumU + b), v128.bitselect(zero, ux, self)));
-        v128.store(sumW + b, f32x4.add(v128.load(sumW + b), v128.bitselect(zero, uz, self)));
+        v128.store(sumU + b, f32x4.add(v128.load(sumU + b), ux));
+        v128.store(sumW + b, f32x4.add(v128.load(sumW + b), uz));
       }
     }
   }

@@ -6,3 +6,5 @@ import './features/flights/baro/baro_test_hooks';
 import './features/settings/settings_test_hooks';
 import './features/flights/model/flight_test_hooks';
 import './data/sync/sync_test_hooks';
+import './features/airspace/airspace_test_hooks';
+import './features/flights/record/record_test_hooks';

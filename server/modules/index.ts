@@ -7,5 +7,8 @@ import { syncModule } from './sync';
 import { sharesApi } from './shares';
 import { updateDownload } from './update';
 import { sharedFlightsApi } from './shared_flights';
+import { friendsApi } from './friends';
+import { airspaceApi } from './airspace';
+import { convertPdfApi } from './convert_pdf';
 
-export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi];
+export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi, airspaceApi, friendsApi, convertPdfApi];

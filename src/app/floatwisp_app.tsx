@@ -13,13 +13,21 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { rootServices } from './root_services';
 import { DatabaseInUse } from './pages/database_in_use';
 import { intentRouterProvider } from '../features/intent/intent_router';
+import { airspaceMonitorProvider } from '../features/airspace/airspace_monitor';
+import { varioAudioControllerProvider } from '../features/flights/vario/vario_audio_controller';
+import { batteryMonitorProvider } from '../features/battery/battery_monitor';
 
 function AppShell({ container }: { container: Container }) {
   const lang = useAtomValue(uiLanguageAtom);
   const theme = useMemo(() => buildTheme(), []);
   const router = container.read(routerProvider);
+  // Created now and kept for the run: the vario tone (with the sensors behind it), the battery watch.
+  container.read(varioAudioControllerProvider);
+  container.read(batteryMonitorProvider);
   // Installs the native route handler and asks once for a pending route.
   container.read(intentRouterProvider);
+  // The airspace monitor lives for the whole run, so warnings follow every recording.
+  container.read(airspaceMonitorProvider);
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);

@@ -3,11 +3,5 @@
 import type { ReactNode } from 'react';
 
 export { UpdateGate } from '../features/update/update_gate';
-
-export function BatteryBanner({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
-export function AirspaceBanner({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
+export { AirspaceBanner } from '../features/airspace/airspace_banner';
+export { BatteryBanner } from '../features/battery/battery_banner';

@@ -4,6 +4,7 @@ import type { Container } from './providers';
 import { authControllerProvider } from '../features/auth/auth_controller';
 import { recordedFlightsRepositoryProvider } from '../data/db/recorded_flights_repository';
 import { syncServiceProvider } from '../data/sync/sync_provider';
+import { friendsServiceProvider } from '../features/friends/friends_service';
 
 export interface RootServices {
   start(): void;
@@ -42,4 +43,5 @@ export function rootServices(c: Container): RootServices {
 
 function startSyncs(c: Container): void {
   void c.read(syncServiceProvider).syncIfPossible();
+  void c.read(friendsServiceProvider).syncIfPossible();
 }

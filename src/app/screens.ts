@@ -7,6 +7,14 @@ import { AttributionsScreen } from '../features/about/attributions_screen';
 import { HomeScreen } from '../features/home/home_screen';
 import { SettingsScreen } from '../features/settings/settings_screen';
 import { BleTestScreen } from '../features/flights/baro/ble_test_screen';
+import { RecordScreen } from '../features/flights/record/record_screen';
+import { FlightsListScreen } from '../features/flights/view/flights_list_screen';
+import { FlightLogScreen } from '../features/flights/view/flight_log_screen';
+import { EntryEditScreen } from '../features/entries/entry_edit_screen';
+import { EntriesListScreen, PilotJournalScreen } from '../features/entries/entries_list_screen';
+import { WingsScreen } from '../features/wings/wings_screen';
+import { WingEditScreen } from '../features/wings/wing_edit_screen';
+import { AddFriendScreen, FriendsListScreen, GroupDetailScreen, GroupsScreen } from '../features/friends/screens';
 
 export const appScreens: Partial<Screens> = {
   SplashScreen,
@@ -16,4 +24,16 @@ export const appScreens: Partial<Screens> = {
   HomeScreen,
   SettingsScreen,
   BleTestScreen,
+  RecordScreen,
+  FlightsListScreen,
+  FlightLogScreen,
+  EntriesListScreen,
+  EntryEditScreen,
+  PilotJournalScreen,
+  WingsScreen,
+  WingEditScreen,
+  FriendsListScreen,
+  AddFriendScreen,
+  GroupsScreen,
+  GroupDetailScreen,
 };

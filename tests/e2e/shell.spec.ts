@@ -76,13 +76,9 @@ test.describe('sign-in redirect', () => {
 });
 
 test.describe('routes', () => {
-  test('ids, the new-item routes, bare object routes and unknown paths', async ({ page }) => {
+  test('bare object routes and unknown paths', async ({ page }) => {
     await page.goto('/');
     await fw(page, 'auth.setStatus', 'authenticated');
-    await fw(page, 'nav.go', '/entry/new');
-    await expect(page.getByTestId('placeholder-detail')).toHaveCount(0);
-    await fw(page, 'nav.go', '/entry/abc');
-    await expect(page.getByTestId('placeholder-detail')).toHaveText('abc');
     await fw(page, 'nav.go', '/flight');
     await expect(page.getByTestId('nothing-to-show')).toBeVisible();
     await page.getByTestId('go-home').click();

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, Notifier } from '../../app/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
-import { RecorderPhase, trackRecorderProvider, type RecorderState, type TrackRecorder } from '../flights/record/track_recorder';
+import { idleRecorderState, RecorderPhase, trackRecorderProvider, type RecorderState, type TrackRecorder } from '../flights/record/track_recorder';
 import { BatterySimulation } from '../../platform/navigation_channel';
 import { HomeScreen } from './home_screen';
 import { RecorderTile } from './recorder_tile';
@@ -16,11 +16,11 @@ class FakeRecorder extends Notifier<RecorderState> {
     phase: RecorderPhase,
     private readonly savedId: string | null,
   ) {
-    super({ phase });
+    super({ ...idleRecorderState, phase });
   }
   async stop(): Promise<string | null> {
     this.stops++;
-    this.setState({ phase: RecorderPhase.idle });
+    this.setState(idleRecorderState);
     return this.savedId;
   }
 }

@@ -1,6 +1,7 @@
 // Plain TypeScript D2Q9 kernel, step for step the method of the wasm kernel (assembly/ridge_lbm.ts):
 // regularised collision with a Smagorinsky sub-grid viscosity, half-way bounce-back on ground
-// cells, ramped velocity inlet, pressure outlet, free-slip top. The reference for the wasm build in tests and benchmarks.
+// cells, ramped velocity inlet, pressure outlet, free-slip top and floor. The reference for the
+// wasm build in tests and benchmarks.
 
 export interface LbmVelocities {
   u: Float32Array;
@@ -66,9 +67,9 @@ export class LbmKernelTs {
       this.solid[row] = this.solid[row + 1];
       this.solid[row + nx + 1] = this.solid[row + nx];
     }
-    // the top and bottom ghost rows are air: both reflect (free slip)
+    // the top and bottom ghost rows reflect (free slip); below a ground cell the ghost is ground too
     this.solid.fill(0, (nz + 1) * pw, (nz + 2) * pw);
-    this.solid.fill(0, 0, pw);
+    for (let p = 0; p < pw; p++) this.solid[p] = this.solid[pw + p];
     this.profile = Float32Array.from(profile.subarray(0, nz));
     for (let q = 0; q < nz + 2; q++) {
       for (let p = 0; p < pw; p++) {

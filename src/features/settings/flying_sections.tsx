@@ -155,8 +155,8 @@ export function VarioAudioSection() {
         testId="vario-audio-switch"
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1, opacity: enabled ? 1 : 0.4 }} data-testid="volume-row">
-        <Box component="span" aria-hidden sx={{ fontSize: 20, color: palette.muted }}>
-          🔊
+        <Box component="svg" aria-hidden viewBox="0 0 24 24" sx={{ width: 22, height: 22, flex: 'none', fill: palette.muted }}>
+          <path d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05A4.5 4.5 0 0 0 16.5 12zM14 3.23v2.06a7 7 0 0 1 0 13.42v2.06a9 9 0 0 0 0-17.54z" />
         </Box>
         <Slider
           data-testid="volume-slider"

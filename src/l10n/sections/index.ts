@@ -7,5 +7,13 @@ import { settingsTexts } from './settings';
 import { homeTexts } from './home';
 import { barometerTexts } from './barometer';
 import { ridgeTexts } from './ridge';
+import { wingsTexts } from './wings';
+import { flightsTexts } from './flights';
+import { flightLogTexts } from './flight_log';
+import { cloudTexts } from './clouds';
+import { entryTexts } from './entries';
+import { audioBatteryTexts } from './audio_battery';
+import { friendsTexts } from './friends';
+import { recordingTexts } from './recording';
 
-export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts] as const;
+export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts, wingsTexts, flightsTexts, flightLogTexts, cloudTexts, entryTexts, audioBatteryTexts, friendsTexts, recordingTexts] as const;

@@ -1,0 +1,92 @@
+// Ridge airflow solvers: lattice-Boltzmann kernel throughput (wasm SIMD against the plain
+// TypeScript kernel of the same method) on the largest lattice grid, full lattice solves, and the
+// fast potential-flow solve of a typical drawing against a bare 5-point relaxation of its grid.
+import { LbmKernelTs } from '../../src/features/ridge_airflow/lbm_kernel';
+import { buildRidgeDomain, qualityCap, type RidgeSolveRequest } from '../../src/features/ridge_airflow/ridge_domain';
+import { lbmInflowProfile, RidgeLbmNative, solveRidgeLbm } from '../../src/features/ridge_airflow/ridge_lbm';
+import { LbmKernelWasm, wasmRidgeLbmOpener } from '../../src/features/ridge_airflow/ridge_lbm_wasm';
+import { ridgeLbmModuleFromFile } from '../../src/features/ridge_airflow/ridge_lbm_wasm_node';
+import { relaxStreamFunction, solveRidgeFlow } from '../../src/features/ridge_airflow/ridge_potential_flow';
+
+const module = ridgeLbmModuleFromFile();
+
+function ridge(width: number): number[] {
+  // a gentle windward slope and a steep lee face, 300 px high
+  const pts: number[] = [];
+  for (let i = 0; i <= 60; i++) {
+    const x = (i / 60) * width;
+    const f = x / width;
+    const y = f < 0.6 ? 300 - 300 * Math.pow(f / 0.6, 1.5) : f < 0.7 ? ((f - 0.6) / 0.1) * 280 : 280 + ((f - 0.7) / 0.3) * 20;
+    pts.push(x, y);
+  }
+  return pts;
+}
+
+const req = (points: number[], over: Partial<RidgeSolveRequest> = {}): RidgeSolveRequest => ({
+  points: Float32Array.from(points),
+  windSpeed: 8,
+  windToRight: true,
+  ridgeHeight: 150,
+  quality: 0.5,
+  aspect: 2,
+  zoom: 1,
+  pan: 0,
+  ...over,
+});
+
+const line = (label: string, value: string, ref = '') => console.log(`${label.padEnd(44)} ${value.padStart(12)}   ${ref}`);
+
+// Largest lattice grid: 360 × 200 (zoomed in on a narrow ridge at this aspect both caps are met).
+const largest = req(ridge(400), { quality: 1, aspect: 0.887, zoom: 2 });
+const d = buildRidgeDomain(largest, 360, 200, qualityCap(58, 123, 1), { skUpH: 1, skDownH: 2, skTopH: 0.5 });
+const profile = lbmInflowProfile(d.nz, d.dx, d.inflowGround);
+const cells = d.nx * d.nz;
+
+function mlups(kernel: { step(acc: boolean): void }, warm: number, steps: number): number {
+  for (let s = 0; s < warm; s++) kernel.step(false);
+  const t0 = performance.now();
+  for (let s = 0; s < steps; s++) kernel.step(s >= steps / 2);
+  return (cells * steps) / ((performance.now() - t0) * 1000);
+}
+
+const wasmMlups = mlups(new LbmKernelWasm(module, d.solid, d.nx, d.nz, profile, true, 0.54, 0.16), 300, 2000);
+const tsMlups = mlups(new LbmKernelTs(d.solid, d.nx, d.nz, profile, true, 0.54, 0.16), 5, 40);
+line(`LBM kernel wasm SIMD, ${d.nx}×${d.nz}`, `${wasmMlups.toFixed(1)} MLUPS`, `TypeScript kernel: ${tsMlups.toFixed(1)} MLUPS (×${(wasmMlups / tsMlups).toFixed(1)})`);
+
+const native = () => new RidgeLbmNative(wasmRidgeLbmOpener(module));
+for (const [label, r] of [
+  ['LBM solve, largest grid', largest],
+  ['LBM solve, typical (quality 0.5)', req(ridge(600))],
+] as const) {
+  const t0 = performance.now();
+  const f = solveRidgeLbm(r, native());
+  const ms = performance.now() - t0;
+  const steps = Math.min(9000, Math.max(3000, Math.round((3 * f.nx) / 0.09)));
+  const kernelOnly = (f.nx * f.nz * steps) / (wasmMlups * 1000);
+  line(`${label} ${f.nx}×${f.nz}, ${steps} steps`, `${(ms / 1000).toFixed(2)} s`, `kernel alone at the measured rate: ${(kernelOnly / 1000).toFixed(2)} s (×${(ms / kernelOnly).toFixed(2)})`);
+}
+
+// Fast solve of a typical drawing, about 390 × 190 cells.
+const typical = req(ridge(500), { aspect: 1.5, ridgeHeight: 120 });
+const fd = buildRidgeDomain(typical, 560, 320, qualityCap(110, 215, typical.quality));
+solveRidgeFlow(typical);
+const runs = 5;
+let t0 = performance.now();
+for (let i = 0; i < runs; i++) solveRidgeFlow(typical);
+const fastMs = (performance.now() - t0) / runs;
+const sweeps = relaxStreamFunction(fd, typical.windSpeed).sweeps;
+// Reference: the same number of bare 5-point relaxation sweeps over an unmasked grid.
+const psi = new Float64Array(fd.nx * fd.nz).map((_, i) => Math.floor(i / fd.nx));
+const bare = () => {
+  const { nx, nz } = fd;
+  for (let s = 0; s < sweeps; s++) {
+    for (let j = 1; j < nz - 1; j++) {
+      for (let i = j * nx + 1; i < j * nx + nx - 1; i++) psi[i] += 1.9 * (0.25 * (psi[i + 1] + psi[i - 1] + psi[i + nx] + psi[i - nx]) - psi[i]);
+    }
+  }
+};
+bare();
+t0 = performance.now();
+for (let i = 0; i < runs; i++) bare();
+const bareMs = (performance.now() - t0) / runs;
+line(`Fast solve ${fd.nx}×${fd.nz}, ${sweeps} sweeps`, `${(fastMs / 1000).toFixed(3)} s`, `bare relaxation sweeps: ${(bareMs / 1000).toFixed(3)} s (×${(fastMs / bareMs).toFixed(2)})`);

@@ -1,0 +1,242 @@
+// Where the airspace comes from: the country files in the support directory, the server's index
+// of countries, and the download of the countries a point or a screen asks for.
+import { gunzipSync } from 'fflate';
+import { provider } from '../../app/providers';
+import { ApiConfig } from '../../data/api/api_config';
+import { FetchTransport, type HttpTransport } from '../../data/api/http_transport';
+import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
+import { joinPath, type FileSystem, type PlatformDirectories } from '../../platform/files';
+import type { AirspaceZone } from './airspace_zone';
+import { decodeAirspaceBinary } from './vasp_codec';
+
+export type DiagnosticLog = (line: string) => void;
+export const debugLog: DiagnosticLog = (line) => console.debug(line);
+
+export function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name === 'Error' ? '' : `${e.name}: `}${e.message}` : String(e);
+}
+
+const fileSuffix = '.vasp.gz';
+// Codes become file names: nothing but letters, digits, "-" and "_" may reach a path.
+const safeCode = /^[A-Za-z0-9_-]{1,32}$/;
+
+export function isSafeCountryCode(code: string): boolean {
+  return safeCode.test(code);
+}
+
+export class AirspaceStore {
+  private dir: Promise<string> | null = null;
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly dirs: PlatformDirectories,
+    private readonly log: DiagnosticLog = debugLog,
+  ) {}
+
+  /** The "airspace" folder, created with its parents on first use. */
+  directory(): Promise<string> {
+    if (!this.dir) {
+      const d = (async () => {
+        const path = joinPath(await this.dirs.support(), 'airspace');
+        await this.fs.mkdirs(path);
+        return path;
+      })();
+      d.catch(() => {
+        if (this.dir === d) this.dir = null;
+      });
+      this.dir = d;
+    }
+    return this.dir;
+  }
+
+  private async fileOf(code: string): Promise<string> {
+    if (!isSafeCountryCode(code)) throw new Error(`airspace: unusable country code ${JSON.stringify(code)}`);
+    return joinPath(await this.directory(), `${code.toLowerCase()}${fileSuffix}`);
+  }
+
+  /** Replaces the country's file with the bytes as downloaded. */
+  async write(code: string, bytes: Uint8Array): Promise<void> {
+    await this.fs.writeBytes(await this.fileOf(code), bytes);
+  }
+
+  async isInstalled(code: string): Promise<boolean> {
+    if (!isSafeCountryCode(code)) return false;
+    return (await this.fs.size(await this.fileOf(code))) !== null;
+  }
+
+  /** Paths of the installed files, in listing order: plain files ending in ".vasp.gz". */
+  private async installedFiles(): Promise<string[]> {
+    const dir = await this.directory();
+    const out: string[] = [];
+    for (const name of await this.fs.list(dir)) {
+      if (!name.endsWith(fileSuffix) || name.length === fileSuffix.length) continue;
+      const path = joinPath(dir, name);
+      if ((await this.fs.size(path)) === null) continue;
+      out.push(path);
+    }
+    return out;
+  }
+
+  async installedCodes(): Promise<string[]> {
+    return (await this.installedFiles()).map((p) => {
+      const name = p.slice(p.lastIndexOf('/') + 1);
+      return name.slice(0, -fileSuffix.length).toUpperCase();
+    });
+  }
+
+  async installedBytes(): Promise<number> {
+    let sum = 0;
+    for (const p of await this.installedFiles()) {
+      const n = await this.fs.size(p);
+      if (n === null) throw new Error(`airspace: ${p} vanished`);
+      sum += n;
+    }
+    return sum;
+  }
+
+  async deleteAll(): Promise<void> {
+    for (const p of await this.installedFiles()) await this.fs.delete(p);
+  }
+
+  /** Zones of every installed file; a file that fails to read or decode adds nothing. */
+  async loadAll(): Promise<AirspaceZone[]> {
+    const zones: AirspaceZone[] = [];
+    for (const p of await this.installedFiles()) {
+      try {
+        const raw = await this.fs.readBytes(p);
+        zones.push(...decodeAirspaceBinary(gunzipSync(raw)));
+      } catch (e) {
+        this.log(`airspace: skipping bad blob ${p} (${describeError(e)})`);
+      }
+    }
+    return zones;
+  }
+}
+
+/** The airspace base address: the API server followed by "/airspace". */
+export class AirspaceConfig {
+  constructor(readonly base: string = `${ApiConfig.baseUrl()}/airspace`) {}
+
+  static current(): AirspaceConfig {
+    return new AirspaceConfig();
+  }
+
+  file(name: string): string {
+    return this.base.endsWith('/') ? `${this.base}${name}` : `${this.base}/${name}`;
+  }
+}
+
+export interface AirspaceCountryInfo {
+  code: string;
+  file: string;
+  bbox: number[];
+}
+
+export class AirspaceCatalog {
+  private held: Map<string, AirspaceCountryInfo> | null = null;
+
+  constructor(
+    private readonly http: HttpTransport,
+    private readonly config: () => AirspaceConfig = AirspaceConfig.current,
+    private readonly log: DiagnosticLog = debugLog,
+  ) {}
+
+  async index(): Promise<Map<string, AirspaceCountryInfo>> {
+    if (this.held) return this.held;
+    const res = await this.http.send({ method: 'GET', url: this.config().file('index.json'), headers: {} });
+    if (res.status !== 200) throw new Error(`airspace index HTTP ${res.status}`);
+    const root: unknown = JSON.parse(new TextDecoder().decode(res.bodyBytes));
+    if (!isObject(root)) throw new TypeError('airspace index: not an object');
+    const countries = root.countries;
+    if (!isObject(countries)) throw new TypeError('airspace index: "countries" is not an object');
+    const map = new Map<string, AirspaceCountryInfo>();
+    for (const [code, v] of Object.entries(countries)) {
+      if (!isObject(v)) throw new TypeError(`airspace index: entry ${code} is not an object`);
+      const { file, bytes, featureCount, bbox } = v;
+      if (typeof file !== 'string') throw new TypeError(`airspace index: ${code} has no file`);
+      if (typeof bytes !== 'number' || typeof featureCount !== 'number') throw new TypeError(`airspace index: ${code} lacks sizes`);
+      if (!Array.isArray(bbox) || !bbox.every((n) => typeof n === 'number')) throw new TypeError(`airspace index: ${code} has no bbox`);
+      if (!isSafeCountryCode(code)) {
+        this.log(`airspace: ignoring index entry ${JSON.stringify(code)}`);
+        continue;
+      }
+      map.set(code, { code, file, bbox: bbox as number[] });
+    }
+    this.held = map;
+    return map;
+  }
+
+  /** The named file under the base, still compressed. */
+  async fetchCountryGz(file: string): Promise<Uint8Array> {
+    const config = this.config();
+    const url = config.file(file);
+    // A file name from the index may only name something under the airspace base.
+    const base = new URL(config.file(''));
+    const target = new URL(url, base);
+    if (target.origin !== base.origin || !target.pathname.startsWith(base.pathname)) {
+      throw new Error(`airspace ${file}: not under the airspace address`);
+    }
+    const res = await this.http.send({ method: 'GET', url: target.toString(), headers: {} });
+    if (res.status !== 200) throw new Error(`airspace ${file} HTTP ${res.status}`);
+    return res.bodyBytes;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export interface AirspaceDownloadResult {
+  bytes: number;
+  downloaded: number;
+  skipped: number;
+}
+
+export class AirspaceDownloadService {
+  constructor(
+    readonly catalog: AirspaceCatalog,
+    readonly store: AirspaceStore,
+  ) {}
+
+  /** Fetches, one after another, the listed countries the index knows and that are not installed. */
+  async downloadCountries(codes: readonly string[]): Promise<AirspaceDownloadResult> {
+    const index = await this.catalog.index();
+    const result: AirspaceDownloadResult = { bytes: 0, downloaded: 0, skipped: 0 };
+    for (const code of codes) {
+      const info = index.get(code.toUpperCase());
+      if (!info) continue;
+      if (await this.store.isInstalled(info.code)) {
+        result.skipped++;
+        continue;
+      }
+      const bytes = await this.catalog.fetchCountryGz(info.file);
+      await this.store.write(info.code, bytes);
+      result.bytes += bytes.length;
+      result.downloaded++;
+    }
+    return result;
+  }
+
+  async countriesForPoint(lat: number, lon: number): Promise<string[]> {
+    const index = await this.catalog.index();
+    const out: string[] = [];
+    for (const info of index.values()) {
+      const b = info.bbox;
+      if (b.length !== 4) continue;
+      if (b[0] <= lon && lon <= b[2] && b[1] <= lat && lat <= b[3]) out.push(info.code);
+    }
+    return out;
+  }
+}
+
+export const airspaceStoreProvider = provider(
+  'airspaceStoreProvider',
+  (c) => new AirspaceStore(c.read(fileSystemProvider), c.read(platformDirectoriesProvider)),
+);
+
+export const airspaceCatalogProvider = provider('airspaceCatalogProvider', () => new AirspaceCatalog(new FetchTransport()));
+
+export const airspaceDownloadServiceProvider = provider(
+  'airspaceDownloadServiceProvider',
+  (c) => new AirspaceDownloadService(c.read(airspaceCatalogProvider), c.read(airspaceStoreProvider)),
+);

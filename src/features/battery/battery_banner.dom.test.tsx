@@ -1,0 +1,73 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider as JotaiProvider } from 'jotai';
+import { ThemeProvider } from '@mui/material';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createContainer } from '../../app/providers';
+import { localeProvider, MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
+import { audioEngineProvider, RecordingAudioEngine } from '../../platform/audio_engine';
+import { batterySourceProvider, SimulatedBattery } from '../../platform/battery';
+import { buildTheme } from '../../theme';
+import { BatteryBanner } from '../../app/page_wrappers';
+import { batteryMonitorProvider } from './battery_monitor';
+
+const containers: { dispose(): void }[] = [];
+afterEach(() => {
+  cleanup();
+  for (const c of containers.splice(0)) c.dispose();
+});
+
+async function mount(level: number, locale: string) {
+  const battery = new SimulatedBattery(level, 'discharging');
+  const c = createContainer((o) => {
+    o.set(preferenceStoreProvider, new MemoryPreferenceStore({ 'pref.locale': locale, 'pref.low_battery_threshold': '20' }));
+    o.set(audioEngineProvider, new RecordingAudioEngine());
+    o.set(batterySourceProvider, battery);
+  });
+  containers.push(c);
+  await c.read(localeProvider.notifier).whenRestored();
+  const monitor = c.read(batteryMonitorProvider);
+  render(
+    <JotaiProvider store={c.store}>
+      <ThemeProvider theme={buildTheme()}>
+        <BatteryBanner>
+          <p>the page</p>
+        </BatteryBanner>
+      </ThemeProvider>
+    </JotaiProvider>,
+  );
+  const at = async (l: number, state: 'discharging' | 'charging' = 'discharging') => {
+    battery.set({ level: l, state });
+    await act(() => monitor._check());
+  };
+  await act(() => monitor._check());
+  return { at, c };
+}
+
+describe('BatteryBanner', () => {
+  it('shows the page alone while the battery is fine or charging', async () => {
+    const { at } = await mount(60, 'en');
+    expect(screen.getByText('the page')).toBeInTheDocument();
+    expect(screen.queryByTestId('battery-banner')).toBeNull();
+    await at(5, 'charging');
+    expect(screen.queryByTestId('battery-banner')).toBeNull();
+  });
+
+  it.each(['en', 'de', 'it'])('%s: an orange strip at the threshold, red and urgent at 10 %%, in Danish', async (locale) => {
+    const { at } = await mount(60, locale);
+    await at(18);
+    const strip = screen.getByTestId('battery-banner');
+    expect(strip).toHaveTextContent('Lavt batteri: 18%');
+    expect(getComputedStyle(strip).backgroundColor).toBe('rgb(232, 89, 12)');
+    expect(strip.querySelector('[data-icon="battery-alert"]')).not.toBeNull();
+    // The strip comes before the page.
+    expect(strip.compareDocumentPosition(screen.getByText('the page')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    await at(7);
+    expect(screen.getByTestId('battery-banner')).toHaveTextContent('Kritisk lavt batteri: 7% — land i god tid');
+    expect(getComputedStyle(screen.getByTestId('battery-banner')).backgroundColor).toBe('rgb(179, 38, 30)');
+
+    await at(24);
+    expect(screen.queryByTestId('battery-banner')).toBeNull();
+    expect(screen.getByText('the page')).toBeInTheDocument();
+  });
+});

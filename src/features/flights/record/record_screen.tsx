@@ -1,0 +1,457 @@
+// "/record": starts a recording and shows it as large figures. The screen never stops a
+// recording; the home screen's record tile and the keep-alive notification do.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Snackbar,
+  SvgIcon,
+  Toolbar,
+  Tooltip,
+  Typography,
+  type SvgIconProps,
+} from '@mui/material';
+import { useNavigate } from 'react-router';
+import { useObservable, useProvider } from '../../../app/providers';
+import { useL10n } from '../../../l10n/use_l10n';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { appBarTitleStyle, palette } from '../../../theme';
+import { BatteryOptimization } from '../../../platform/navigation_channel';
+import { geolocationProvider } from '../../../platform/geolocation';
+import { keepScreenOnProvider } from '../../../platform/wake_lock';
+import { shareSheetProvider, type ShareFile } from '../../../platform/share_sheet';
+import { fileSystemProvider } from '../../../platform/default_files';
+import { RecorderError, RecorderPhase, trackRecorderProvider, type RecorderState } from './track_recorder';
+import { RecordingLog } from './recording_log';
+import {
+  distanceKm,
+  formatElapsed,
+  GRID_GAP,
+  healthLine,
+  speedKmh,
+  statsGridLayout,
+  varioDisplay,
+  wholeMetres,
+} from './record_stats';
+
+export const REPAINT_MS = 1000;
+export const LOG_SUBJECT = 'FloatWisp recording log';
+
+const icon = (d: string, name: string) => {
+  function Glyph(props: SvgIconProps) {
+    return (
+      <SvgIcon {...props} data-icon={name}>
+        <path d={d} />
+      </SvgIcon>
+    );
+  }
+  Glyph.displayName = name;
+  return Glyph;
+};
+const DiagnosticsIcon = icon('M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2M9 17H7v-7h2zm4 0h-2V7h2zm4 0h-2v-4h2z', 'analytics');
+const RecordIcon = icon('M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10m0-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16', 'fiber_smart_record');
+const ArrowUpIcon = icon('M4 12l1.4 1.4 5.6-5.6V20h2V7.8l5.6 5.6L20 12l-8-8z', 'arrow_upward');
+const ArrowDownIcon = icon('M20 12l-1.4-1.4-5.6 5.6V4h-2v12.2l-5.6-5.6L4 12l8 8z', 'arrow_downward');
+const DashIcon = icon('M5 11h14v2H5z', 'remove');
+
+interface Message {
+  text: string;
+  action?: { label: string; run: () => void };
+  durationMs: number;
+  persistent: boolean;
+}
+
+/** Safe answers when the platform cannot tell: no restriction, exempt. */
+async function gpsRestricted(): Promise<boolean> {
+  try {
+    return await BatteryOptimization.gpsRestrictedByPowerSaver();
+  } catch {
+    return false;
+  }
+}
+
+async function batteryExempt(): Promise<boolean> {
+  try {
+    return await BatteryOptimization.isIgnored();
+  } catch {
+    return true;
+  }
+}
+
+function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: number; h: number }] {
+  const ref = useRef<T | null>(null);
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      // jsdom and hidden pages measure nothing: fall back to the window.
+      const w = r.width > 0 ? r.width : typeof window !== 'undefined' ? window.innerWidth : 0;
+      const h = r.height > 0 ? r.height : typeof window !== 'undefined' ? window.innerHeight : 0;
+      setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'undefined') {
+      const ro = new ResizeObserver(measure);
+      ro.observe(el);
+      return () => ro.disconnect();
+    }
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  return [ref, size];
+}
+
+export function RecordScreen() {
+  const t = useL10n();
+  const navigate = useNavigate();
+  const recorder = useProvider(trackRecorderProvider);
+  const geo = useProvider(geolocationProvider);
+  const keepOn = useProvider(keepScreenOnProvider);
+  const share = useProvider(shareSheetProvider);
+  const files = useProvider(fileSystemProvider);
+  const state = useObservable(recorder);
+  const recording = state.phase === RecorderPhase.recording;
+  const [, repaint] = useState(0);
+  const [message, setMessage] = useState<Message | null>(null);
+  const [powerSaverOpen, setPowerSaverOpen] = useState(false);
+  const mounted = useRef(true);
+  const starting = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    keepOn.enable();
+    const timer = setInterval(() => {
+      if (mounted.current) repaint((n) => n + 1);
+    }, REPAINT_MS);
+    return () => {
+      mounted.current = false;
+      keepOn.disable();
+      clearInterval(timer);
+    };
+  }, [keepOn]);
+
+  const showStartError = useCallback(
+    (error: RecorderError | null) => {
+      if (error === RecorderError.locationServicesOff) {
+        setMessage({
+          text: t.recErrorLocationOff,
+          action: { label: t.recOpenSettings, run: () => void geo.openLocationSettings().catch(() => {}) },
+          durationMs: 6000,
+          persistent: true,
+        });
+      } else if (error === RecorderError.permissionDeniedForever) {
+        setMessage({
+          text: t.recErrorPermissionDenied,
+          action: { label: t.recOpenSettings, run: () => void geo.openAppSettings().catch(() => {}) },
+          durationMs: 6000,
+          persistent: true,
+        });
+      } else {
+        setMessage({ text: t.recErrorNeedLocation, durationMs: 6000, persistent: false });
+      }
+    },
+    [t, geo],
+  );
+
+  const start = useCallback(async () => {
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      let ok: boolean;
+      try {
+        ok = await recorder.start();
+      } catch {
+        // The geoid or the flight row failed; the screen stays ready to start again.
+        return;
+      }
+      if (!mounted.current) return;
+      if (!ok) {
+        showStartError(recorder.getSnapshot().error);
+        return;
+      }
+      if (await gpsRestricted()) {
+        if (mounted.current) setPowerSaverOpen(true);
+        return;
+      }
+      if (recorder.bgLimited) {
+        if (mounted.current) {
+          setMessage({
+            text: t.recBackgroundWarning,
+            action: { label: t.recOpenSettings, run: () => void geo.openAppSettings().catch(() => {}) },
+            durationMs: 8000,
+            persistent: true,
+          });
+        }
+        return;
+      }
+      if (!(await batteryExempt()) && mounted.current) {
+        setMessage({
+          text: t.recBatteryOptWarning,
+          action: { label: t.commonAllow, run: () => void BatteryOptimization.request().catch(() => {}) },
+          durationMs: 8000,
+          persistent: true,
+        });
+      }
+    } finally {
+      starting.current = false;
+    }
+  }, [recorder, showStartError, t, geo]);
+
+  const exportLog = useCallback(async () => {
+    const log = RecordingLog.instance;
+    await log.pending;
+    const path = log.path;
+    if (path === null) return;
+    const list: ShareFile[] = [{ path, mimeType: 'text/plain' }];
+    const nativePath = log.nativePath;
+    if (nativePath !== null && (await files.exists(nativePath).catch(() => false))) list.push({ path: nativePath, mimeType: 'text/plain' });
+    try {
+      await share.shareFiles(list, LOG_SUBJECT);
+    } catch {
+      /* nothing to share with here; the log stays on the device */
+    }
+  }, [files, share]);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="record-screen">
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
+            <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
+              ←
+            </span>
+          </IconButton>
+          <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }} data-testid="page-title">
+            {t.recTitle}
+          </Typography>
+          <Tooltip title={t.recExportLog}>
+            <IconButton aria-label={t.recExportLog} onClick={() => void exportLog()} data-testid="rec-export-log">
+              <DiagnosticsIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <DataView state={state} recording={recording} t={t} onStart={() => void start()} />
+      <Snackbar
+        open={message !== null}
+        message={message?.text}
+        autoHideDuration={message?.persistent ? null : (message?.durationMs ?? null)}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+        data-testid="rec-message"
+        action={
+          message?.action ? (
+            <Button
+              color="primary"
+              size="small"
+              onClick={() => {
+                message.action?.run();
+                setMessage(null);
+              }}
+              data-testid="rec-message-action"
+            >
+              {message.action.label}
+            </Button>
+          ) : (
+            <IconButton size="small" aria-label="close" onClick={() => setMessage(null)} sx={{ color: '#fff' }}>
+              <span aria-hidden>×</span>
+            </IconButton>
+          )
+        }
+      />
+      <Dialog open={powerSaverOpen} onClose={() => setPowerSaverOpen(false)} data-testid="rec-power-saver">
+        <DialogTitle>{t.recPowerSaverTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t.recPowerSaverBody}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setPowerSaverOpen(false)}>{t.recContinueAnyway}</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              setPowerSaverOpen(false);
+              void BatteryOptimization.openBatterySaverSettings().catch(() => {});
+            }}
+          >
+            {t.recOpenBatterySaver}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function StartButton({ label, large, onClick }: { label: string; large: boolean; onClick: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      onClick={onClick}
+      startIcon={<RecordIcon />}
+      data-testid="rec-start"
+      sx={{ bgcolor: palette.orange, py: large ? 2 : 1.25, fontWeight: large ? 800 : 700, fontSize: large ? 20 : undefined }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function DataView({ state, recording, t, onStart }: { state: RecorderState; recording: boolean; t: AppLocalizations; onStart: () => void }) {
+  const [ref, size] = useSize<HTMLDivElement>();
+  const landscape = size.w > size.h;
+  const elapsed = (
+    <Typography
+      data-testid="rec-elapsed"
+      sx={{
+        fontWeight: 300,
+        fontVariantNumeric: 'tabular-nums',
+        // Eight fixed-width digits and colons take about five times the font size.
+        fontSize: Math.max(28, Math.min(88, ((size.w - 32) * (landscape ? 0.36 : 1)) / 5)),
+        lineHeight: 1.1,
+        whiteSpace: 'nowrap',
+        textAlign: landscape ? 'left' : 'center',
+      }}
+    >
+      {formatElapsed(state.startedAt, Date.now())}
+    </Typography>
+  );
+  const bottom = recording ? (
+    <Typography color="text.secondary" sx={{ textAlign: 'center', py: 1 }} data-testid="rec-stop-hint">
+      {t.recBackToStopHintData}
+    </Typography>
+  ) : (
+    <StartButton label={t.recStartButton} large={false} onClick={onStart} />
+  );
+  return (
+    <Box ref={ref} sx={{ flex: 1, minHeight: 0, p: 2, display: 'flex', flexDirection: landscape ? 'row' : 'column', gap: 2 }} data-testid="rec-data-view">
+      {landscape ? (
+        <>
+          <Box sx={{ width: '36%', display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <RecIndicator recording={recording} t={t} />
+            {elapsed}
+            <Box sx={{ flex: 1 }} />
+            {bottom}
+          </Box>
+          <StatsGrid state={state} recording={recording} t={t} />
+        </>
+      ) : (
+        <>
+          <RecIndicator recording={recording} t={t} />
+          {elapsed}
+          <StatsGrid state={state} recording={recording} t={t} />
+          {bottom}
+        </>
+      )}
+    </Box>
+  );
+}
+
+function RecIndicator({ recording, t }: { recording: boolean; t: AppLocalizations }) {
+  if (!recording) {
+    return (
+      <Typography color="text.secondary" data-testid="rec-indicator" data-recording="false">
+        {t.recReadyToRecord}
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="rec-indicator" data-recording="true">
+      <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: palette.orange }} />
+      <Typography sx={{ fontWeight: 700, color: palette.orange }}>{t.recRecordingIndicator}</Typography>
+    </Box>
+  );
+}
+
+function StatsGrid({ state, recording, t }: { state: RecorderState; recording: boolean; t: AppLocalizations }) {
+  const [ref, size] = useSize<HTMLDivElement>();
+  const { columns, rows, aspect } = statsGridLayout(size.w, size.h);
+  return (
+    <Box
+      ref={ref}
+      data-testid="rec-stats"
+      data-columns={columns}
+      data-aspect={aspect.toFixed(2)}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))`,
+        gap: `${GRID_GAP}px`,
+      }}
+    >
+      <Stat id="altitude" label={t.recStatAltitude} value={wholeMetres(state.altitudeM)} unit="m" />
+      <VarioStat varioMs={state.varioMs} recording={recording} label={t.recStatVario} />
+      <Stat id="speed" label={t.recStatSpeed} value={speedKmh(state.speedMs)} unit={t.recUnitKmh} />
+      <Stat id="distance" label={t.recStatDistance} value={distanceKm(state.distanceM)} unit="km" />
+      <Stat id="max-altitude" label={t.recStatMaxAltitude} value={wholeMetres(state.maxAltitudeM)} unit="m" />
+      <Stat id="points" label={t.recStatPoints} value={String(state.fixCount)} unit={healthLine(state)} />
+    </Box>
+  );
+}
+
+function Card({ id, label, children }: { id: string; label: string; children: ReactNode }) {
+  return (
+    <Box
+      data-testid={`rec-stat-${id}`}
+      sx={{
+        bgcolor: 'background.paper',
+        border: `1px solid ${palette.line}`,
+        borderRadius: '16px',
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        minWidth: 0,
+        overflow: 'hidden',
+      }}
+    >
+      <Typography sx={{ fontSize: 12, letterSpacing: 1.5, color: 'text.secondary', textTransform: 'uppercase' }}>{label}</Typography>
+      {children}
+    </Box>
+  );
+}
+
+function Stat({ id, label, value, unit }: { id: string; label: string; value: string; unit: string }) {
+  return (
+    <Card id={id} label={label}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75, flexWrap: 'wrap' }}>
+        <Typography data-testid="value" sx={{ fontSize: 34, fontWeight: 600, fontVariantNumeric: 'tabular-nums', lineHeight: 1.15 }}>
+          {value}
+        </Typography>
+        {unit !== '' && (
+          <Typography data-testid="unit" sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {unit}
+          </Typography>
+        )}
+      </Box>
+    </Card>
+  );
+}
+
+function VarioStat({ varioMs, recording, label }: { varioMs: number; recording: boolean; label: string }) {
+  const v = varioDisplay(varioMs, recording);
+  const color = v.tone === 'climb' ? '#2B8A3E' : v.tone === 'sink' ? palette.error : 'text.primary';
+  const Arrow = v.arrow === 'up' ? ArrowUpIcon : v.arrow === 'down' ? ArrowDownIcon : DashIcon;
+  return (
+    <Card id="vario" label={label}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75, color }} data-tone={v.tone} data-arrow={v.arrow} data-testid="vario">
+        <Arrow sx={{ fontSize: 26, alignSelf: 'center', color }} />
+        <Typography data-testid="value" sx={{ fontSize: 34, fontWeight: 600, fontVariantNumeric: 'tabular-nums', lineHeight: 1.15, color }}>
+          {v.value}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>m/s</Typography>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,44 @@
+// Test hooks of recording (test builds only): the simulated position service, the keep-alive
+// stand-in and the recorder's published state.
+import { registerTestHook } from '../../../test_hooks';
+import { appContainerInstance } from '../../../app/providers';
+import {
+  scriptFromTrack,
+  setGeolocationSimulation,
+  SimulatedGeolocation,
+  type GeolocationSimulationOptions,
+} from '../../../platform/geolocation';
+import { KeepAliveSimulation } from '../../../platform/keepalive_channel';
+import { IgcParser } from '../model/igc_parser';
+import { trackRecorderProvider } from './track_recorder';
+
+let keepAlive: KeepAliveSimulation | null = null;
+
+/** `igc`: an asset path whose track is replayed instead of a script (first `limit` points). */
+registerTestHook('geo.simulate', async (options: GeolocationSimulationOptions & { igc?: string; limit?: number } = {}) => {
+  const { igc, limit, ...rest } = options;
+  if (igc) {
+    const res = await fetch('/' + igc);
+    if (!res.ok) throw new Error(`${igc}: HTTP ${res.status}`);
+    const script = scriptFromTrack(IgcParser.parse(await res.text()));
+    rest.script = limit ? script.slice(0, limit) : script;
+  }
+  setGeolocationSimulation(new SimulatedGeolocation(rest));
+});
+
+registerTestHook('geo.stopSimulation', () => setGeolocationSimulation(null));
+
+registerTestHook('keepalive.simulate', () => {
+  keepAlive?.uninstall();
+  keepAlive = new KeepAliveSimulation().install();
+});
+
+registerTestHook('keepalive.state', () => ({ running: keepAlive?.running ?? false, calls: keepAlive?.calls ?? [] }));
+
+registerTestHook('keepalive.requestStop', () => keepAlive?.requestStop());
+
+registerTestHook('recorder.state', () => {
+  const r = appContainerInstance().read(trackRecorderProvider);
+  const s = r.getSnapshot();
+  return { ...s, startedAt: s.startedAt?.toISOString() ?? null, livePoints: r.livePoints.length, bgLimited: r.bgLimited };
+});

@@ -1,0 +1,152 @@
+// Groups on the API server: the pull that replaces the local copy as a whole, and the five
+// changes, each followed by a refresh pull.
+import { provider } from '../../app/providers';
+import { apiClientProvider } from '../../data/api/api_client';
+import { ApiException } from '../../data/api/api_exception';
+import type { HttpResponse } from '../../data/api/http_transport';
+import { groupsRepositoryProvider, type GroupsRepository } from '../../data/db/groups_repository';
+import type { ErrorKey, KeyedFailure } from '../../data/failures';
+import { authControllerProvider } from '../auth/auth_controller';
+import type { Group, GroupMember } from './buddy';
+import { errorWord } from './profile_service';
+
+// An id is one path segment whatever it holds, so a slash or a "?" cannot change the request.
+const seg = encodeURIComponent;
+
+export class GroupFailure extends Error implements KeyedFailure {
+  readonly code = 0;
+  constructor(readonly key: ErrorKey) {
+    super(`GroupFailure(${key})`);
+    this.name = 'GroupFailure';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface GroupsApi {
+  getJson(path: string): Promise<HttpResponse>;
+  postJson(path: string, body: Record<string, unknown>): Promise<HttpResponse>;
+  patchJson(path: string, body: Record<string, unknown>): Promise<HttpResponse>;
+  delete(path: string): Promise<HttpResponse>;
+}
+
+function obj(v: unknown, what: string): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
+  return v as Record<string, unknown>;
+}
+
+function req(o: Record<string, unknown>, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw new TypeError(`${key} is not a string`);
+  return v;
+}
+
+function opt<T>(o: Record<string, unknown>, key: string, type: 'string' | 'boolean', fallback: T): T {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== type) throw new TypeError(`${key} is not a ${type}`);
+  return v as T;
+}
+
+export function groupMemberFromJson(json: unknown): GroupMember {
+  const o = obj(json, 'member');
+  return {
+    userId: req(o, 'userId'),
+    displayName: opt(o, 'displayName', 'string', ''),
+    role: opt(o, 'role', 'string', 'member') as GroupMember['role'],
+  };
+}
+
+export function groupFromJson(json: unknown): Group {
+  const o = obj(json, 'group');
+  const members = o.members;
+  if (members !== undefined && members !== null && !Array.isArray(members)) throw new TypeError('members is not an array');
+  return {
+    id: req(o, 'id'),
+    ownerId: req(o, 'ownerId'),
+    name: opt(o, 'name', 'string', ''),
+    kind: opt(o, 'kind', 'string', 'label') as Group['kind'],
+    deleted: opt(o, 'deleted', 'boolean', false),
+    members: (members ?? []).map(groupMemberFromJson),
+  };
+}
+
+const failureWords: Record<string, ErrorKey> = {
+  invalid_name: 'groupInvalidName',
+  not_a_friend: 'groupNotFriend',
+  not_owner_or_missing: 'groupNotOwner',
+};
+
+function failureOf(res: HttpResponse, fallback: ErrorKey): GroupFailure {
+  const word = errorWord(res);
+  return new GroupFailure(word !== null && Object.hasOwn(failureWords, word) ? failureWords[word] : fallback);
+}
+
+export class GroupsService {
+  constructor(
+    private readonly deps: { api: () => GroupsApi; groups: () => GroupsRepository; isAuthenticated: () => boolean },
+  ) {}
+
+  get isAvailable(): boolean {
+    return this.deps.isAuthenticated();
+  }
+
+  async syncIfPossible(): Promise<void> {
+    if (!this.isAvailable) return;
+    await this.pull().catch(() => {});
+  }
+
+  async pull(): Promise<void> {
+    const res = await this.deps.api().getJson('/groups');
+    if (res.status !== 200) throw new ApiException(`groups_failed:${res.status}`);
+    const list = obj(JSON.parse(res.body), 'groups answer').groups;
+    if (!Array.isArray(list)) throw new TypeError('groups is not an array');
+    const groups = list.map(groupFromJson).filter((g) => !g.deleted);
+    await this.deps.groups().replaceAll(groups);
+  }
+
+  private refresh(): Promise<void> {
+    return this.pull().catch(() => {});
+  }
+
+  async create(name: string, kind: Group['kind']): Promise<string> {
+    const res = await this.deps.api().postJson('/groups', { name, kind });
+    if (res.status !== 200) throw failureOf(res, 'groupCreateFailed');
+    const id = req(obj(JSON.parse(res.body), 'create answer'), 'id');
+    await this.refresh();
+    return id;
+  }
+
+  async rename(groupId: string, name: string): Promise<void> {
+    const res = await this.deps.api().patchJson(`/groups/${seg(groupId)}`, { name });
+    if (res.status !== 200) throw failureOf(res, 'groupRenameFailed');
+    await this.refresh();
+  }
+
+  async delete(groupId: string): Promise<void> {
+    await this.deps.api().delete(`/groups/${seg(groupId)}`);
+    await this.refresh();
+  }
+
+  async addMember(groupId: string, userId: string): Promise<void> {
+    const res = await this.deps.api().postJson(`/groups/${seg(groupId)}/members`, { userId });
+    if (res.status !== 200) throw failureOf(res, 'groupAddMemberFailed');
+    await this.refresh();
+  }
+
+  async removeMember(groupId: string, userId: string): Promise<void> {
+    await this.deps.api().delete(`/groups/${seg(groupId)}/members/${seg(userId)}`);
+    await this.refresh();
+  }
+}
+
+export const groupsServiceProvider = provider(
+  'groupsServiceProvider',
+  (c) =>
+    new GroupsService({
+      api: () => c.read(apiClientProvider),
+      groups: () => c.read(groupsRepositoryProvider),
+      isAuthenticated: () => c.read(authControllerProvider).status === 'authenticated',
+    }),
+);

@@ -1,0 +1,103 @@
+// Check-report import: the API server turns the PDF into page images, which are stored on the
+// device as a report of the wing.
+import { provider, type Container } from '../../app/providers';
+import { apiClientProvider, type ApiClient } from '../../data/api/api_client';
+import { ApiException } from '../../data/api/api_exception';
+import type { HttpResponse } from '../../data/api/http_transport';
+import { wingsRepositoryProvider, type WingsRepository } from '../../data/db/wings_repository';
+import type { WingCheckReport } from '../../data/db/records';
+import { ErrorKey, type KeyedFailure } from '../../data/failures';
+import { authControllerProvider } from '../auth/auth_controller';
+
+export class WingReportException extends Error implements KeyedFailure {
+  constructor(
+    readonly key: ErrorKey,
+    readonly code = 0,
+  ) {
+    super();
+    this.name = 'WingReportException';
+    this.message = this.toString();
+  }
+
+  override toString(): string {
+    return `WingReportException(${ErrorKey.toString(this.key)}${this.code !== 0 ? ` ${this.code}` : ''})`;
+  }
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Strict RFC 4648 Base64 (padding required, no line breaks); null when the text is not one. */
+export function decodeBase64(text: string): Uint8Array | null {
+  if (!BASE64.test(text)) return null;
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function pagesOf(body: string): Uint8Array[] {
+  const fail = () => new WingReportException(ErrorKey.serverUnexpected);
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    throw fail();
+  }
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw fail();
+  const pages = (json as Record<string, unknown>).pages;
+  if (!Array.isArray(pages)) throw fail();
+  return pages.map((p) => {
+    const bytes = typeof p === 'string' ? decodeBase64(p) : null;
+    if (!bytes) throw fail();
+    return bytes;
+  });
+}
+
+export class WingReportService {
+  constructor(private readonly c: Container) {}
+
+  private get api(): ApiClient {
+    return this.c.read(apiClientProvider);
+  }
+
+  private get repo(): WingsRepository {
+    return this.c.read(wingsRepositoryProvider);
+  }
+
+  get isAvailable(): boolean {
+    return this.c.read(authControllerProvider).status === 'authenticated';
+  }
+
+  async importPdf(pdf: Uint8Array, wingId: string): Promise<WingCheckReport> {
+    if (!this.isAvailable) throw new WingReportException(ErrorKey.loginRequiredWingReport);
+    let res: HttpResponse;
+    try {
+      res = await this.api.postBytes(pdf);
+    } catch (e) {
+      if (e instanceof ApiException) throw new WingReportException(ErrorKey.network);
+      throw e;
+    }
+    if (res.status !== 200) throw WingReportService._reportException(res);
+    const pages = pagesOf(res.body);
+    if (pages.length === 0) throw new WingReportException(ErrorKey.pdfNoPages);
+    return this.repo.importReportPages(pages, wingId);
+  }
+
+  static _reportException(res: HttpResponse): WingReportException {
+    let error: string | null = null;
+    try {
+      const json: unknown = JSON.parse(res.body);
+      if (json !== null && typeof json === 'object' && !Array.isArray(json)) {
+        const e = (json as Record<string, unknown>).error;
+        if (typeof e === 'string') error = e;
+      }
+    } catch {
+      // No readable error word: the status says what went wrong.
+    }
+    if (error === 'not_a_pdf') return new WingReportException(ErrorKey.notPdf);
+    if (error === 'convert_failed') return new WingReportException(ErrorKey.pdfUnreadable);
+    return new WingReportException(ErrorKey.uploadFailed, res.status);
+  }
+}
+
+export const wingReportServiceProvider = provider('wingReportServiceProvider', (c) => new WingReportService(c));

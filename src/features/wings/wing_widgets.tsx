@@ -1,0 +1,137 @@
+// Small pieces of the wings pages: images from device files, the page-independent snack, and
+// the date picker dialog.
+import { Box, Button, Dialog, DialogActions, DialogContent, Snackbar, TextField, ThemeProvider } from '@mui/material';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { useProvider } from '../../app/providers';
+import { fileSystemProvider } from '../../platform/default_files';
+import { buildTheme } from '../../theme';
+
+export type FileUrl = { state: 'loading' } | { state: 'missing' } | { state: 'ready'; url: string };
+
+/** An object URL of a device file's bytes while the view shows it; missing when there is no file. */
+export function useFileUrl(path: string | null, type = 'image/png'): FileUrl {
+  const files = useProvider(fileSystemProvider);
+  const [value, setValue] = useState<{ path: string | null; url: FileUrl }>({ path: null, url: { state: 'missing' } });
+  useEffect(() => {
+    if (!path) return;
+    let live = true;
+    let url: string | null = null;
+    setValue({ path, url: { state: 'loading' } });
+    (async () => {
+      try {
+        if (!(await files.exists(path))) throw new Error('gone');
+        const bytes = await files.readBytes(path);
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+        setValue({ path, url: { state: 'ready', url } });
+      } catch {
+        if (live) setValue({ path, url: { state: 'missing' } });
+      }
+    })();
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [files, path, type]);
+  if (!path) return { state: 'missing' };
+  return value.path === path ? value.url : { state: 'loading' };
+}
+
+/** A device image file, or `fallback` when it does not exist. */
+export function FileImage({ path, alt, style, fallback, testId }: { path: string | null; alt: string; style?: CSSProperties; fallback: ReactNode; testId?: string }) {
+  const file = useFileUrl(path);
+  if (file.state === 'ready') return <img src={file.url} alt={alt} style={style} data-testid={testId} draggable={false} />;
+  if (file.state === 'loading') return <Box sx={{ width: '100%', height: '100%' }} />;
+  return <>{fallback}</>;
+}
+
+// A message that outlives the page that shows it (a save closes its page, then says so).
+let snackHost: { el: HTMLElement; root: Root } | null = null;
+let snackCount = 0;
+
+function SnackView({ text, id }: { text: string; id: number }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <Snackbar
+      key={id}
+      open={open}
+      message={text}
+      autoHideDuration={4000}
+      onClose={(_e, reason) => reason !== 'clickaway' && setOpen(false)}
+      data-testid="page-snack"
+    />
+  );
+}
+
+export function showPageSnack(text: string): void {
+  if (typeof document === 'undefined') return;
+  if (!snackHost) {
+    const el = document.createElement('div');
+    el.dataset.testid = 'page-snack-host';
+    document.body.appendChild(el);
+    snackHost = { el, root: createRoot(el) };
+  }
+  const id = ++snackCount;
+  snackHost.root.render(
+    <ThemeProvider theme={buildTheme()}>
+      <SnackView key={id} id={id} text={text} />
+    </ThemeProvider>,
+  );
+}
+
+/** Tests: removes the snack host between cases. */
+export function disposePageSnack(): void {
+  snackHost?.root.unmount();
+  snackHost?.el.remove();
+  snackHost = null;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const dateInputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** "yyyy-MM-dd" as local midnight; null when it is no date. */
+export function parseDateInput(v: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 ? d : null;
+}
+
+export interface DateRequest {
+  initial: Date;
+  first: Date;
+  last: Date;
+  done(picked: Date | null): void;
+}
+
+/** The date picker: a calendar field within the allowed range; a picked date closes it, cancelling gives null. */
+export function DatePickerDialog({ request, cancelLabel }: { request: DateRequest | null; cancelLabel: string }) {
+  const [value, setValue] = useState('');
+  useEffect(() => {
+    if (request) setValue(dateInputValue(request.initial));
+  }, [request]);
+  const change = (v: string) => {
+    setValue(v);
+    const picked = parseDateInput(v);
+    if (request && picked && picked >= request.first && picked <= request.last) request.done(picked);
+  };
+  return (
+    <Dialog open={request !== null} onClose={() => request?.done(null)} data-testid="date-dialog">
+      <DialogContent>
+        <TextField
+          type="date"
+          value={value}
+          onChange={(e) => change(e.target.value)}
+          slotProps={{ htmlInput: { min: request ? dateInputValue(request.first) : undefined, max: request ? dateInputValue(request.last) : undefined, 'data-testid': 'date-input' } }}
+          fullWidth
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => request?.done(null)} data-testid="date-cancel">
+          {cancelLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

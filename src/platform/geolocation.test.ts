@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { IgcParser } from '../features/flights/model/igc_parser';
+import { _haversine } from '../features/flights/geo/geodesy';
+import { scriptFromTrack, SimulatedGeolocation, WebGeolocation, type Position } from './geolocation';
+import { positionSettings } from '../features/flights/record/track_recorder';
+
+function fakeNavigator(state: 'granted' | 'denied' | 'prompt' | null) {
+  const watchers = new Map<number, [PositionCallback, PositionErrorCallback | null | undefined]>();
+  let next = 1;
+  const geo = {
+    watchPosition: vi.fn((ok: PositionCallback, err?: PositionErrorCallback | null) => {
+      watchers.set(next, [ok, err]);
+      return next++;
+    }),
+    clearWatch: vi.fn((id: number) => void watchers.delete(id)),
+    getCurrentPosition: vi.fn((_ok: PositionCallback, err?: PositionErrorCallback | null) =>
+      err?.({ code: 3, message: 'timeout' } as GeolocationPositionError),
+    ),
+  };
+  const perms = state === null ? undefined : { query: async () => ({ state }) };
+  const position = (lat: number, alt: number | null): GeolocationPosition =>
+    ({
+      timestamp: 1_700_000_000_000,
+      coords: { latitude: lat, longitude: 10, altitude: alt, accuracy: 5, altitudeAccuracy: null, speed: null, heading: null },
+    }) as unknown as GeolocationPosition;
+  return { geo, perms, watchers, position };
+}
+
+describe('WebGeolocation', () => {
+  it.each([
+    ['granted', 'whileInUse'],
+    ['denied', 'deniedForever'],
+    ['prompt', 'denied'],
+    [null, 'unableToDetermine'],
+  ] as const)('permission state %s reads as %s', async (state, want) => {
+    const f = fakeNavigator(state);
+    expect(await new WebGeolocation(f.geo, f.perms).checkPermission()).toBe(want);
+  });
+
+  it('a page without geolocation has the service off', async () => {
+    const g = new WebGeolocation(undefined, undefined);
+    expect(await g.isLocationServiceEnabled()).toBe(false);
+    expect(await g.openLocationSettings()).toBe(false);
+  });
+
+  it('watches positions while listened to and maps missing values', () => {
+    const f = fakeNavigator('granted');
+    const g = new WebGeolocation(f.geo, f.perms);
+    const got: Position[] = [];
+    const errors: unknown[] = [];
+    const sub = g.positionStream(positionSettings(1000, false)).listen((p) => got.push(p), { onError: (e) => errors.push(e) });
+    expect(f.geo.watchPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), { enableHighAccuracy: true, maximumAge: 0 });
+    const [ok, err] = f.watchers.get(1)!;
+    ok(f.position(55.5, 123));
+    ok(f.position(55.6, null));
+    err?.({ code: 2, message: 'no fix' } as GeolocationPositionError);
+    expect(got[0]).toMatchObject({ latitude: 55.5, altitude: 123, altitudeAccuracy: 0, speed: 0 });
+    expect(got[0].timestamp.getTime()).toBe(1_700_000_000_000);
+    expect(got[1].altitude).toBe(0);
+    expect(errors[0]).toMatchObject({ code: 'unavailable' });
+    sub.cancel();
+    expect(f.geo.clearWatch).toHaveBeenCalledWith(1);
+  });
+
+  it('the last known position asks nothing of a page without permission', async () => {
+    const f = fakeNavigator('prompt');
+    expect(await new WebGeolocation(f.geo, f.perms).getLastKnownPosition()).toBeNull();
+    expect(f.geo.getCurrentPosition).not.toHaveBeenCalled();
+  });
+});
+
+describe('SimulatedGeolocation', () => {
+  it('plays its script one step per interval, skips silent steps and can end the stream', async () => {
+    vi.useFakeTimers({ now: 0 });
+    try {
+      const sim = new SimulatedGeolocation({
+        intervalMs: 500,
+        endAfterScript: true,
+        script: [{ lat: 1, lon: 2, alt: 3 }, { lat: 1, lon: 2, alt: 3, silent: true }, { lat: 1.1, lon: 2, alt: 4 }],
+      });
+      const got: number[] = [];
+      let done = false;
+      sim.positionStream(positionSettings(500, false)).listen((p) => got.push(p.timestamp.getTime()), { onDone: () => (done = true) });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(got).toEqual([500, 1500]);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('turns a recorded IGC flight into a script with ground speeds', () => {
+    const text = readFileSync('public/assets/flights/20180427.igc', 'latin1');
+    const track = IgcParser.parse(text);
+    const script = scriptFromTrack(track);
+    expect(script).toHaveLength(track.points.length);
+    const [a, b] = track.points;
+    const dt = (b.time.getTime() - a.time.getTime()) / 1000;
+    expect(script[1].speed).toBeCloseTo(_haversine(a.lat, a.lon, b.lat, b.lon) / dt, 9);
+    expect(script[0]).toMatchObject({ lat: a.lat, lon: a.lon, alt: a.alt, speed: 0 });
+  });
+});
