@@ -1,6 +1,5 @@
 // What lies over every routed page, outermost first: the update card, the battery strip and the
-// airspace strip. Each comes with its own feature; until then it shows its child alone.
-import type { ReactNode } from 'react';
+// airspace strip.
 
 export { UpdateGate } from '../features/update/update_gate';
 export { AirspaceBanner } from '../features/airspace/airspace_banner';

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { noBuddyPrefs } from '../../data/db/buddy_prefs_repository';
 import { BuddyRef, byRef, buddyFriendName, friendDisplayName, friendInitials, type Group } from './buddy';
-import { buildDirectory } from './buddy_directory';
+import { BuddyDirectory, buildDirectory } from './buddy_directory';
+import { LiveValue } from '../../data/db/live_query';
+import { StreamController } from '../../app/stream';
+import type { BuddyPrefsData } from '../../data/db/buddy_prefs_repository';
 
 describe('BuddyRef', () => {
   it.each([
@@ -74,5 +77,25 @@ describe('directory', () => {
     expect(dir[2].prefs).toEqual(noBuddyPrefs);
     expect(byRef(dir, new BuddyRef('group', '7'))?.memberCount).toBe(2);
     expect(byRef(dir, new BuddyRef('group', '42'))).toBeUndefined();
+  });
+});
+
+describe('BuddyDirectory', () => {
+  it('holds what has loaded and follows every source', () => {
+    const friends = new StreamController<{ userId: string; displayName: string; alias: string | null }[]>();
+    const groups = new StreamController<Group[]>();
+    const prefs = new StreamController<Map<string, BuddyPrefsData>>();
+    const dir = new BuddyDirectory({ friends: new LiveValue(friends.stream), groups: new LiveValue(groups.stream), prefs: new LiveValue(prefs.stream) });
+    const keys = () => dir.value.map((b) => b.ref.prefsKey);
+    expect(keys()).toEqual([]);
+    groups.add([{ id: 'g', ownerId: 'o', name: 'G', kind: 'label', deleted: false, members: [] }]);
+    expect(keys()).toEqual(['group:g']);
+    friends.add([{ userId: 'u', displayName: 'U', alias: null }]);
+    expect(keys()).toEqual(['user:u', 'group:g']);
+    prefs.add(new Map([['group:g', { ...noBuddyPrefs, alwaysShareEntries: true }]]));
+    expect(dir.value[1].prefs.alwaysShareEntries).toBe(true);
+    dir.dispose();
+    friends.add([]);
+    expect(keys()).toEqual(['user:u', 'group:g']);
   });
 });
