@@ -10,5 +10,7 @@ import { sharedFlightsApi } from './shared_flights';
 import { friendsApi } from './friends';
 import { airspaceApi } from './airspace';
 import { convertPdfApi } from './convert_pdf';
+import { messagesApi } from './messages';
+import { licenseApi } from './license';
 
-export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi, airspaceApi, friendsApi, convertPdfApi];
+export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi, airspaceApi, friendsApi, convertPdfApi, messagesApi, licenseApi];

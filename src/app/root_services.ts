@@ -5,6 +5,7 @@ import { authControllerProvider } from '../features/auth/auth_controller';
 import { recordedFlightsRepositoryProvider } from '../data/db/recorded_flights_repository';
 import { syncServiceProvider } from '../data/sync/sync_provider';
 import { friendsServiceProvider } from '../features/friends/friends_service';
+import { sharedPdfImporterProvider } from '../features/license/shared_pdf_importer';
 
 export interface RootServices {
   start(): void;
@@ -28,12 +29,14 @@ export function rootServices(c: Container): RootServices {
           if (auth.status === 'authenticated') startSyncs(c);
         }),
       );
+      consumeSharedPdf(c);
     },
     resumed() {
       // An offline session (secure storage unreadable at start) tries to restore again.
       const auth = c.read(authControllerProvider);
       if (auth.session?.isOffline) void auth.restore();
       startSyncs(c);
+      consumeSharedPdf(c);
     },
     stop() {
       for (const u of unsubs.splice(0)) u();
@@ -44,4 +47,11 @@ export function rootServices(c: Container): RootServices {
 function startSyncs(c: Container): void {
   void c.read(syncServiceProvider).syncIfPossible();
   void c.read(friendsServiceProvider).syncIfPossible();
+}
+
+function consumeSharedPdf(c: Container): void {
+  void c
+    .read(sharedPdfImporterProvider)
+    .consumePending()
+    .catch(() => {});
 }

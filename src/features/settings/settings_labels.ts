@@ -24,7 +24,7 @@ export function batteryLabel(p: number, off: string): string {
   return p < 1 ? off : `${p} %`;
 }
 
-/** The eleven section keys in screen order. */
+/** The section keys in screen order: the eleven of the settings, then the developer's. */
 export const sectionKeys = [
   'language',
   'friends',
@@ -37,6 +37,7 @@ export const sectionKeys = [
   'battery',
   'sync',
   'about',
+  'developer',
 ] as const;
 export type SectionKey = (typeof sectionKeys)[number];
 

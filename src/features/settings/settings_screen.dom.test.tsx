@@ -72,7 +72,7 @@ describe('settings screen', () => {
   it('shows the section headers in screen order', () => {
     setup();
     const headers = screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
-    expect(headers).toEqual(['Language', 'Friends', 'Instructor', 'Map', 'Recording', 'Barometer', 'Audio vario', 'Airspace', 'Battery', 'Sync', 'About']);
+    expect(headers).toEqual(['Language', 'Friends', 'Instructor', 'Map', 'Recording', 'Barometer', 'Audio vario', 'Airspace', 'Battery', 'Sync', 'About', 'Developer']);
   });
 
   it('choosing a language redraws the screen in it at once and stores its code; the system row follows the device again', async () => {

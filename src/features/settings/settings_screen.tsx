@@ -17,6 +17,7 @@ import {
   VarioAudioSection,
 } from './flying_sections';
 import { isSectionKey, type SectionKey } from './settings_labels';
+import { DeveloperSection } from './developer_section';
 
 // The barometer section comes with the pressure sources; its slot stays empty until it exists.
 const barometerModules = import.meta.glob<{ BarometerSection?: ComponentType }>('./barometer_section.tsx', { eager: true });
@@ -47,6 +48,7 @@ function rows(): SectionRow[] {
     { key: 'battery', header: (t) => t.settingsBattery, bodies: [BatteryWarningSection] },
     { key: 'sync', header: (t) => t.settingsSync, bodies: [SyncSection] },
     { key: 'about', header: (t) => t.settingsAbout, bodies: [AboutSection] },
+    { key: 'developer', header: (t) => t.settingsDeveloper, bodies: [DeveloperSection] },
   ];
   return all.filter((r): r is SectionRow => r !== null);
 }

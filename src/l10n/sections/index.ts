@@ -15,6 +15,8 @@ import { entryTexts } from './entries';
 import { audioBatteryTexts } from './audio_battery';
 import { friendsTexts } from './friends';
 import { recordingTexts } from './recording';
+import { licenseTexts } from './license';
 import { messagesTexts } from './messages';
+import { developerTexts } from './developer';
 
-export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts, wingsTexts, flightsTexts, flightLogTexts, cloudTexts, entryTexts, audioBatteryTexts, friendsTexts, recordingTexts, messagesTexts] as const;
+export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts, wingsTexts, flightsTexts, flightLogTexts, cloudTexts, entryTexts, audioBatteryTexts, friendsTexts, recordingTexts, messagesTexts, licenseTexts, developerTexts] as const;
