@@ -9,7 +9,7 @@ import { chromiumArgs, chromiumPath } from './chromium_path';
 
 const out = process.env.FW_SHOTS ?? '/tmp/shots';
 mkdirSync(out, { recursive: true });
-const srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-shot-')), staticDir: 'dist-test', testMode: true });
+const srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-shot-')), staticDir: process.env.FW_STATIC ?? 'dist-test', testMode: true });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: chromiumArgs,

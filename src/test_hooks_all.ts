@@ -8,3 +8,5 @@ import './features/flights/model/flight_test_hooks';
 import './data/sync/sync_test_hooks';
 import './features/airspace/airspace_test_hooks';
 import './features/flights/record/record_test_hooks';
+import './features/license/license_test_hooks';
+import './features/messages/messages_test_hooks';

@@ -12,5 +12,6 @@ import { airspaceApi } from './airspace';
 import { convertPdfApi } from './convert_pdf';
 import { messagesApi } from './messages';
 import { licenseApi } from './license';
+import { terrainApi } from './terrain';
 
-export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi, airspaceApi, friendsApi, convertPdfApi, messagesApi, licenseApi];
+export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi, airspaceApi, friendsApi, convertPdfApi, messagesApi, licenseApi, terrainApi];

@@ -14,7 +14,11 @@ import { EntryEditScreen } from '../features/entries/entry_edit_screen';
 import { EntriesListScreen, PilotJournalScreen } from '../features/entries/entries_list_screen';
 import { WingsScreen } from '../features/wings/wings_screen';
 import { WingEditScreen } from '../features/wings/wing_edit_screen';
+import { RidgeAirflowScreen } from '../features/ridge_airflow/ridge_airflow_screen';
 import { AddFriendScreen, FriendsListScreen, GroupDetailScreen, GroupsScreen } from '../features/friends/screens';
+import { ConversationScreen, MessagesScreen } from '../features/messages/screens';
+import { LicenseScreen } from '../features/license/license_screen';
+import { OfflineMapsScreen } from '../features/maps/offline_maps_screen';
 
 export const appScreens: Partial<Screens> = {
   SplashScreen,
@@ -36,4 +40,9 @@ export const appScreens: Partial<Screens> = {
   AddFriendScreen,
   GroupsScreen,
   GroupDetailScreen,
+  MessagesScreen,
+  ConversationScreen,
+  LicenseScreen,
+  RidgeAirflowScreen,
+  OfflineMapsScreen,
 };

@@ -13,6 +13,8 @@ import { maybePromptBatteryOptimization } from './battery_prompt';
 import { COLUMN_GAP, gridColumns, ROW_GAP, TILE_SIZE, tileWidth, unreadLabel } from './home_layout';
 import { homeUnreadCountProvider } from './unread_count';
 import { RecorderTile } from './recorder_tile';
+import { messagesServiceProvider } from '../messages/messages_service';
+import { pushServiceProvider } from '../messages/push_service';
 import {
   AirIcon,
   BadgeIcon,
@@ -26,6 +28,7 @@ import {
   TerrainIcon,
   WorkspacesIcon,
 } from './home_icons';
+import { TerrainOfferBanner } from '../maps/terrain_offer';
 
 interface Fn {
   icon: ComponentType<SvgIconProps>;
@@ -223,6 +226,8 @@ export function HomeScreen() {
     const store = c.read(preferenceStoreProvider);
     // After the first frame, not waited for; a platform that cannot tell asks nothing.
     const id = requestAnimationFrame(() => {
+      void c.read(messagesServiceProvider).syncIfPossible();
+      void c.read(pushServiceProvider).ensureStarted();
       void maybePromptBatteryOptimization({
         isIgnored: () => BatteryOptimization.isIgnored(),
         readPreference: (k) => store.readPreference(k),
@@ -254,6 +259,7 @@ export function HomeScreen() {
       }}
     >
       <BrandHeader />
+      <TerrainOfferBanner />
       <FunctionGrid onMessage={setMessage} />
       <Snackbar open={message !== null} message={message ?? ''} autoHideDuration={4000} onClose={() => setMessage(null)} />
       <Dialog open={asking !== null} onClose={() => asking?.(null)} data-testid="battery-dialog">

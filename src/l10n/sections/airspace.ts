@@ -1,6 +1,7 @@
-// Texts of the airspace model, the warning banner and the zone sheet.
+// Texts of the airspace model, the warning banner, the zone sheet, the offline maps screen and
+// the terrain offer.
 import { section } from '../section';
-import { plural } from '../plural';
+import { fill, plural } from '../plural';
 
 export interface AirspaceTexts {
   airspaceCategoryRestricted: string;
@@ -23,6 +24,47 @@ export interface AirspaceTexts {
   airspaceZoneOpenedSubtitle: string;
   airspaceZoneClosedSubtitle: string;
   airspaceZoneNoneHere: string;
+  offlineMapsTitle: string;
+  offlineMapsIntro: string;
+  offlineMapsStorageTitle: string;
+  offlineMapsStorageEmptyTitle: string;
+  offlineMapsStorageEmptySubtitle: string;
+  offlineMapsTerrainTileCount(count: number): string;
+  offlineMapsStorageAirspaceCount(count: number): string;
+  offlineMapsRemoveAll: string;
+  offlineMapsRemoveTitle: string;
+  offlineMapsRemoveBody: string;
+  offlineMapsRemove: string;
+  offlineMapsCancel: string;
+  offlineMapsDownloadsRemoved: string;
+  offlineMapsAroundMeTitle: string;
+  offlineMapsAroundMeBody: string;
+  offlineMapsDownloadThisArea: string;
+  offlineMapsDownloading: string;
+  offlineMapsDownloadingProgress(done: number, total: number, megabytes: number): string;
+  offlineMapsErrorLocationOff: string;
+  offlineMapsErrorPermission: string;
+  offlineMapsCountryTitle: string;
+  offlineMapsCountryBody: string;
+  offlineMapsChooseCountry: string;
+  offlineMapsSearchCountry: string;
+  offlineMapsTileCount(count: number): string;
+  offlineMapsNoCountriesMatch(query: string): string;
+  offlineMapsErrorCountryList(error: string): string;
+  offlineMapsDownloadCountryTitle(country: string): string;
+  offlineMapsCountrySizeLine(count: number, size: string): string;
+  offlineMapsCountryTilesLine(count: number): string;
+  offlineMapsDownload: string;
+  offlineMapsFetchingAirspace: string;
+  offlineMapsDownloadResult(region: string, summary: string, size: string): string;
+  offlineMapsAirspaceForCountries(count: number): string;
+  offlineMapsRegionFallback: string;
+  offlineMapsAlreadyDownloaded(region: string): string;
+  offlineMapsErrorDownload(error: string): string;
+  terrainOfferTitle: string;
+  terrainOfferBody: string;
+  terrainOfferDownload: string;
+  terrainOfferDismiss: string;
 }
 
 export const airspaceTexts = section<AirspaceTexts>({
@@ -47,6 +89,47 @@ export const airspaceTexts = section<AirspaceTexts>({
     airspaceZoneOpenedSubtitle: 'Advarer nu kun når du nærmer dig kanten.',
     airspaceZoneClosedSubtitle: 'Advarer ved indflyvning og når du nærmer dig.',
     airspaceZoneNoneHere: 'Intet kortlagt luftrum her',
+    offlineMapsTitle: "Offline-kort",
+    offlineMapsIntro: "Hent det indbyggede 3D-terræn og luftrummet for de områder, du flyver i, så kort, luftrum og advarsler virker helt uden net.",
+    offlineMapsStorageTitle: "Hentet til offline brug",
+    offlineMapsStorageEmptyTitle: "Intet hentet endnu",
+    offlineMapsStorageEmptySubtitle: "Hent et område nedenfor",
+    offlineMapsTerrainTileCount: (count) => plural('da', count, { one: "{count} terrænfelt", other: "{count} terrænfelter" }),
+    offlineMapsStorageAirspaceCount: (count) => plural('da', count, { one: "Luftrum: {count} land", other: "Luftrum: {count} lande" }),
+    offlineMapsRemoveAll: "Fjern alle downloads",
+    offlineMapsRemoveTitle: "Fjern downloads?",
+    offlineMapsRemoveBody: "Sletter alt hentet terræn og luftrum fra enheden. Du kan altid hente det igen.",
+    offlineMapsRemove: "Fjern",
+    offlineMapsCancel: "Annullér",
+    offlineMapsDownloadsRemoved: "Downloads fjernet.",
+    offlineMapsAroundMeTitle: "Hent omkring mig",
+    offlineMapsAroundMeBody: "Henter terrænfelterne inden for radius af din nuværende position.",
+    offlineMapsDownloadThisArea: "Hent dette område",
+    offlineMapsDownloading: "Henter…",
+    offlineMapsDownloadingProgress: (done, total, megabytes) => fill("Henter {done} / {total} felter ({megabytes} MB)…", { done, total, megabytes }),
+    offlineMapsErrorLocationOff: "Slå stedstjenester (GPS) til for at finde dit område.",
+    offlineMapsErrorPermission: "Giv FloatWisp adgang til din placering for at hente området.",
+    offlineMapsCountryTitle: "Hent et helt land",
+    offlineMapsCountryBody: "Henter alt terræn for et land — godt før en rejse, hvor du ikke kender det præcise flyveområde endnu.",
+    offlineMapsChooseCountry: "Vælg et land",
+    offlineMapsSearchCountry: "Søg efter land",
+    offlineMapsTileCount: (count) => plural('da', count, { one: "{count} felt", other: "{count} felter" }),
+    offlineMapsNoCountriesMatch: (query) => fill("Ingen lande matcher \"{query}\"", { query }),
+    offlineMapsErrorCountryList: (error) => fill("Kunne ikke hente landelisten: {error}", { error }),
+    offlineMapsDownloadCountryTitle: (country) => fill("Hent {country}?", { country }),
+    offlineMapsCountrySizeLine: (count, size) => plural('da', count, { one: "{count} felt · {size} at hente.", other: "{count} felter · {size} at hente." }, { size }),
+    offlineMapsCountryTilesLine: (count) => plural('da', count, { one: "{count} felt.", other: "{count} felter." }),
+    offlineMapsDownload: "Hent",
+    offlineMapsFetchingAirspace: "Henter luftrum…",
+    offlineMapsDownloadResult: (region, summary, size) => fill("{region}: {summary} ({size}).", { region, summary, size }),
+    offlineMapsAirspaceForCountries: (count) => plural('da', count, { one: "luftrum for {count} land", other: "luftrum for {count} lande" }),
+    offlineMapsRegionFallback: "Området",
+    offlineMapsAlreadyDownloaded: (region) => fill("{region} er allerede hentet.", { region }),
+    offlineMapsErrorDownload: (error) => fill("Kunne ikke hente terrænet: {error}", { error }),
+    terrainOfferTitle: "Hent offline-terræn",
+    terrainOfferBody: "Så 3D-kortet virker uden net, der hvor du flyver.",
+    terrainOfferDownload: "Hent",
+    terrainOfferDismiss: "Skjul",
   },
   de: {
     airspaceCategoryRestricted: 'Flugbeschränkungsgebiet',
@@ -69,6 +152,47 @@ export const airspaceTexts = section<AirspaceTexts>({
     airspaceZoneOpenedSubtitle: 'Warnt jetzt nur bei Annäherung an den Rand.',
     airspaceZoneClosedSubtitle: 'Warnt beim Einflug und bei Annäherung.',
     airspaceZoneNoneHere: 'Hier ist kein Luftraum erfasst',
+    offlineMapsTitle: "Offline-Karten",
+    offlineMapsIntro: "Lade das eingebaute 3D-Gelände und den Luftraum für die Gebiete herunter, in denen du fliegst, damit Karten, Luftraum und Warnungen komplett offline funktionieren.",
+    offlineMapsStorageTitle: "Für die Offline-Nutzung heruntergeladen",
+    offlineMapsStorageEmptyTitle: "Noch nichts heruntergeladen",
+    offlineMapsStorageEmptySubtitle: "Lade unten ein Gebiet herunter",
+    offlineMapsTerrainTileCount: (count) => plural('de', count, { one: "{count} Geländekachel", other: "{count} Geländekacheln" }),
+    offlineMapsStorageAirspaceCount: (count) => plural('de', count, { one: "Luftraum: {count} Land", other: "Luftraum: {count} Länder" }),
+    offlineMapsRemoveAll: "Alle Downloads entfernen",
+    offlineMapsRemoveTitle: "Downloads entfernen?",
+    offlineMapsRemoveBody: "Löscht alles heruntergeladene Gelände und den Luftraum vom Gerät. Du kannst es jederzeit erneut herunterladen.",
+    offlineMapsRemove: "Entfernen",
+    offlineMapsCancel: "Abbrechen",
+    offlineMapsDownloadsRemoved: "Downloads entfernt.",
+    offlineMapsAroundMeTitle: "Um mich herum herunterladen",
+    offlineMapsAroundMeBody: "Lädt die Geländekacheln im Umkreis deiner aktuellen Position herunter.",
+    offlineMapsDownloadThisArea: "Dieses Gebiet herunterladen",
+    offlineMapsDownloading: "Wird heruntergeladen…",
+    offlineMapsDownloadingProgress: (done, total, megabytes) => fill("Lade {done} / {total} Kacheln ({megabytes} MB)…", { done, total, megabytes }),
+    offlineMapsErrorLocationOff: "Schalte die Ortungsdienste (GPS) ein, um dein Gebiet zu finden.",
+    offlineMapsErrorPermission: "Erlaube FloatWisp den Zugriff auf deinen Standort, um das Gebiet herunterzuladen.",
+    offlineMapsCountryTitle: "Ein ganzes Land herunterladen",
+    offlineMapsCountryBody: "Lädt das gesamte Gelände eines Landes herunter — praktisch vor einer Reise, wenn du das genaue Fluggebiet noch nicht kennst.",
+    offlineMapsChooseCountry: "Land auswählen",
+    offlineMapsSearchCountry: "Nach einem Land suchen",
+    offlineMapsTileCount: (count) => plural('de', count, { one: "{count} Kachel", other: "{count} Kacheln" }),
+    offlineMapsNoCountriesMatch: (query) => fill("Keine Länder passen zu \"{query}\"", { query }),
+    offlineMapsErrorCountryList: (error) => fill("Länderliste konnte nicht geladen werden: {error}", { error }),
+    offlineMapsDownloadCountryTitle: (country) => fill("{country} herunterladen?", { country }),
+    offlineMapsCountrySizeLine: (count, size) => plural('de', count, { one: "{count} Kachel · {size} zum Herunterladen.", other: "{count} Kacheln · {size} zum Herunterladen." }, { size }),
+    offlineMapsCountryTilesLine: (count) => plural('de', count, { one: "{count} Kachel.", other: "{count} Kacheln." }),
+    offlineMapsDownload: "Herunterladen",
+    offlineMapsFetchingAirspace: "Luftraum wird geladen…",
+    offlineMapsDownloadResult: (region, summary, size) => fill("{region}: {summary} ({size}).", { region, summary, size }),
+    offlineMapsAirspaceForCountries: (count) => plural('de', count, { one: "Luftraum für {count} Land", other: "Luftraum für {count} Länder" }),
+    offlineMapsRegionFallback: "Das Gebiet",
+    offlineMapsAlreadyDownloaded: (region) => fill("{region} ist bereits heruntergeladen.", { region }),
+    offlineMapsErrorDownload: (error) => fill("Gelände konnte nicht heruntergeladen werden: {error}", { error }),
+    terrainOfferTitle: "Offline-Gelände herunterladen",
+    terrainOfferBody: "Damit die 3D-Karte dort, wo du fliegst, ohne Netz funktioniert.",
+    terrainOfferDownload: "Herunterladen",
+    terrainOfferDismiss: "Ausblenden",
   },
   en: {
     airspaceCategoryRestricted: 'Restricted area',
@@ -91,6 +215,47 @@ export const airspaceTexts = section<AirspaceTexts>({
     airspaceZoneOpenedSubtitle: 'Now only warns when you approach the edge.',
     airspaceZoneClosedSubtitle: 'Warns on entry and as you approach.',
     airspaceZoneNoneHere: 'No mapped airspace here',
+    offlineMapsTitle: "Offline maps",
+    offlineMapsIntro: "Download the built-in 3D terrain and airspace for the areas you fly in, so maps, airspace and warnings work completely offline.",
+    offlineMapsStorageTitle: "Downloaded for offline use",
+    offlineMapsStorageEmptyTitle: "Nothing downloaded yet",
+    offlineMapsStorageEmptySubtitle: "Download an area below",
+    offlineMapsTerrainTileCount: (count) => plural('en', count, { one: "{count} terrain tile", other: "{count} terrain tiles" }),
+    offlineMapsStorageAirspaceCount: (count) => plural('en', count, { one: "Airspace: {count} country", other: "Airspace: {count} countries" }),
+    offlineMapsRemoveAll: "Remove all downloads",
+    offlineMapsRemoveTitle: "Remove downloads?",
+    offlineMapsRemoveBody: "Deletes all downloaded terrain and airspace from the device. You can always download it again.",
+    offlineMapsRemove: "Remove",
+    offlineMapsCancel: "Cancel",
+    offlineMapsDownloadsRemoved: "Downloads removed.",
+    offlineMapsAroundMeTitle: "Download around me",
+    offlineMapsAroundMeBody: "Downloads the terrain tiles within range of your current position.",
+    offlineMapsDownloadThisArea: "Download this area",
+    offlineMapsDownloading: "Downloading…",
+    offlineMapsDownloadingProgress: (done, total, megabytes) => fill("Downloading {done} / {total} tiles ({megabytes} MB)…", { done, total, megabytes }),
+    offlineMapsErrorLocationOff: "Turn on location services (GPS) to find your area.",
+    offlineMapsErrorPermission: "Give FloatWisp access to your location to download the area.",
+    offlineMapsCountryTitle: "Download a whole country",
+    offlineMapsCountryBody: "Downloads all terrain for a country — handy before a trip, when you don't know the exact flying site yet.",
+    offlineMapsChooseCountry: "Choose a country",
+    offlineMapsSearchCountry: "Search for a country",
+    offlineMapsTileCount: (count) => plural('en', count, { one: "{count} tile", other: "{count} tiles" }),
+    offlineMapsNoCountriesMatch: (query) => fill("No countries match \"{query}\"", { query }),
+    offlineMapsErrorCountryList: (error) => fill("Could not load the country list: {error}", { error }),
+    offlineMapsDownloadCountryTitle: (country) => fill("Download {country}?", { country }),
+    offlineMapsCountrySizeLine: (count, size) => plural('en', count, { one: "{count} tile · {size} to download.", other: "{count} tiles · {size} to download." }, { size }),
+    offlineMapsCountryTilesLine: (count) => plural('en', count, { one: "{count} tile.", other: "{count} tiles." }),
+    offlineMapsDownload: "Download",
+    offlineMapsFetchingAirspace: "Fetching airspace…",
+    offlineMapsDownloadResult: (region, summary, size) => fill("{region}: {summary} ({size}).", { region, summary, size }),
+    offlineMapsAirspaceForCountries: (count) => plural('en', count, { one: "airspace for {count} country", other: "airspace for {count} countries" }),
+    offlineMapsRegionFallback: "The area",
+    offlineMapsAlreadyDownloaded: (region) => fill("{region} is already downloaded.", { region }),
+    offlineMapsErrorDownload: (error) => fill("Could not download the terrain: {error}", { error }),
+    terrainOfferTitle: "Download offline terrain",
+    terrainOfferBody: "So the 3D map works without a network, where you fly.",
+    terrainOfferDownload: "Download",
+    terrainOfferDismiss: "Hide",
   },
   es: {
     airspaceCategoryRestricted: 'Zona restringida',
@@ -113,6 +278,47 @@ export const airspaceTexts = section<AirspaceTexts>({
     airspaceZoneOpenedSubtitle: 'Ahora solo avisa al acercarte al borde.',
     airspaceZoneClosedSubtitle: 'Avisa al entrar y al acercarte.',
     airspaceZoneNoneHere: 'No hay espacio aéreo cartografiado aquí',
+    offlineMapsTitle: "Mapas sin conexión",
+    offlineMapsIntro: "Descarga el terreno 3D integrado y el espacio aéreo de las zonas donde vuelas, para que los mapas, el espacio aéreo y los avisos funcionen totalmente sin conexión.",
+    offlineMapsStorageTitle: "Descargado para usar sin conexión",
+    offlineMapsStorageEmptyTitle: "Aún no hay nada descargado",
+    offlineMapsStorageEmptySubtitle: "Descarga una zona abajo",
+    offlineMapsTerrainTileCount: (count) => plural('es', count, { one: "{count} tesela de terreno", other: "{count} teselas de terreno" }),
+    offlineMapsStorageAirspaceCount: (count) => plural('es', count, { one: "Espacio aéreo: {count} país", other: "Espacio aéreo: {count} países" }),
+    offlineMapsRemoveAll: "Quitar todas las descargas",
+    offlineMapsRemoveTitle: "¿Quitar las descargas?",
+    offlineMapsRemoveBody: "Borra del dispositivo todo el terreno y el espacio aéreo descargados. Siempre puedes volver a descargarlos.",
+    offlineMapsRemove: "Quitar",
+    offlineMapsCancel: "Cancelar",
+    offlineMapsDownloadsRemoved: "Descargas quitadas.",
+    offlineMapsAroundMeTitle: "Descargar a mi alrededor",
+    offlineMapsAroundMeBody: "Descarga las teselas de terreno en el radio de tu posición actual.",
+    offlineMapsDownloadThisArea: "Descargar esta zona",
+    offlineMapsDownloading: "Descargando…",
+    offlineMapsDownloadingProgress: (done, total, megabytes) => fill("Descargando {done} / {total} teselas ({megabytes} MB)…", { done, total, megabytes }),
+    offlineMapsErrorLocationOff: "Activa los servicios de ubicación (GPS) para encontrar tu zona.",
+    offlineMapsErrorPermission: "Da acceso a tu ubicación a FloatWisp para descargar la zona.",
+    offlineMapsCountryTitle: "Descargar un país entero",
+    offlineMapsCountryBody: "Descarga todo el terreno de un país — útil antes de un viaje, cuando aún no conoces la zona de vuelo exacta.",
+    offlineMapsChooseCountry: "Elegir un país",
+    offlineMapsSearchCountry: "Buscar un país",
+    offlineMapsTileCount: (count) => plural('es', count, { one: "{count} tesela", other: "{count} teselas" }),
+    offlineMapsNoCountriesMatch: (query) => fill("Ningún país coincide con «{query}»", { query }),
+    offlineMapsErrorCountryList: (error) => fill("No se pudo cargar la lista de países: {error}", { error }),
+    offlineMapsDownloadCountryTitle: (country) => fill("¿Descargar {country}?", { country }),
+    offlineMapsCountrySizeLine: (count, size) => plural('es', count, { one: "{count} tesela · {size} por descargar.", other: "{count} teselas · {size} por descargar." }, { size }),
+    offlineMapsCountryTilesLine: (count) => plural('es', count, { one: "{count} tesela.", other: "{count} teselas." }),
+    offlineMapsDownload: "Descargar",
+    offlineMapsFetchingAirspace: "Obteniendo el espacio aéreo…",
+    offlineMapsDownloadResult: (region, summary, size) => fill("{region}: {summary} ({size}).", { region, summary, size }),
+    offlineMapsAirspaceForCountries: (count) => plural('es', count, { one: "espacio aéreo de {count} país", other: "espacio aéreo de {count} países" }),
+    offlineMapsRegionFallback: "La zona",
+    offlineMapsAlreadyDownloaded: (region) => fill("{region} ya está descargado.", { region }),
+    offlineMapsErrorDownload: (error) => fill("No se pudo descargar el terreno: {error}", { error }),
+    terrainOfferTitle: "Descargar terreno sin conexión",
+    terrainOfferBody: "Para que el mapa 3D funcione sin conexión donde vuelas.",
+    terrainOfferDownload: "Descargar",
+    terrainOfferDismiss: "Ocultar",
   },
   fr: {
     airspaceCategoryRestricted: 'Zone réglementée',
@@ -135,6 +341,47 @@ export const airspaceTexts = section<AirspaceTexts>({
     airspaceZoneOpenedSubtitle: 'N’avertit plus qu’à l’approche du bord.',
     airspaceZoneClosedSubtitle: 'Avertit à l’entrée et à l’approche.',
     airspaceZoneNoneHere: 'Aucun espace aérien cartographié ici',
+    offlineMapsTitle: "Cartes hors ligne",
+    offlineMapsIntro: "Téléchargez le relief 3D intégré et l’espace aérien des zones où vous volez, pour que cartes, espace aérien et alertes fonctionnent entièrement hors ligne.",
+    offlineMapsStorageTitle: "Téléchargé pour une utilisation hors ligne",
+    offlineMapsStorageEmptyTitle: "Rien de téléchargé pour l’instant",
+    offlineMapsStorageEmptySubtitle: "Téléchargez une zone ci-dessous",
+    offlineMapsTerrainTileCount: (count) => plural('fr', count, { one: "{count} tuile de relief", other: "{count} tuiles de relief" }),
+    offlineMapsStorageAirspaceCount: (count) => plural('fr', count, { one: "Espace aérien : {count} pays", other: "Espace aérien : {count} pays" }),
+    offlineMapsRemoveAll: "Supprimer tous les téléchargements",
+    offlineMapsRemoveTitle: "Supprimer les téléchargements ?",
+    offlineMapsRemoveBody: "Supprime de l’appareil tout le relief et l’espace aérien téléchargés. Vous pourrez toujours les télécharger à nouveau.",
+    offlineMapsRemove: "Supprimer",
+    offlineMapsCancel: "Annuler",
+    offlineMapsDownloadsRemoved: "Téléchargements supprimés.",
+    offlineMapsAroundMeTitle: "Télécharger autour de moi",
+    offlineMapsAroundMeBody: "Télécharge les tuiles de relief dans le rayon de votre position actuelle.",
+    offlineMapsDownloadThisArea: "Télécharger cette zone",
+    offlineMapsDownloading: "Téléchargement…",
+    offlineMapsDownloadingProgress: (done, total, megabytes) => fill("Téléchargement de {done} / {total} tuiles ({megabytes} MB)…", { done, total, megabytes }),
+    offlineMapsErrorLocationOff: "Activez les services de localisation (GPS) pour trouver votre zone.",
+    offlineMapsErrorPermission: "Autorisez FloatWisp à accéder à votre position pour télécharger la zone.",
+    offlineMapsCountryTitle: "Télécharger un pays entier",
+    offlineMapsCountryBody: "Télécharge tout le relief d’un pays — pratique avant un voyage, quand vous ne connaissez pas encore le site de vol exact.",
+    offlineMapsChooseCountry: "Choisir un pays",
+    offlineMapsSearchCountry: "Rechercher un pays",
+    offlineMapsTileCount: (count) => plural('fr', count, { one: "{count} tuile", other: "{count} tuiles" }),
+    offlineMapsNoCountriesMatch: (query) => fill("Aucun pays ne correspond à « {query} »", { query }),
+    offlineMapsErrorCountryList: (error) => fill("Impossible de charger la liste des pays : {error}", { error }),
+    offlineMapsDownloadCountryTitle: (country) => fill("Télécharger {country} ?", { country }),
+    offlineMapsCountrySizeLine: (count, size) => plural('fr', count, { one: "{count} tuile · {size} à télécharger.", other: "{count} tuiles · {size} à télécharger." }, { size }),
+    offlineMapsCountryTilesLine: (count) => plural('fr', count, { one: "{count} tuile.", other: "{count} tuiles." }),
+    offlineMapsDownload: "Télécharger",
+    offlineMapsFetchingAirspace: "Récupération de l’espace aérien…",
+    offlineMapsDownloadResult: (region, summary, size) => fill("{region} : {summary} ({size}).", { region, summary, size }),
+    offlineMapsAirspaceForCountries: (count) => plural('fr', count, { one: "espace aérien pour {count} pays", other: "espace aérien pour {count} pays" }),
+    offlineMapsRegionFallback: "La zone",
+    offlineMapsAlreadyDownloaded: (region) => fill("{region} est déjà téléchargé.", { region }),
+    offlineMapsErrorDownload: (error) => fill("Impossible de télécharger le relief : {error}", { error }),
+    terrainOfferTitle: "Télécharger le relief hors ligne",
+    terrainOfferBody: "Pour que la carte 3D fonctionne sans réseau, là où vous volez.",
+    terrainOfferDownload: "Télécharger",
+    terrainOfferDismiss: "Masquer",
   },
   it: {
     airspaceCategoryRestricted: 'Zona regolamentata',
@@ -157,5 +404,46 @@ export const airspaceTexts = section<AirspaceTexts>({
     airspaceZoneOpenedSubtitle: 'Ora avvisa solo quando ti avvicini al bordo.',
     airspaceZoneClosedSubtitle: 'Avvisa all’ingresso e in avvicinamento.',
     airspaceZoneNoneHere: 'Nessuno spazio aereo mappato qui',
+    offlineMapsTitle: "Mappe offline",
+    offlineMapsIntro: "Scarica il terreno 3D integrato e lo spazio aereo delle zone in cui voli, così mappe, spazio aereo e avvisi funzionano completamente offline.",
+    offlineMapsStorageTitle: "Scaricato per l’uso offline",
+    offlineMapsStorageEmptyTitle: "Ancora nulla di scaricato",
+    offlineMapsStorageEmptySubtitle: "Scarica una zona qui sotto",
+    offlineMapsTerrainTileCount: (count) => plural('it', count, { one: "{count} tessera del terreno", other: "{count} tessere del terreno" }),
+    offlineMapsStorageAirspaceCount: (count) => plural('it', count, { one: "Spazio aereo: {count} paese", other: "Spazio aereo: {count} paesi" }),
+    offlineMapsRemoveAll: "Rimuovi tutti i download",
+    offlineMapsRemoveTitle: "Rimuovere i download?",
+    offlineMapsRemoveBody: "Elimina dal dispositivo tutto il terreno e lo spazio aereo scaricati. Puoi sempre scaricarli di nuovo.",
+    offlineMapsRemove: "Rimuovi",
+    offlineMapsCancel: "Annulla",
+    offlineMapsDownloadsRemoved: "Download rimossi.",
+    offlineMapsAroundMeTitle: "Scarica intorno a me",
+    offlineMapsAroundMeBody: "Scarica le tessere del terreno nel raggio della tua posizione attuale.",
+    offlineMapsDownloadThisArea: "Scarica questa zona",
+    offlineMapsDownloading: "Download in corso…",
+    offlineMapsDownloadingProgress: (done, total, megabytes) => fill("Download di {done} / {total} tessere ({megabytes} MB)…", { done, total, megabytes }),
+    offlineMapsErrorLocationOff: "Attiva i servizi di localizzazione (GPS) per trovare la tua zona.",
+    offlineMapsErrorPermission: "Consenti a FloatWisp di accedere alla tua posizione per scaricare la zona.",
+    offlineMapsCountryTitle: "Scarica un intero paese",
+    offlineMapsCountryBody: "Scarica tutto il terreno di un paese — utile prima di un viaggio, quando non conosci ancora il sito di volo esatto.",
+    offlineMapsChooseCountry: "Scegli un paese",
+    offlineMapsSearchCountry: "Cerca un paese",
+    offlineMapsTileCount: (count) => plural('it', count, { one: "{count} tessera", other: "{count} tessere" }),
+    offlineMapsNoCountriesMatch: (query) => fill("Nessun paese corrisponde a \"{query}\"", { query }),
+    offlineMapsErrorCountryList: (error) => fill("Impossibile caricare l'elenco dei paesi: {error}", { error }),
+    offlineMapsDownloadCountryTitle: (country) => fill("Scaricare {country}?", { country }),
+    offlineMapsCountrySizeLine: (count, size) => plural('it', count, { one: "{count} tessera · {size} da scaricare.", other: "{count} tessere · {size} da scaricare." }, { size }),
+    offlineMapsCountryTilesLine: (count) => plural('it', count, { one: "{count} tessera.", other: "{count} tessere." }),
+    offlineMapsDownload: "Scarica",
+    offlineMapsFetchingAirspace: "Recupero dello spazio aereo…",
+    offlineMapsDownloadResult: (region, summary, size) => fill("{region}: {summary} ({size}).", { region, summary, size }),
+    offlineMapsAirspaceForCountries: (count) => plural('it', count, { one: "spazio aereo per {count} paese", other: "spazio aereo per {count} paesi" }),
+    offlineMapsRegionFallback: "La zona",
+    offlineMapsAlreadyDownloaded: (region) => fill("{region} è già stato scaricato.", { region }),
+    offlineMapsErrorDownload: (error) => fill("Impossibile scaricare il terreno: {error}", { error }),
+    terrainOfferTitle: "Scarica il terreno offline",
+    terrainOfferBody: "Così la mappa 3D funziona senza rete, dove voli.",
+    terrainOfferDownload: "Scarica",
+    terrainOfferDismiss: "Nascondi",
   },
 });

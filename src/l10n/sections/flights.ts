@@ -44,6 +44,9 @@ export interface FlightsTexts {
   flightHudHideGrid: string;
   flightHudShowAirspace: string;
   flightHudHideAirspace: string;
+  flightPlaybackPlay: string;
+  flightPlaybackPause: string;
+  flightPlaybackSpeed: string;
 }
 
 const n = (count: number) => String(Math.trunc(count));
@@ -92,6 +95,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Hide grid',
     flightHudShowAirspace: 'Show airspace (ICAO)',
     flightHudHideAirspace: 'Hide airspace',
+    flightPlaybackPlay: 'Play',
+    flightPlaybackPause: 'Pause',
+    flightPlaybackSpeed: 'Replay speed',
   },
   da: {
     flightListTitle: 'Flyvninger',
@@ -136,6 +142,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Skjul gitter',
     flightHudShowAirspace: 'Vis luftrum (ICAO)',
     flightHudHideAirspace: 'Skjul luftrum',
+    flightPlaybackPlay: 'Afspil',
+    flightPlaybackPause: 'Pause',
+    flightPlaybackSpeed: 'Afspilningshastighed',
   },
   de: {
     flightListTitle: 'Flüge',
@@ -180,6 +189,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Raster ausblenden',
     flightHudShowAirspace: 'Luftraum zeigen (ICAO)',
     flightHudHideAirspace: 'Luftraum ausblenden',
+    flightPlaybackPlay: 'Abspielen',
+    flightPlaybackPause: 'Pause',
+    flightPlaybackSpeed: 'Wiedergabegeschwindigkeit',
   },
   es: {
     flightListTitle: 'Vuelos',
@@ -224,6 +236,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Ocultar cuadrícula',
     flightHudShowAirspace: 'Mostrar espacio aéreo (OACI)',
     flightHudHideAirspace: 'Ocultar espacio aéreo',
+    flightPlaybackPlay: 'Reproducir',
+    flightPlaybackPause: 'Pausa',
+    flightPlaybackSpeed: 'Velocidad de reproducción',
   },
   fr: {
     flightListTitle: 'Vols',
@@ -268,6 +283,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Masquer la grille',
     flightHudShowAirspace: 'Afficher l\'espace aérien (OACI)',
     flightHudHideAirspace: 'Masquer l\'espace aérien',
+    flightPlaybackPlay: 'Lecture',
+    flightPlaybackPause: 'Pause',
+    flightPlaybackSpeed: 'Vitesse de lecture',
   },
   it: {
     flightListTitle: 'Voli',
@@ -312,5 +330,8 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Nascondi griglia',
     flightHudShowAirspace: 'Mostra spazio aereo (ICAO)',
     flightHudHideAirspace: 'Nascondi spazio aereo',
+    flightPlaybackPlay: 'Riproduci',
+    flightPlaybackPause: 'Pausa',
+    flightPlaybackSpeed: 'Velocità di riproduzione',
   },
 });

@@ -1,0 +1,2 @@
+export { MessagesScreen } from './messages_screen';
+export { ConversationScreen } from './conversation_screen';
