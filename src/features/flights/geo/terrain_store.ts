@@ -272,7 +272,7 @@ export class TerrainStore {
     if (!(await this.fs.exists(dir))) return [];
     const keys: number[] = [];
     for (const name of await this.fs.list(dir)) {
-      const m = /(\d+)\.vtin$/.exec(name);
+      const m = /^(\d+)\.vtin$/.exec(name);
       if (m) keys.push(Number(m[1]));
     }
     return keys.sort((a, b) => a - b);
