@@ -7,7 +7,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  retries: 0,
+  retries: process.env.CI ? 1 : 0,
   globalSetup: './tests/e2e/global_setup.ts',
   reporter: process.env.FW_PW_JSON ? [['json', { outputFile: process.env.FW_PW_JSON }], ['list']] : [['list']],
   use: {

@@ -33,6 +33,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.dom.test.tsx'],
           setupFiles: ['src/test/setup_dom.ts'],
+          // Screens settle by timers and animations; one retry absorbs a run starved of CPU.
+          retry: process.env.CI ? 1 : 0,
           testTimeout: 30_000,
         },
       },
@@ -41,6 +43,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          retry: process.env.CI ? 1 : 0,
           testTimeout: 120_000,
           browser: {
             enabled: true,

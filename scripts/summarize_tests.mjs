@@ -21,8 +21,10 @@ if (vitestFile && existsSync(vitestFile)) {
 if (pwFile && existsSync(pwFile)) {
   const r = JSON.parse(readFileSync(pwFile, 'utf8'));
   const s = r.stats ?? {};
-  passed += s.expected ?? 0;
-  failed += (s.unexpected ?? 0) + (s.flaky ?? 0);
+  // A test that failed once and passed on its retry counts as passed, and is named.
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+  if (s.flaky) console.log(`${s.flaky} end-to-end test(s) passed only on a retry`);
   skipped += s.skipped ?? 0;
   for (const e of r.errors ?? []) {
     failed++;

@@ -13,5 +13,6 @@ import { convertPdfApi } from './convert_pdf';
 import { messagesApi } from './messages';
 import { licenseApi } from './license';
 import { terrainApi } from './terrain';
+import { sharingApi } from './sharing';
 
-export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi, airspaceApi, friendsApi, convertPdfApi, messagesApi, licenseApi, terrainApi];
+export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi, airspaceApi, friendsApi, convertPdfApi, messagesApi, licenseApi, terrainApi, sharingApi];

@@ -18,7 +18,7 @@ export const test = base.extend<Fixtures>({
     const dataDir = mkdtempSync(join(tmpdir(), 'fw-e2e-'));
     const srv = await startServer({
       dataDir,
-      staticDir: 'dist-test',
+      staticDir: process.env.FW_DIST ?? 'dist-test',
       testMode: true,
       ...serverOptions,
       settings: {

@@ -8,6 +8,7 @@ import { useL10n } from '../../l10n/use_l10n';
 import { RecorderPhase, trackRecorderProvider } from '../flights/record/track_recorder';
 import { haptics as defaultHaptics, type Haptics } from '../../platform/haptics';
 import { lerpColor, pingPong, TILE_SIZE } from './home_layout';
+import { autoShareServiceProvider } from '../sharing/auto_share_service';
 import { RecordDotIcon } from './home_icons';
 
 export interface RecorderTileProps {
@@ -22,6 +23,7 @@ export function RecorderTile({ onMessage, holdMs = 2000, pulseMs = 850, haptics 
   const t = useL10n();
   const nav = useAppNavigator();
   const recorder = useProvider(trackRecorderProvider);
+  const autoShare = useProvider(autoShareServiceProvider);
   const recording = useSyncExternalStore(
     (l) => recorder.subscribe(l),
     () => recorder.getSnapshot().phase === RecorderPhase.recording,
@@ -49,12 +51,13 @@ export function RecorderTile({ onMessage, holdMs = 2000, pulseMs = 850, haptics 
     stopFired.current = true;
     haptics.heavyImpact();
     const id = await recorder.stop();
+    if (id !== null) void autoShare.shareFlight(id);
     if (!mounted.current) return;
     hold.current = { value: 0, dir: 0, last: 0 };
     setH(0);
     if (id === null) onMessage(t.recordNothingToSave);
     else nav.push(`/flight/${id}/log`);
-  }, [haptics, recorder, onMessage, t, nav]);
+  }, [haptics, recorder, autoShare, onMessage, t, nav]);
 
   const tick = useCallback(
     (ts: number) => {

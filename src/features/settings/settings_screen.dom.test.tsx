@@ -92,6 +92,8 @@ describe('settings screen', () => {
 
   it('a stored language outside the list shows the system label and checks no row; closing the dialog changes nothing', async () => {
     const { store } = setup({ rows: { 'pref.locale': 'pt' } });
+    // Wait for the stored choice to be restored before opening the dialog.
+    await waitFor(() => expect(screen.getByTestId('language-tile-title')).toHaveTextContent('Systemstandard'));
     fireEvent.click(screen.getByTestId('language-tile'));
     const dialog = await screen.findByTestId('language-dialog');
     expect(within(dialog).queryAllByRole('menuitemradio').filter((r) => r.getAttribute('aria-checked') === 'true')).toEqual([]);

@@ -1,8 +1,9 @@
 // Sharing one record (a flight or a logbook entry) with a friend or a group on the API server.
-import { provider } from '../../app/providers';
+import { Notifier, provider } from '../../app/providers';
 import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
+import type { AsyncValue } from '../../data/db/live_query';
 import type { ErrorKey, KeyedFailure } from '../../data/failures';
 import { authControllerProvider } from '../auth/auth_controller';
 import { errorWord } from '../friends/profile_service';
@@ -29,6 +30,117 @@ export interface ShareRequest {
 
 export interface SharesApi {
   postJson(path: string, body: Record<string, unknown>): Promise<HttpResponse>;
+  getJson(path: string): Promise<HttpResponse>;
+}
+
+export interface SharedFlight {
+  ownerName: string;
+  id: string;
+  title: string;
+  startedAt: Date;
+  endedAt: Date | null;
+  hasTrack: boolean;
+}
+
+export interface SharedEntry {
+  ownerName: string;
+  date: string;
+  moduleNo: string | null;
+  kind: string;
+  trainingDone: string;
+  bestExperience: string;
+  learned: string;
+  nextFocus: string;
+  questions: string;
+  fun: number | null;
+  safety: number | null;
+  motivation: number | null;
+}
+
+export class SharedInbox {
+  constructor(
+    readonly flights: readonly SharedFlight[],
+    readonly entries: readonly SharedEntry[],
+  ) {}
+  get isEmpty(): boolean {
+    return this.flights.length === 0 && this.entries.length === 0;
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function asObject(x: unknown, what: string): Json {
+  if (typeof x !== 'object' || x === null || Array.isArray(x)) throw new TypeError(`${what} is not an object`);
+  return x as Json;
+}
+function reqText(j: Json, key: string): string {
+  const v = j[key];
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not text`);
+  return v;
+}
+function optText(j: Json, key: string): string | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not text`);
+  return v;
+}
+function reqDate(j: Json, key: string): Date {
+  const d = new Date(reqText(j, key));
+  if (Number.isNaN(d.getTime())) throw new TypeError(`"${key}" is not a date`);
+  return d;
+}
+function optNumber(j: Json, key: string): number | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${key}" is not a number`);
+  return v;
+}
+function optBool(j: Json, key: string): boolean | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
+  return v;
+}
+const optInt = (j: Json, key: string): number | null => {
+  const n = optNumber(j, key);
+  return n === null ? null : Math.trunc(n);
+};
+
+export function sharedFlightFromJson(json: unknown): SharedFlight {
+  const j = asObject(json, 'shared flight');
+  reqText(j, 'shareId');
+  reqText(j, 'ownerId');
+  optNumber(j, 'pointCount');
+  const endedAt = optText(j, 'endedAt') === null ? null : reqDate(j, 'endedAt');
+  return {
+    ownerName: optText(j, 'ownerName') ?? '',
+    id: reqText(j, 'id'),
+    title: optText(j, 'title') ?? '',
+    startedAt: reqDate(j, 'startedAt'),
+    endedAt,
+    hasTrack: optBool(j, 'hasTrack') ?? false,
+  };
+}
+
+export function sharedEntryFromJson(json: unknown): SharedEntry {
+  const j = asObject(json, 'shared entry');
+  reqText(j, 'shareId');
+  reqText(j, 'ownerId');
+  reqText(j, 'id');
+  return {
+    ownerName: optText(j, 'ownerName') ?? '',
+    date: optText(j, 'date') ?? '',
+    moduleNo: optText(j, 'moduleNo'),
+    kind: optText(j, 'kind') ?? 'practical',
+    trainingDone: optText(j, 'trainingDone') ?? '',
+    bestExperience: optText(j, 'bestExperience') ?? '',
+    learned: optText(j, 'learned') ?? '',
+    nextFocus: optText(j, 'nextFocus') ?? '',
+    questions: optText(j, 'questions') ?? '',
+    fun: optInt(j, 'fun'),
+    safety: optInt(j, 'safety'),
+    motivation: optInt(j, 'motivation'),
+  };
 }
 
 const refusals: Record<string, ErrorKey> = {
@@ -66,6 +178,57 @@ export class SharesService {
     const key = word !== null && Object.hasOwn(refusals, word) ? refusals[word] : null;
     throw key ? new ShareFailure(key) : new ShareFailure('unknownCode', res.status);
   }
+
+  /** What others shared with the pilot; fails with `ApiException` or a decoding error. */
+  async listIn(): Promise<SharedInbox> {
+    const res = await this.api().getJson('/shares/in');
+    if (res.status !== 200) throw new ApiException(`shares_in_failed:${res.status}`);
+    const body = asObject(JSON.parse(res.body), 'inbox');
+    if (!Array.isArray(body.flights)) throw new TypeError('"flights" is not a list');
+    if (!Array.isArray(body.entries)) throw new TypeError('"entries" is not a list');
+    return new SharedInbox(body.flights.map(sharedFlightFromJson), body.entries.map(sharedEntryFromJson));
+  }
+}
+
+/**
+ * The inbox as an observable value: fetched when first observed and on `refresh`; dropped when the
+ * last observer leaves, so the next one fetches afresh.
+ */
+export class SharedInboxValue extends Notifier<AsyncValue<SharedInbox>> {
+  private generation = 0;
+  private observers = 0;
+
+  constructor(private readonly load: () => Promise<SharedInbox>) {
+    super({ state: 'loading' });
+  }
+
+  override subscribe(listener: () => void): () => void {
+    const unsub = super.subscribe(listener);
+    if (this.observers++ === 0) void this.refresh();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      unsub();
+      if (--this.observers === 0) {
+        this.generation++;
+        this.state = { state: 'loading' };
+      }
+    };
+  }
+
+  /** Fetches again; the current value stays until the new one arrives. */
+  refresh(): Promise<void> {
+    const gen = ++this.generation;
+    return this.load().then(
+      (value) => {
+        if (gen === this.generation) this.setState({ state: 'data', value });
+      },
+      (error: unknown) => {
+        if (gen === this.generation) this.setState({ state: 'error', error });
+      },
+    );
+  }
 }
 
 export const sharesServiceProvider = provider(
@@ -76,3 +239,5 @@ export const sharesServiceProvider = provider(
       () => c.read(authControllerProvider).status === 'authenticated',
     ),
 );
+
+export const sharedInboxProvider = provider('sharedInboxProvider', (c) => new SharedInboxValue(() => c.read(sharesServiceProvider).listIn()));

@@ -18,5 +18,6 @@ import { recordingTexts } from './recording';
 import { licenseTexts } from './license';
 import { messagesTexts } from './messages';
 import { developerTexts } from './developer';
+import { sharingTexts } from './sharing';
 
-export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts, wingsTexts, flightsTexts, flightLogTexts, cloudTexts, entryTexts, audioBatteryTexts, friendsTexts, recordingTexts, messagesTexts, licenseTexts, developerTexts] as const;
+export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts, wingsTexts, flightsTexts, flightLogTexts, cloudTexts, entryTexts, audioBatteryTexts, friendsTexts, recordingTexts, messagesTexts, licenseTexts, developerTexts, sharingTexts] as const;
