@@ -4,7 +4,7 @@ import type { ServerContext, ServerModule } from '../context';
 import { requireUser } from '../auth_guard';
 import { getBlob, getRow, hasBlob, initSyncStore, listRows, mergeRows, putBlob, type SyncTable } from '../sync_store';
 
-interface TableSpec {
+interface TableRoute {
   path: string;
   tbl: SyncTable;
   listKey: string;
@@ -13,7 +13,7 @@ interface TableSpec {
   decorate?: (ctx: ServerContext, userId: string, row: Record<string, unknown>) => Record<string, unknown>;
 }
 
-const tables: TableSpec[] = [
+const tables: TableRoute[] = [
   { path: '/sync/entries', tbl: 'entries', listKey: 'entries', idKey: 'id' },
   {
     path: '/sync/flights',
@@ -43,13 +43,13 @@ function failedBySwitch(ctx: ServerContext, method: string, path: string): numbe
   return sw.status ?? 500;
 }
 
-function checkRows(body: unknown, spec: TableSpec): Record<string, unknown>[] {
-  const list = (body as Record<string, unknown> | null)?.[spec.listKey];
+function checkRows(body: unknown, table: TableRoute): Record<string, unknown>[] {
+  const list = (body as Record<string, unknown> | null)?.[table.listKey];
   if (!Array.isArray(list)) throw new HttpError(400, { error: 'invalid_body' });
   for (const r of list) {
     if (!r || typeof r !== 'object') throw new HttpError(400, { error: 'invalid_row' });
     const row = r as Record<string, unknown>;
-    const id = row[spec.idKey];
+    const id = row[table.idKey];
     if (typeof id !== 'string' || id.length === 0 || id.length > MAX_ID) throw new HttpError(400, { error: 'invalid_id' });
     if (typeof row.updatedAt !== 'string' || Number.isNaN(Date.parse(row.updatedAt)))
       throw new HttpError(400, { error: 'invalid_updated_at' });
@@ -83,21 +83,21 @@ export const syncModule: ServerModule = {
   mount: 'api',
   setup(ctx, router) {
     initSyncStore(ctx);
-    for (const spec of tables) {
-      router.post(spec.path, async (req: Request, res) => {
+    for (const table of tables) {
+      router.post(table.path, async (req: Request, res) => {
         const user = requireUser(ctx, req);
-        const failed = failedBySwitch(ctx, 'POST', spec.path);
+        const failed = failedBySwitch(ctx, 'POST', table.path);
         if (failed) return sendJson(res, failed, { error: 'test_failure' });
-        const rows = checkRows(await req.json(), spec);
-        const written = mergeRows(ctx, user, spec.tbl, spec.idKey, rows);
+        const rows = checkRows(await req.json(), table);
+        const written = mergeRows(ctx, user, table.tbl, table.idKey, rows);
         sendJson(res, 200, { ok: true, written });
       });
-      router.get(spec.path, (req, res) => {
+      router.get(table.path, (req, res) => {
         const user = requireUser(ctx, req);
-        const failed = failedBySwitch(ctx, 'GET', spec.path);
+        const failed = failedBySwitch(ctx, 'GET', table.path);
         if (failed) return sendJson(res, failed, { error: 'test_failure' });
-        const rows = listRows(ctx, user, spec.tbl).map((r) => (spec.decorate ? spec.decorate(ctx, user, r) : r));
-        sendJson(res, 200, { [spec.listKey]: rows });
+        const rows = listRows(ctx, user, table.tbl).map((r) => (table.decorate ? table.decorate(ctx, user, r) : r));
+        sendJson(res, 200, { [table.listKey]: rows });
       });
     }
 

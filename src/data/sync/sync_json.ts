@@ -90,7 +90,7 @@ const b = (v: SqlValue) => v === 1 || v === '1' || (v as unknown) === true;
 const n = (v: SqlValue) => (v === null ? null : Number(v));
 
 /** How one synchronised table travels. */
-export interface SyncTableSpec {
+export interface SyncTableMapping {
   table: string;
   idColumn: string;
   idMember: string;
@@ -114,7 +114,7 @@ const bookkeepingIn = (j: Json) => ({
   updated_at: reqTime(j, 'updatedAt'),
 });
 
-export const entriesSpec: SyncTableSpec = {
+export const entriesMapping: SyncTableMapping = {
   table: 'entries',
   idColumn: 'id',
   idMember: 'id',
@@ -174,7 +174,7 @@ export const entriesSpec: SyncTableSpec = {
   },
 };
 
-export const flightsSpec: SyncTableSpec = {
+export const flightsMapping: SyncTableMapping = {
   table: 'recorded_flights',
   idColumn: 'id',
   idMember: 'id',
@@ -206,7 +206,7 @@ export const flightsSpec: SyncTableSpec = {
   },
 };
 
-export const wingsSpec: SyncTableSpec = {
+export const wingsMapping: SyncTableMapping = {
   table: 'wings',
   idColumn: 'id',
   idMember: 'id',
@@ -254,7 +254,7 @@ export const wingsSpec: SyncTableSpec = {
 };
 
 /** Built by the sync with the support folder it writes photos into. */
-export function wingPhotosSpec(photoPath: (id: string) => string): SyncTableSpec {
+export function wingPhotosMapping(photoPath: (id: string) => string): SyncTableMapping {
   return {
     table: 'wing_photos',
     idColumn: 'id',
@@ -284,7 +284,7 @@ export function wingPhotosSpec(photoPath: (id: string) => string): SyncTableSpec
   };
 }
 
-export const wingReportsSpec: SyncTableSpec = {
+export const wingReportsMapping: SyncTableMapping = {
   table: 'wing_check_reports',
   idColumn: 'id',
   idMember: 'id',
@@ -315,7 +315,7 @@ export const wingReportsSpec: SyncTableSpec = {
   }),
 };
 
-export const flightDetailsSpec: SyncTableSpec = {
+export const flightDetailsMapping: SyncTableMapping = {
   table: 'flight_details',
   idColumn: 'flight_id',
   idMember: 'flightId',

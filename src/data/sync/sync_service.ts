@@ -6,22 +6,22 @@ import type { HttpResponse } from '../api/http_transport';
 import type { FileSystem } from '../../platform/files';
 import { RecordingLog } from '../../features/flights/record/recording_log';
 import {
-  entriesSpec,
-  flightDetailsSpec,
-  flightsSpec,
+  entriesMapping,
+  flightDetailsMapping,
+  flightsMapping,
   isPlainId,
   reportPageCount,
   reqText,
   reqTime,
   shouldWrite,
   SyncDecodeError,
-  wingPhotosSpec,
-  wingReportsSpec,
-  wingsSpec,
+  wingPhotosMapping,
+  wingReportsMapping,
+  wingsMapping,
   type Json,
   type SqlRow,
   type SqlValue,
-  type SyncTableSpec,
+  type SyncTableMapping,
 } from './sync_json';
 
 /** The database as the sync uses it: plain parameterised SQL. */
@@ -104,84 +104,84 @@ export class SyncService {
 
   private async run(): Promise<void> {
     if (!this.isAvailable) throw new ApiException('not_authenticated');
-    await this.pushTable(entriesSpec);
-    await this.pullTable(entriesSpec);
+    await this.pushTable(entriesMapping);
+    await this.pullTable(entriesMapping);
 
-    await this.pushTable(flightsSpec);
+    await this.pushTable(flightsMapping);
     await this.uploadTracks();
-    await this.pullTable(flightsSpec, (item) => this.afterFlightItem(item));
+    await this.pullTable(flightsMapping, (item) => this.afterFlightItem(item));
 
     await this.syncLogbook();
   }
 
   private async syncLogbook(): Promise<void> {
-    await this.pushTable(wingsSpec);
-    await this.pullTable(wingsSpec);
+    await this.pushTable(wingsMapping);
+    await this.pullTable(wingsMapping);
 
     const support = await this.d.supportDir();
-    const photos = wingPhotosSpec((id) => `${support}/wing_photos/${id}.png`);
+    const photos = wingPhotosMapping((id) => `${support}/wing_photos/${id}.png`);
     await this.pushTable(photos);
     await this.uploadPhotos();
     await this.pullTable(photos, (item) => this.afterPhotoItem(item, support));
 
-    await this.pushTable(wingReportsSpec);
+    await this.pushTable(wingReportsMapping);
     await this.uploadReportPages();
-    await this.pullTable(wingReportsSpec, (item) => this.afterReportItem(item, support));
+    await this.pullTable(wingReportsMapping, (item) => this.afterReportItem(item, support));
 
-    await this.pushTable(flightDetailsSpec);
-    await this.pullTable(flightDetailsSpec);
+    await this.pushTable(flightDetailsMapping);
+    await this.pullTable(flightDetailsMapping);
   }
 
   // ---- push and pull template
 
-  private async pushTable(spec: SyncTableSpec): Promise<void> {
-    const rows = await this.d.db.query(`SELECT * FROM "${spec.table}" WHERE dirty = 1`);
+  private async pushTable(table: SyncTableMapping): Promise<void> {
+    const rows = await this.d.db.query(`SELECT * FROM "${table.table}" WHERE dirty = 1`);
     if (rows.length === 0) return;
-    const res = await this.d.api.postJson(spec.endpoint, { [spec.listKey]: rows.map((r) => spec.toJson(r)) });
-    if (res.status !== 200) throw new ApiException(`${spec.failurePrefix}push_failed:${res.status}`);
-    for (const r of rows) await this.markClean(spec, r);
+    const res = await this.d.api.postJson(table.endpoint, { [table.listKey]: rows.map((r) => table.toJson(r)) });
+    if (res.status !== 200) throw new ApiException(`${table.failurePrefix}push_failed:${res.status}`);
+    for (const r of rows) await this.markClean(table, r);
   }
 
   /** Clears `dirty` only while the row is still the version that was sent. */
-  private async markClean(spec: SyncTableSpec, sent: SqlRow): Promise<void> {
-    const cols = Object.keys(sent).filter((c) => !SYNC_OWNED.has(c) && c !== spec.idColumn);
+  private async markClean(table: SyncTableMapping, sent: SqlRow): Promise<void> {
+    const cols = Object.keys(sent).filter((c) => !SYNC_OWNED.has(c) && c !== table.idColumn);
     const where = cols.map((c) => `"${c}" IS ?`).join(' AND ');
     await this.d.db.execute(
-      `UPDATE "${spec.table}" SET dirty = 0 WHERE "${spec.idColumn}" = ?${where ? ' AND ' + where : ''}`,
-      [sent[spec.idColumn], ...cols.map((c) => sent[c])],
+      `UPDATE "${table.table}" SET dirty = 0 WHERE "${table.idColumn}" = ?${where ? ' AND ' + where : ''}`,
+      [sent[table.idColumn], ...cols.map((c) => sent[c])],
     );
   }
 
   private async pullTable(
-    spec: SyncTableSpec,
+    table: SyncTableMapping,
     followUp?: (item: Json) => Promise<void>,
   ): Promise<void> {
-    const res = await this.d.api.getJson(spec.endpoint);
-    if (res.status !== 200) throw new ApiException(`${spec.failurePrefix}pull_failed:${res.status}`);
+    const res = await this.d.api.getJson(table.endpoint);
+    if (res.status !== 200) throw new ApiException(`${table.failurePrefix}pull_failed:${res.status}`);
     const body = JSON.parse(res.body) as unknown;
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new SyncDecodeError('list answer is not an object');
-    const list = (body as Json)[spec.listKey];
-    if (!Array.isArray(list)) throw new SyncDecodeError(`list answer has no list "${spec.listKey}"`);
+    const list = (body as Json)[table.listKey];
+    if (!Array.isArray(list)) throw new SyncDecodeError(`list answer has no list "${table.listKey}"`);
     for (const raw of list) {
       if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new SyncDecodeError('list item is not an object');
       const item = raw as Json;
-      const id = reqText(item, spec.idMember);
+      const id = reqText(item, table.idMember);
       const itemUpdatedAt = reqTime(item, 'updatedAt');
       const local = (
-        await this.d.db.query(`SELECT dirty, updated_at FROM "${spec.table}" WHERE "${spec.idColumn}" = ?`, [id])
+        await this.d.db.query(`SELECT dirty, updated_at FROM "${table.table}" WHERE "${table.idColumn}" = ?`, [id])
       )[0];
       const written = shouldWrite(
         local ? { dirty: Number(local.dirty) === 1, updatedAt: Number(local.updated_at) } : null,
         itemUpdatedAt,
       );
-      if (written) await this.writeItem(spec, spec.fromJson(item), !!local, item);
+      if (written) await this.writeItem(table, table.fromJson(item), !!local, item);
       if (followUp) await followUp(item);
     }
   }
 
-  private async writeItem(spec: SyncTableSpec, cols: SqlRow, exists: boolean, item: Json): Promise<void> {
+  private async writeItem(table: SyncTableMapping, cols: SqlRow, exists: boolean, item: Json): Promise<void> {
     const values: SqlRow = { ...cols, dirty: 0 };
-    if (spec === flightsSpec && exists) {
+    if (table === flightsMapping && exists) {
       // A pull never marks a local track that was never sent as uploaded.
       const id = String(cols.id);
       const hasFixes = await this.hasFixes(id);
@@ -189,14 +189,14 @@ export class SyncService {
     }
     const names = Object.keys(values);
     if (exists) {
-      const sets = names.filter((n) => n !== spec.idColumn).map((n) => `"${n}" = ?`);
+      const sets = names.filter((n) => n !== table.idColumn).map((n) => `"${n}" = ?`);
       await this.d.db.execute(
-        `UPDATE "${spec.table}" SET ${sets.join(', ')} WHERE "${spec.idColumn}" = ?`,
-        [...names.filter((n) => n !== spec.idColumn).map((n) => values[n]), values[spec.idColumn]],
+        `UPDATE "${table.table}" SET ${sets.join(', ')} WHERE "${table.idColumn}" = ?`,
+        [...names.filter((n) => n !== table.idColumn).map((n) => values[n]), values[table.idColumn]],
       );
     } else {
       await this.d.db.execute(
-        `INSERT INTO "${spec.table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        `INSERT INTO "${table.table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
         names.map((n) => values[n]),
       );
     }
@@ -259,7 +259,7 @@ export class SyncService {
       if (!row) return;
       const blob = await this.d.db.encodeTrack(flightId);
       if (blob === null) return;
-      const res = await this.d.api.postJson(flightsSpec.endpoint, { flights: [flightsSpec.toJson(row)] });
+      const res = await this.d.api.postJson(flightsMapping.endpoint, { flights: [flightsMapping.toJson(row)] });
       if (res.status !== 200) return;
       await this.d.api.putBytes(`/sync/flights/${enc(flightId)}/track`, blob);
     } catch {

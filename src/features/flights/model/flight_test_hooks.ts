@@ -6,17 +6,17 @@ import { AssetFlight, RecordedFlightRef, SharedFlightRef, type FlightRef } from 
 import { assetFlightsProvider, flightTrackProvider } from './flight_providers';
 import { FlightStats } from './flight_stats';
 
-type RefSpec = { kind: 'asset'; path: string } | { kind: 'recorded' | 'shared'; id: string };
+type RefDescription = { kind: 'asset'; path: string } | { kind: 'recorded' | 'shared'; id: string };
 
-function refOf(spec: RefSpec): FlightRef {
-  if (spec.kind === 'asset') return new AssetFlight(spec.path);
-  return spec.kind === 'recorded' ? new RecordedFlightRef(spec.id, '') : new SharedFlightRef(spec.id, '');
+function refOf(wanted: RefDescription): FlightRef {
+  if (wanted.kind === 'asset') return new AssetFlight(wanted.path);
+  return wanted.kind === 'recorded' ? new RecordedFlightRef(wanted.id, '') : new SharedFlightRef(wanted.id, '');
 }
 
 registerTestHook('flights.samples', async () => (await appContainerInstance().read(assetFlightsProvider)).map((f) => ({ path: f.path, title: f.title })));
 
-registerTestHook('flights.track', async (spec: RefSpec) => {
-  const track = await appContainerInstance().read(flightTrackProvider(refOf(spec))).load();
+registerTestHook('flights.track', async (wanted: RefDescription) => {
+  const track = await appContainerInstance().read(flightTrackProvider(refOf(wanted))).load();
   const stats = FlightStats.from(track);
   const p = track.points;
   return {
