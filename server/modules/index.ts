@@ -14,5 +14,6 @@ import { messagesApi } from './messages';
 import { licenseApi } from './license';
 import { terrainApi } from './terrain';
 import { sharingApi } from './sharing';
+import { liveApi } from './live';
 
-export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi, airspaceApi, friendsApi, convertPdfApi, messagesApi, licenseApi, terrainApi, sharingApi];
+export const modules: ServerModule[] = [healthApi, healthDownload, authApi, gnssDownload, syncModule, sharesApi, updateDownload, sharedFlightsApi, airspaceApi, friendsApi, convertPdfApi, messagesApi, licenseApi, terrainApi, sharingApi, liveApi];

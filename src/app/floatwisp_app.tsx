@@ -16,6 +16,7 @@ import { intentRouterProvider } from '../features/intent/intent_router';
 import { airspaceMonitorProvider } from '../features/airspace/airspace_monitor';
 import { varioAudioControllerProvider } from '../features/flights/vario/vario_audio_controller';
 import { batteryMonitorProvider } from '../features/battery/battery_monitor';
+import { recordingBroadcastProvider } from '../features/location/location_service';
 
 function AppShell({ container }: { container: Container }) {
   const lang = useAtomValue(uiLanguageAtom);
@@ -28,6 +29,8 @@ function AppShell({ container }: { container: Container }) {
   container.read(intentRouterProvider);
   // The airspace monitor lives for the whole run, so warnings follow every recording.
   container.read(airspaceMonitorProvider);
+  // Live sharing follows every recording, so always-follow buddies are seeded from the first one.
+  container.read(recordingBroadcastProvider);
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);

@@ -19,6 +19,7 @@ import { AddFriendScreen, FriendsListScreen, GroupDetailScreen, GroupsScreen } f
 import { ConversationScreen, MessagesScreen } from '../features/messages/screens';
 import { LicenseScreen } from '../features/license/license_screen';
 import { OfflineMapsScreen } from '../features/maps/offline_maps_screen';
+import { SharedWithMeScreen } from '../features/sharing/shared_with_me_screen';
 
 export const appScreens: Partial<Screens> = {
   SplashScreen,
@@ -45,4 +46,5 @@ export const appScreens: Partial<Screens> = {
   LicenseScreen,
   RidgeAirflowScreen,
   OfflineMapsScreen,
+  SharedWithMeScreen,
 };

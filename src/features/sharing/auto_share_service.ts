@@ -11,7 +11,7 @@ import { sharesServiceProvider, type ShareRequest } from './shares_service';
 export interface AutoShareDeps {
   /** The buddy directory once its lists have loaded. */
   buddies(): Promise<readonly Buddy[]>;
-  shares: { readonly isAvailable: boolean; share(r: ShareRequest): Promise<void> };
+  shares(): { readonly isAvailable: boolean; share(r: ShareRequest): Promise<void> };
   sync(): Promise<void>;
 }
 
@@ -26,7 +26,9 @@ export class AutoShareService {
     } catch {
       return 0;
     }
-    if (refs.length === 0 || !this.d.shares.isAvailable) return 0;
+    if (refs.length === 0) return 0;
+    const shares = this.d.shares();
+    if (!shares.isAvailable) return 0;
     // The server refuses a flight it has not seen yet, so the upload goes first.
     try {
       await this.d.sync();
@@ -36,7 +38,7 @@ export class AutoShareService {
     let count = 0;
     for (const ref of refs) {
       try {
-        await this.d.shares.share({ recordType: 'flight', recordId: flightId, targetType: ref.targetType, targetId: ref.id });
+        await shares.share({ recordType: 'flight', recordId: flightId, targetType: ref.targetType, targetId: ref.id });
         count++;
       } catch {
         // A refused buddy (no longer a friend, left the group) is skipped.
@@ -59,7 +61,7 @@ export const autoShareServiceProvider = provider(
         ]);
         return buildDirectory(friends, groups, prefs);
       },
-      shares: c.read(sharesServiceProvider),
+      shares: () => c.read(sharesServiceProvider),
       sync: () => c.read(syncServiceProvider).syncIfPossible(),
     }),
 );

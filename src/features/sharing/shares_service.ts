@@ -197,6 +197,7 @@ export class SharesService {
 export class SharedInboxValue extends Notifier<AsyncValue<SharedInbox>> {
   private generation = 0;
   private observers = 0;
+  private started = false;
 
   constructor(private readonly load: () => Promise<SharedInbox>) {
     super({ state: 'loading' });
@@ -204,16 +205,24 @@ export class SharedInboxValue extends Notifier<AsyncValue<SharedInbox>> {
 
   override subscribe(listener: () => void): () => void {
     const unsub = super.subscribe(listener);
-    if (this.observers++ === 0) void this.refresh();
+    this.observers++;
+    if (!this.started) {
+      this.started = true;
+      void this.refresh();
+    }
     let done = false;
     return () => {
       if (done) return;
       done = true;
       unsub();
-      if (--this.observers === 0) {
+      if (--this.observers > 0) return;
+      // Views re-subscribe within one commit; only an observer gone past it drops the value.
+      queueMicrotask(() => {
+        if (this.observers > 0 || !this.started) return;
+        this.started = false;
         this.generation++;
         this.state = { state: 'loading' };
-      }
+      });
     };
   }
 

@@ -32,17 +32,18 @@ export interface SharingTexts {
   sharedWithMeTitle: string;
 }
 
-const counted = (lang: LanguageCode, one: string | undefined, other: (n: string) => string) => (count: number) =>
-  plural(lang, count, one === undefined ? { other: other('{count}') } : { one, other: other('{count}') });
+// The one form carries the count too: French also uses it for 0.
+const counted = (lang: LanguageCode, one: ((n: string) => string) | undefined, other: (n: string) => string) => (count: number) =>
+  plural(lang, count, one === undefined ? { other: other('{count}') } : { one: one('{count}'), other: other('{count}') });
 
 export const sharingTexts = section<SharingTexts>({
   en: {
     shareChooseRecipients: 'Choose recipients',
-    shareMembersCount: counted('en', '1 member', (n) => `${n} members`),
+    shareMembersCount: counted('en', (n) => `${n} member`, (n) => `${n} members`),
     shareNoFriendsHint: 'Add friends to share with them.',
     shareSectionFriends: 'Friends',
     shareSectionGroups: 'Groups',
-    shareSharedWith: counted('en', 'Shared with 1.', (n) => `Shared with ${n}.`),
+    shareSharedWith: counted('en', (n) => `Shared with ${n}.`, (n) => `Shared with ${n}.`),
     shareShareWithCount: (count) => `Share with ${count}`,
     shareTitle: 'Share',
     sharedWithMeChipFun: (rating) => `Fun ${rating}`,
@@ -71,7 +72,7 @@ export const sharingTexts = section<SharingTexts>({
     shareNoFriendsHint: 'Tilføj venner for at dele med dem.',
     shareSectionFriends: 'Venner',
     shareSectionGroups: 'Grupper',
-    shareSharedWith: counted('da', 'Delt med 1.', (n) => `Delt med ${n}.`),
+    shareSharedWith: counted('da', (n) => `Delt med ${n}.`, (n) => `Delt med ${n}.`),
     shareShareWithCount: (count) => `Del med ${count}`,
     shareTitle: 'Del',
     sharedWithMeChipFun: (rating) => `Sjov ${rating}`,
@@ -96,11 +97,11 @@ export const sharingTexts = section<SharingTexts>({
   },
   de: {
     shareChooseRecipients: 'Empfänger wählen',
-    shareMembersCount: counted('de', '1 Mitglied', (n) => `${n} Mitglieder`),
+    shareMembersCount: counted('de', (n) => `${n} Mitglied`, (n) => `${n} Mitglieder`),
     shareNoFriendsHint: 'Füge Freunde hinzu, um mit ihnen zu teilen.',
     shareSectionFriends: 'Freunde',
     shareSectionGroups: 'Gruppen',
-    shareSharedWith: counted('de', 'Mit 1 geteilt.', (n) => `Mit ${n} geteilt.`),
+    shareSharedWith: counted('de', (n) => `Mit ${n} geteilt.`, (n) => `Mit ${n} geteilt.`),
     shareShareWithCount: (count) => `Mit ${count} teilen`,
     shareTitle: 'Teilen',
     sharedWithMeChipFun: (rating) => `Spaß ${rating}`,
@@ -125,11 +126,11 @@ export const sharingTexts = section<SharingTexts>({
   },
   es: {
     shareChooseRecipients: 'Elige destinatarios',
-    shareMembersCount: counted('es', '1 miembro', (n) => `${n} miembros`),
+    shareMembersCount: counted('es', (n) => `${n} miembro`, (n) => `${n} miembros`),
     shareNoFriendsHint: 'Añade amigos para compartir con ellos.',
     shareSectionFriends: 'Amigos',
     shareSectionGroups: 'Grupos',
-    shareSharedWith: counted('es', 'Compartido con 1.', (n) => `Compartido con ${n}.`),
+    shareSharedWith: counted('es', (n) => `Compartido con ${n}.`, (n) => `Compartido con ${n}.`),
     shareShareWithCount: (count) => `Compartir con ${count}`,
     shareTitle: 'Compartir',
     sharedWithMeChipFun: (rating) => `Diversión ${rating}`,
@@ -154,11 +155,11 @@ export const sharingTexts = section<SharingTexts>({
   },
   fr: {
     shareChooseRecipients: 'Choisir les destinataires',
-    shareMembersCount: counted('fr', '1 membre', (n) => `${n} membres`),
+    shareMembersCount: counted('fr', (n) => `${n} membre`, (n) => `${n} membres`),
     shareNoFriendsHint: 'Ajoutez des amis pour partager avec eux.',
     shareSectionFriends: 'Amis',
     shareSectionGroups: 'Groupes',
-    shareSharedWith: counted('fr', 'Partagé avec 1.', (n) => `Partagé avec ${n}.`),
+    shareSharedWith: counted('fr', (n) => `Partagé avec ${n}.`, (n) => `Partagé avec ${n}.`),
     shareShareWithCount: (count) => `Partager avec ${count}`,
     shareTitle: 'Partager',
     sharedWithMeChipFun: (rating) => `Plaisir ${rating}`,
@@ -183,11 +184,11 @@ export const sharingTexts = section<SharingTexts>({
   },
   it: {
     shareChooseRecipients: 'Scegli i destinatari',
-    shareMembersCount: counted('it', '1 membro', (n) => `${n} membri`),
+    shareMembersCount: counted('it', (n) => `${n} membro`, (n) => `${n} membri`),
     shareNoFriendsHint: 'Aggiungi amici per condividere con loro.',
     shareSectionFriends: 'Amici',
     shareSectionGroups: 'Gruppi',
-    shareSharedWith: counted('it', 'Condiviso con 1.', (n) => `Condiviso con ${n}.`),
+    shareSharedWith: counted('it', (n) => `Condiviso con ${n}.`, (n) => `Condiviso con ${n}.`),
     shareShareWithCount: (count) => `Condividi con ${count}`,
     shareTitle: 'Condividi',
     sharedWithMeChipFun: (rating) => `Divertimento ${rating}`,

@@ -29,7 +29,9 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { appBarTitleStyle, palette } from '../../../theme';
 import { assetFlightsProvider } from '../model/flight_providers';
 import { RecordedFlightRef, type AssetFlight } from '../model/flight_ref';
-import { DeleteIcon, NoteIcon, ParaglidingIcon, RecordIcon, Rotate3dIcon } from './flight_icons';
+import { DeleteIcon, NoteIcon, ParaglidingIcon, RecordIcon, Rotate3dIcon, ShareIcon } from './flight_icons';
+import { showShareSheet } from '../../sharing/share_sheet';
+import { containerOf } from '../../../app/providers';
 import { flightListSubtitle, hasTrack } from './flight_format';
 import { usePromise } from './use_promise';
 
@@ -167,6 +169,7 @@ function RecordedCard({ flight }: { flight: RecordedFlight }) {
   const nav = useAppNavigator();
   const repo = useProvider(recordedFlightsRepositoryProvider);
   const sync = useProvider(syncServiceProvider);
+  const store = useStore();
   const [confirming, setConfirming] = useState(false);
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
@@ -287,6 +290,21 @@ function RecordedCard({ flight }: { flight: RecordedFlight }) {
               <NoteIcon />
             </IconButton>
           </Tooltip>
+          {track && (
+            <Tooltip title={t.flightListShareTooltip}>
+              <IconButton
+                aria-label={t.flightListShareTooltip}
+                onPointerDown={(e) => e.stopPropagation()}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void showShareSheet(containerOf(store), flight.id, flight.title);
+                }}
+                data-testid="recorded-share"
+              >
+                <ShareIcon />
+              </IconButton>
+            </Tooltip>
+          )}
           {track ? (
             <Rotate3dIcon sx={{ color: palette.orange }} data-testid="recorded-marker" />
           ) : (

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../server';
+import { makeFriends } from './shares';
+import { mergeRows, putBlob } from '../sync_store';
+
+let srv: RunningServer;
+beforeAll(async () => {
+  srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-sharing-')), testMode: true });
+});
+afterAll(() => srv.close());
+
+let n = 0;
+async function account(displayName?: string) {
+  const r = await fetch(`${srv.apiBase}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `s${++n}@example.org`, password: 'long enough' }),
+  });
+  const a = (await r.json()) as { userId: string; accessToken: string };
+  if (displayName) {
+    await fetch(`${srv.apiBase}/auth/me`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${a.accessToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ displayName }),
+    });
+  }
+  return a;
+}
+
+async function call(token: string | null, method: string, path: string, body?: unknown) {
+  const r = await fetch(srv.apiBase + path, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+}
+
+const now = () => new Date().toISOString();
+type Inbox = { flights: Record<string, unknown>[]; entries: Record<string, unknown>[] };
+
+describe('GET /shares/in', () => {
+  it('lists what was shared with the caller directly or through a group, once each', async () => {
+    const owner = await account('Ann');
+    const friend = await account();
+    const stranger = await account();
+    makeFriends(srv.ctx, owner.userId, friend.userId);
+    srv.ctx.db.prepare('INSERT INTO group_memberships (group_id, user_id) VALUES (?, ?), (?, ?)').run('gs1', owner.userId, 'gs1', friend.userId);
+    mergeRows(srv.ctx, owner.userId, 'flights', 'id', [
+      { id: 'f1', title: 'Ridge', startedAt: '2026-05-01T10:00:00.000Z', endedAt: '2026-05-01T11:30:00.000Z', pointCount: 5400, updatedAt: now(), deleted: false },
+      { id: 'f2', title: 'Short', startedAt: '2026-05-02T10:00:00.000Z', endedAt: null, pointCount: 0, updatedAt: now(), deleted: false },
+    ]);
+    putBlob(srv.ctx, owner.userId, 'track', 'f1', 0, Buffer.from([1, 2]));
+    mergeRows(srv.ctx, owner.userId, 'entries', 'id', [
+      { id: 'e1', date: '2026-05-01', moduleNo: null, kind: 'theory', trainingDone: 'Spins', fun: 4, safety: null, updatedAt: now(), deleted: false },
+    ]);
+    for (const [recordType, recordId, targetType, targetId] of [
+      ['flight', 'f1', 'user', friend.userId],
+      ['flight', 'f1', 'group', 'gs1'],
+      ['flight', 'f2', 'group', 'gs1'],
+      ['entry', 'e1', 'user', friend.userId],
+    ]) {
+      expect((await call(owner.accessToken, 'POST', '/shares', { recordType, recordId, targetType, targetId })).status).toBe(200);
+    }
+
+    const got = await call(friend.accessToken, 'GET', '/shares/in');
+    expect(got.status).toBe(200);
+    const inbox = got.json as unknown as Inbox;
+    expect(inbox.flights.map((f) => f.id).sort()).toEqual(['f1', 'f2']);
+    const f1 = inbox.flights.find((f) => f.id === 'f1')!;
+    expect(f1).toMatchObject({ ownerId: owner.userId, ownerName: 'Ann', title: 'Ridge', startedAt: '2026-05-01T10:00:00.000Z', endedAt: '2026-05-01T11:30:00.000Z', pointCount: 5400, hasTrack: true });
+    expect(typeof f1.shareId).toBe('string');
+    const f2 = inbox.flights.find((f) => f.id === 'f2')!;
+    expect(f2.hasTrack).toBe(false);
+    expect(f2).not.toHaveProperty('endedAt');
+    expect(inbox.entries).toEqual([
+      expect.objectContaining({ id: 'e1', ownerName: 'Ann', date: '2026-05-01', kind: 'theory', trainingDone: 'Spins', fun: 4 }),
+    ]);
+    expect(inbox.entries[0]).not.toHaveProperty('safety');
+    expect(inbox.entries[0]).not.toHaveProperty('moduleNo');
+
+    // Neither the owner nor anyone else sees the shares.
+    expect((await call(owner.accessToken, 'GET', '/shares/in')).json).toEqual({ flights: [], entries: [] });
+    expect((await call(stranger.accessToken, 'GET', '/shares/in')).json).toEqual({ flights: [], entries: [] });
+    expect((await call(null, 'GET', '/shares/in')).status).toBe(401);
+
+    // Leaving the group takes away what came only through it; a deleted record disappears.
+    srv.ctx.db.prepare('DELETE FROM group_memberships WHERE group_id = ? AND user_id = ?').run('gs1', friend.userId);
+    mergeRows(srv.ctx, owner.userId, 'entries', 'id', [{ id: 'e1', date: '2026-05-01', kind: 'theory', updatedAt: new Date(Date.now() + 1000).toISOString(), deleted: true }]);
+    const after = (await call(friend.accessToken, 'GET', '/shares/in')).json as unknown as Inbox;
+    expect(after.flights.map((f) => f.id)).toEqual(['f1']);
+    expect(after.entries).toEqual([]);
+  });
+});

@@ -1,0 +1,70 @@
+// Live sharing end to end: a recording with an always-follow friend posts the pilot's position,
+// which that friend reads from the local server until the recording stops.
+import type { Page } from '@playwright/test';
+import { makeFriends } from '../../server/modules/shares';
+import { test, expect, fw } from './fixtures';
+
+const PASSWORD = 'glider-pass-live';
+
+async function register(apiBase: string, email: string) {
+  const res = await fetch(`${apiBase}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { userId: string; accessToken: string };
+}
+
+async function signIn(page: Page, email: string) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+test('an always-follow friend sees the recording pilot live, and not after the stop', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  const pilot = await register(server.apiBase, 'live.pilot@example.com');
+  const viewer = await register(server.apiBase, 'live.viewer@example.com');
+  const outsider = await register(server.apiBase, 'live.outsider@example.com');
+  makeFriends(server.ctx, pilot.userId, viewer.userId);
+  makeFriends(server.ctx, pilot.userId, outsider.userId);
+  const seenBy = async (token: string) => {
+    const r = await fetch(`${server.apiBase}/location/friends`, { headers: { authorization: `Bearer ${token}` } });
+    expect(r.status).toBe(200);
+    return ((await r.json()) as { friends: { userId: string; lat: number; lon: number }[] }).friends;
+  };
+
+  await signIn(page, 'live.pilot@example.com');
+  const now = Math.floor(Date.now() / 1000);
+  for (const id of [viewer.userId, outsider.userId]) {
+    await fw(page, 'db.exec', 'INSERT OR IGNORE INTO friends (user_id, display_name, created_at, updated_at) VALUES (?, ?, ?, ?)', [id, 'Buddy', now, now]);
+  }
+  await fw(page, 'db.exec', `INSERT OR REPLACE INTO buddy_prefs (target_type, target_id, always_follow_live, updated_at) VALUES ('user', ?, 1, ?)`, [viewer.userId, now]);
+
+  await fw(page, 'geo.simulate', { igc: 'assets/flights/20180427.igc', limit: 400, intervalMs: 250, permission: 'always' });
+  await fw(page, 'keepalive.simulate');
+  await page.getByTestId('recorder-tile').click();
+  await expect(page).toHaveURL(/\/record$/);
+  await page.getByTestId('rec-start').click();
+  await expect(page.getByTestId('rec-indicator')).toHaveText('RECORDING');
+
+  await expect.poll(async () => (await seenBy(viewer.accessToken)).map((f) => f.userId), { timeout: 20_000 }).toEqual([pilot.userId]);
+  const [first] = await seenBy(viewer.accessToken);
+  expect(first.lat).toBeGreaterThan(-90);
+  expect(await seenBy(outsider.accessToken)).toEqual([]);
+
+  // Stopping from the home tile ends the stretch: the server forgets the position at once.
+  await page.goBack();
+  const tile = page.getByTestId('recorder-square');
+  await tile.hover();
+  await page.mouse.down();
+  await expect(page.getByTestId('recorder-label')).toHaveText('Hold to stop');
+  await page.waitForTimeout(2600);
+  await page.mouse.up();
+  await expect.poll(async () => (await fw<{ phase: string }>(page, 'recorder.state')).phase).toBe('idle');
+  await expect.poll(async () => (await seenBy(viewer.accessToken)).length, { timeout: 10_000 }).toBe(0);
+});
