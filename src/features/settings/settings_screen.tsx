@@ -76,20 +76,34 @@ function ease(x: number): number {
 
 /** Scrolls `scroller` so that `target` sits at 4 % of its height from the top. */
 export function scrollIntoViewAligned(scroller: HTMLElement, target: HTMLElement, durationMs = SCROLL_MS): void {
-  const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-  const max = scroller.scrollHeight - scroller.clientHeight;
-  const to = Math.max(0, Math.min(max, top - ALIGNMENT * scroller.clientHeight));
-  const from = scroller.scrollTop;
+  const goal = () => {
+    const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const max = scroller.scrollHeight - scroller.clientHeight;
+    return Math.max(0, Math.min(max, top - ALIGNMENT * scroller.clientHeight));
+  };
   if (durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
-    scroller.scrollTop = to;
+    scroller.scrollTop = goal();
     return;
   }
+  // Cards above the target may still be loading: aim at where the target is now in every frame,
+  // and keep it in place for a moment afterwards, until the pilot touches the page.
+  let touched = false;
+  const onTouch = () => (touched = true);
+  const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+  for (const e of events) scroller.addEventListener(e, onTouch, { passive: true });
+  const from = scroller.scrollTop;
   let start: number | null = null;
+  const settleUntil = performance.now() + durationMs + 1500;
   const step = (ts: number) => {
+    if (touched) return done();
     start ??= ts;
     const k = Math.min(1, (ts - start) / durationMs);
-    scroller.scrollTop = from + (to - from) * ease(k);
-    if (k < 1) requestAnimationFrame(step);
+    scroller.scrollTop = from + (goal() - from) * ease(k);
+    if (k < 1 || performance.now() < settleUntil) requestAnimationFrame(step);
+    else done();
+  };
+  const done = () => {
+    for (const e of events) scroller.removeEventListener(e, onTouch);
   };
   requestAnimationFrame(step);
 }
