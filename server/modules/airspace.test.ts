@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../test_support';
 import { FetchTransport } from '../../src/data/api/http_transport';
 import { MemoryFileSystem, webDirectories } from '../../src/platform/files';
 import { AirspaceCatalog, AirspaceConfig, AirspaceDownloadService, AirspaceStore } from '../../src/features/airspace/airspace_files';
 import { airspaceIndexSwitch, testCountryZones } from './airspace';
 
-let srv: RunningServer;
-beforeAll(async () => {
-  srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-airspace-')), testMode: true });
-});
-afterAll(() => srv.close());
+const srv = useTestServer('fw-airspace-');
 
 function client() {
   const store = new AirspaceStore(new MemoryFileSystem(), webDirectories, () => {});

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server';
+import { startServer } from '../server';
+import { useTestServer } from '../test_support';
 import { Router, sendJson } from '../http';
 import { requireUser } from '../auth_guard';
 
-let srv: RunningServer;
-
-beforeAll(async () => {
-  srv = await startServer({
-    dataDir: mkdtempSync(join(tmpdir(), 'fw-auth-')),
-    testMode: true,
-    settings: { accessTokenSeconds: 1, loginFailuresPerEmail: 1000, loginFailuresPerAddress: 1000 },
-  });
-});
-afterAll(() => srv.close());
+const srv = useTestServer('fw-auth-', { accessTokenSeconds: 1, loginFailuresPerEmail: 1000, loginFailuresPerAddress: 1000 });
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(`${srv.apiBase}${path}`, {

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registerUser, useTestServer } from '../test_support';
 import { convertSwitch, looksLikePdf } from './convert_pdf';
 
-let srv: RunningServer;
+const srv = useTestServer('fw-convert-');
 let token: string;
 beforeAll(async () => {
-  srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-convert-')), testMode: true });
-  const r = await fetch(`${srv.apiBase}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'checker@example.org', password: 'long enough' }),
-  });
-  token = ((await r.json()) as { accessToken: string }).accessToken;
+  token = (await registerUser(srv, 'checker@example.org')).accessToken;
 });
-afterAll(() => srv.close());
 
 const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n', 'latin1');
 

@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { registerUser, useTestServer } from '../test_support';
 import { makeFriends } from './shares';
 
-let srv: RunningServer;
-beforeAll(async () => {
-  srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-friends-srv-')), testMode: true });
-});
-afterAll(() => srv.close());
+const srv = useTestServer('fw-friends-srv-');
 
-async function account() {
-  const r = await fetch(`${srv.apiBase}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `s${Math.random().toString(36).slice(2)}@example.org`, password: 'long enough' }),
-  });
-  return (await r.json()) as { userId: string; accessToken: string };
-}
+const account = () => registerUser(srv, `s${Math.random().toString(36).slice(2)}@example.org`);
 
 async function call(token: string | null, method: string, path: string, body?: unknown) {
   const r = await fetch(srv.apiBase + path, {

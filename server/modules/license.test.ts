@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registerUser, useTestServer } from '../test_support';
 import { convertSwitch } from './convert_pdf';
 
-let srv: RunningServer;
+const srv = useTestServer('fw-license-');
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
-  srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-license-')), testMode: true });
-  for (const who of ['anna', 'bo']) {
-    const r = await fetch(`${srv.apiBase}/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `${who}@example.org`, password: 'long enough' }),
-    });
-    tokens[who] = ((await r.json()) as { accessToken: string }).accessToken;
-  }
+  for (const who of ['anna', 'bo']) tokens[who] = (await registerUser(srv, `${who}@example.org`)).accessToken;
 });
-afterAll(() => srv.close());
 
 const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n', 'latin1');
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');

@@ -1,25 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { registerUser, useTestServer } from '../test_support';
 import { LIVE_TTL_MS } from './live';
 import { makeFriends } from './shares';
 
-let srv: RunningServer;
-beforeAll(async () => {
-  srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-live-srv-')), testMode: true });
-});
-afterAll(() => srv.close());
+const srv = useTestServer('fw-live-srv-');
 afterEach(() => vi.useRealTimers());
 
 async function account(displayName?: string) {
-  const r = await fetch(`${srv.apiBase}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `l${Math.random().toString(36).slice(2)}@example.org`, password: 'long enough' }),
-  });
-  const a = (await r.json()) as { userId: string; accessToken: string };
+  const a = await registerUser(srv, `l${Math.random().toString(36).slice(2)}@example.org`);
   if (displayName) await call(a.accessToken, 'PATCH', '/auth/me', { displayName });
   return a;
 }

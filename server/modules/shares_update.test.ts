@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { registerUser, useTestServer } from '../test_support';
 import { makeFriends } from './shares';
 import { mergeRows } from '../sync_store';
 import { packageBytes } from './update';
 
-let srv: RunningServer;
-beforeAll(async () => {
-  srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-shares-')), testMode: true });
-});
-afterAll(() => srv.close());
+const srv = useTestServer('fw-shares-');
 
-async function account(email: string) {
-  const r = await fetch(`${srv.apiBase}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'long enough' }),
-  });
-  return (await r.json()) as { userId: string; accessToken: string };
-}
+const account = (email: string) => registerUser(srv, email);
 
 async function share(token: string, body: Record<string, unknown>) {
   const r = await fetch(`${srv.apiBase}/shares`, {

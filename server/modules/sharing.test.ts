@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { registerUser, useTestServer } from '../test_support';
 import { makeFriends } from './shares';
 import { mergeRows, putBlob } from '../sync_store';
 
-let srv: RunningServer;
-beforeAll(async () => {
-  srv = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'fw-sharing-')), testMode: true });
-});
-afterAll(() => srv.close());
+const srv = useTestServer('fw-sharing-');
 
 let n = 0;
 async function account(displayName?: string) {
-  const r = await fetch(`${srv.apiBase}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `s${++n}@example.org`, password: 'long enough' }),
-  });
-  const a = (await r.json()) as { userId: string; accessToken: string };
+  const a = await registerUser(srv, `s${++n}@example.org`);
   if (displayName) {
     await fetch(`${srv.apiBase}/auth/me`, {
       method: 'PATCH',
