@@ -1,16 +1,11 @@
 import { test, expect, fw } from './fixtures';
+import { signedIn } from './helpers';
 import type { Page } from '@playwright/test';
 
 interface Warning {
   zoneId: string;
   kind: string;
   distanceToEdgeMeters?: number;
-}
-
-async function signedIn(page: Page) {
-  await page.goto('/');
-  await fw(page, 'auth.setStatus', 'authenticated');
-  await expect(page).toHaveURL(/\/$/);
 }
 
 // The local server's only airspace is the fictional test country "XN" around 0°N 0°E; its zone

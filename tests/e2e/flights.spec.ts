@@ -3,19 +3,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, fw } from './fixtures';
+import { registerAccount, signIn as signInWith } from './helpers';
 
 const EMAIL = 'flight.log@example.com';
 const PASSWORD = 'glider-pass-3';
 const SHOTS = '/tmp/shots-flights';
 
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel('Email').fill(EMAIL);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/$/);
-}
+const signIn = (page: Page) => signInWith(page, EMAIL, PASSWORD);
 
 type Row = Record<string, unknown>;
 const rows = (page: Page, sql: string, params: unknown[] = []) => fw<Row[]>(page, 'db.exec', sql, params);
@@ -24,12 +18,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${n
 test.describe('flights list and flight log', () => {
   test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
   test.beforeEach(async ({ server }) => {
-    const res = await fetch(`${server.apiBase}/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-    });
-    expect(res.status).toBe(200);
+    await registerAccount(server.apiBase, EMAIL, PASSWORD);
   });
 
   test('log a flight by hand, see it listed, edit its log and delete it', async ({ page }) => {

@@ -3,27 +3,14 @@
 // licence is removed; and without a PDF renderer on the server the failure says so.
 import type { Page } from '@playwright/test';
 import { test, expect, fw } from './fixtures';
+import { registerAndSignIn } from './helpers';
 
 const EMAIL = 'licence.holder@example.com';
 const PASSWORD = 'glider-pass-7';
 const SHOTS = '/tmp/shots-license';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n', 'latin1');
 
-async function signIn(page: Page, server: { apiBase: string }) {
-  const res = await fetch(`${server.apiBase}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel('Email').fill(EMAIL);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/$/);
-  await fw(page, 'l10n.choose', 'en');
-}
+const signIn = (page: Page, server: { apiBase: string }) => registerAndSignIn(page, server.apiBase, EMAIL, PASSWORD);
 
 /** A licence card side as PNG bytes, drawn in the page. */
 function drawCard(page: Page, width: number, height: number, label: string): Promise<number[]> {

@@ -3,27 +3,13 @@
 import type { Page } from '@playwright/test';
 import { makeFriends } from '../../server/modules/shares';
 import { test, expect, fw } from './fixtures';
+import { holdToStop, registerAccount, signIn as signInWith } from './helpers';
 
 const PASSWORD = 'glider-pass-live';
 
-async function register(apiBase: string, email: string) {
-  const res = await fetch(`${apiBase}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as { userId: string; accessToken: string };
-}
+const register = (apiBase: string, email: string) => registerAccount(apiBase, email, PASSWORD);
 
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/$/);
-}
+const signIn = (page: Page, email: string) => signInWith(page, email, PASSWORD);
 
 test('an always-follow friend sees the recording pilot live, and not after the stop', async ({ page, server }) => {
   test.setTimeout(90_000);
@@ -59,12 +45,7 @@ test('an always-follow friend sees the recording pilot live, and not after the s
 
   // Stopping from the home tile ends the stretch: the server forgets the position at once.
   await page.goBack();
-  const tile = page.getByTestId('recorder-square');
-  await tile.hover();
-  await page.mouse.down();
-  await expect(page.getByTestId('recorder-label')).toHaveText('Hold to stop');
-  await page.waitForTimeout(2600);
-  await page.mouse.up();
+  await holdToStop(page);
   await expect.poll(async () => (await fw<{ phase: string }>(page, 'recorder.state')).phase).toBe('idle');
   await expect.poll(async () => (await seenBy(viewer.accessToken)).length, { timeout: 10_000 }).toBe(0);
 });

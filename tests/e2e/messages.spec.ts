@@ -3,41 +3,20 @@
 import type { Page } from '@playwright/test';
 import { makeFriends } from '../../server/modules/shares';
 import { test, expect, fw } from './fixtures';
+import { namedAccount, secondDevice, signIn as signInWith } from './helpers';
 
 const PASSWORD = 'glider-pass-3';
 
-async function account(apiBase: string, email: string, displayName: string): Promise<string> {
-  const r = await fetch(`${apiBase}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(r.status).toBe(200);
-  const { accessToken, userId } = (await r.json()) as { accessToken: string; userId: string };
-  const p = await fetch(`${apiBase}/auth/me`, {
-    method: 'PATCH',
-    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ displayName }),
-  });
-  expect(p.status).toBe(200);
-  return userId;
-}
+const account = (apiBase: string, email: string, displayName: string) => namedAccount(apiBase, email, PASSWORD, displayName);
 
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/$/);
-}
+const signIn = (page: Page, email: string) => signInWith(page, email, PASSWORD);
 
 test('two friends exchange a text and an intent message', async ({ page, browser, server }) => {
   const vadu = await account(server.apiBase, 'vadu@example.com', 'Vadu');
   const tovi = await account(server.apiBase, 'tovi@example.com', 'Tovi');
   makeFriends(server.ctx, vadu, tovi);
   await signIn(page, 'vadu@example.com');
-  const other = await (await browser.newContext({ baseURL: server.url })).newPage();
+  const other = await secondDevice(browser, server.url);
   await signIn(other, 'tovi@example.com');
 
   // Vadu writes to Tovi from the buddy sheet.

@@ -1,5 +1,6 @@
 import { test, expect, fw } from './fixtures';
 import type { Page } from '@playwright/test';
+import { holdToStop } from './helpers';
 
 interface Fix {
   seq: number;
@@ -13,16 +14,6 @@ async function signedIn(page: Page) {
   await page.goto('/');
   await fw(page, 'auth.setStatus', 'authenticated');
   await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-/** The home tile's 2-second hold. */
-async function holdToStop(page: Page) {
-  const tile = page.getByTestId('recorder-square');
-  await tile.hover();
-  await page.mouse.down();
-  await expect(page.getByTestId('recorder-label')).toHaveText('Hold to stop');
-  await page.waitForTimeout(2600);
-  await page.mouse.up();
 }
 
 test.describe('recording', () => {

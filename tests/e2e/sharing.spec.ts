@@ -2,29 +2,17 @@
 import type { Page } from '@playwright/test';
 import { makeFriends } from '../../server/modules/shares';
 import { test, expect, fw } from './fixtures';
+import { registerAccount, secondDevice, signIn as signInWith } from './helpers';
 
 const OWNER = { email: 'owner.share@example.com', password: 'glider-pass-3' };
 const FRIEND = { email: 'friend.share@example.com', password: 'glider-pass-4' };
 
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel('Email').fill(who.email);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/$/);
-}
+const signIn = (page: Page, who: { email: string; password: string }) => signInWith(page, who.email, who.password);
 
 test('a shared flight and entry show up for the friend, and the flight opens in the flight view', async ({ page, browser, server }) => {
   const accounts: Record<string, { userId: string; accessToken: string }> = {};
   for (const [key, who] of Object.entries({ owner: OWNER, friend: FRIEND })) {
-    const res = await fetch(`${server.apiBase}/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(who),
-    });
-    expect(res.status).toBe(200);
-    accounts[key] = (await res.json()) as { userId: string; accessToken: string };
+    accounts[key] = await registerAccount(server.apiBase, who.email, who.password);
   }
   await fetch(`${server.apiBase}/auth/me`, {
     method: 'PATCH',
@@ -34,7 +22,7 @@ test('a shared flight and entry show up for the friend, and the flight opens in 
   makeFriends(server.ctx, accounts.owner.userId, accounts.friend.userId);
 
   // The owner's device records and uploads a flight and an entry.
-  const ownerPage = await (await browser.newContext({ baseURL: server.url })).newPage();
+  const ownerPage = await secondDevice(browser, server.url);
   await signIn(ownerPage, OWNER);
   await fw(ownerPage, 'db.seedFlight', 'fs1', 'Ridge run', 90);
   await fw(ownerPage, 'db.exec', 'UPDATE recorded_flights SET ended_at = started_at + 89, point_count = 90, dirty = 1, updated_at = updated_at + 1 WHERE id = ?', ['fs1']);
@@ -73,12 +61,7 @@ test('a shared flight and entry show up for the friend, and the flight opens in 
 });
 
 test('with nothing shared the screen shows its empty state', async ({ page, server }) => {
-  const res = await fetch(`${server.apiBase}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(FRIEND),
-  });
-  expect(res.status).toBe(200);
+  await registerAccount(server.apiBase, FRIEND.email, FRIEND.password);
   await signIn(page, FRIEND);
   await page.getByRole('button', { name: 'Shared with me' }).click();
   await expect(page.getByText('Nothing shared with you yet')).toBeVisible();

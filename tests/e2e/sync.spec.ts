@@ -1,23 +1,12 @@
 // Two devices signed in to one account on the local server: what one writes, the other gets.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, fw } from './fixtures';
+import { registerAccount, signIn as signInWith, secondDevice } from './helpers';
 
 const EMAIL = 'two.devices@example.com';
 const PASSWORD = 'glider-pass-2';
 
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel('Email').fill(EMAIL);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/$/);
-}
-
-async function secondDevice(browser: Browser, baseURL: string): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL });
-  return ctx.newPage();
-}
+const signIn = (page: Page) => signInWith(page, EMAIL, PASSWORD);
 
 type Fix = { seq: number; lat: number; lon: number; alt_meters: number; recorded_at: number };
 const fixesOf = (page: Page, id: string) =>
@@ -25,12 +14,7 @@ const fixesOf = (page: Page, id: string) =>
 
 test.describe('cloud sync between two devices', () => {
   test.beforeEach(async ({ server }) => {
-    const res = await fetch(`${server.apiBase}/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-    });
-    expect(res.status).toBe(200);
+    await registerAccount(server.apiBase, EMAIL, PASSWORD);
   });
 
   test('a flight of 3600 fixes and an entry edited on both sides', async ({ page, browser, server }) => {
@@ -95,6 +79,8 @@ test.describe('cloud sync between two devices', () => {
 
   test('a server error at a list ends the run with its code and leaves local data untouched', async ({ page }) => {
     await signIn(page);
+    // The syncs that signing in starts must be over, or one of them pushes the entry first.
+    expect(await fw(page, 'sync.run')).toEqual({ ok: true });
     await fw(page, 'db.exec', `INSERT INTO entries (id, date, kind, created_at, updated_at) VALUES ('e2', 1772700000, 'practical', 1772700000, 1772700000)`);
     const before = await fw(page, 'db.exec', 'SELECT * FROM entries');
     await page.request.post('/__test/switch', { data: { name: 'sync.fail', value: { path: '/sync/entries', method: 'POST', status: 503 } } });

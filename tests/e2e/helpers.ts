@@ -1,0 +1,71 @@
+// Steps the specs share: accounts made through the API, the sign-in form, a second device.
+import type { Browser, Page } from '@playwright/test';
+import { expect, fw } from './fixtures';
+
+export interface Account {
+  userId: string;
+  accessToken: string;
+}
+
+/** Registers an account on the local server, as a second device or a friend would have. */
+export async function registerAccount(apiBase: string, email: string, password: string): Promise<Account> {
+  const res = await fetch(`${apiBase}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Account;
+}
+
+/** Registers an account and gives it a display name; returns its user id. */
+export async function namedAccount(apiBase: string, email: string, password: string, displayName: string): Promise<string> {
+  const { accessToken, userId } = await registerAccount(apiBase, email, password);
+  const p = await fetch(`${apiBase}/auth/me`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ displayName }),
+  });
+  expect(p.status).toBe(200);
+  return userId;
+}
+
+/** Signs in through the login screen, from a fresh start to home. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** A page in a browser context of its own: another device on the same server. */
+export async function secondDevice(browser: Browser, baseURL: string): Promise<Page> {
+  const ctx = await browser.newContext({ baseURL });
+  return ctx.newPage();
+}
+
+/** The home tile's 2-second hold. */
+export async function holdToStop(page: Page): Promise<void> {
+  const tile = page.getByTestId('recorder-square');
+  await tile.hover();
+  await page.mouse.down();
+  await expect(page.getByTestId('recorder-label')).toHaveText('Hold to stop');
+  await page.waitForTimeout(2600);
+  await page.mouse.up();
+}
+
+/** Skips the login screen through the test hook and waits for home. */
+export async function signedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await fw(page, 'auth.setStatus', 'authenticated');
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** Registers the account, signs in with it and switches the app to English. */
+export async function registerAndSignIn(page: Page, apiBase: string, email: string, password: string): Promise<void> {
+  await registerAccount(apiBase, email, password);
+  await signIn(page, email, password);
+  await fw(page, 'l10n.choose', 'en');
+}
