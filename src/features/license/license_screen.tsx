@@ -14,10 +14,8 @@ import {
   Menu,
   MenuItem,
   Snackbar,
-  SvgIcon,
   Toolbar,
   Typography,
-  type SvgIconProps,
 } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent as ReactWheelEvent } from 'react';
 import { useNavigate } from 'react-router';
@@ -30,25 +28,15 @@ import { useL10n } from '../../l10n/use_l10n';
 import { appBarTitleStyle, palette } from '../../theme';
 import { useFileUrl } from '../wings/wing_widgets';
 import { licenseControllerProvider, type LicenseController, type LicenseSide } from './license_controller';
+import { svgIcon } from '../../app/svg_icon';
 
 const ACCENT = '#E8590C';
 /** A credit card's proportions, until the page image says otherwise. */
 export const DEFAULT_ASPECT = 1.5740734691744354;
 
-const glyph = (d: string, name: string) => {
-  function Glyph(props: SvgIconProps) {
-    return (
-      <SvgIcon {...props} data-icon={name}>
-        <path d={d} />
-      </SvgIcon>
-    );
-  }
-  Glyph.displayName = name;
-  return Glyph;
-};
-const BadgeIcon = glyph('M20 7h-5V4a2 2 0 0 0-2-2h-2a2 2 0 0 0-2 2v3H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V9a2 2 0 0 0-2-2M9 12a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3m3 6H6v-.75c0-1 2-1.5 3-1.5s3 .5 3 1.5zm1-9h-2V4h2zm5 7.5h-4V15h4zm0-3h-4V12h4z', 'badge');
-const UploadIcon = glyph('M5 20h14v-2H5zm0-10h4v6h6v-6h4l-7-7z', 'upload');
-const MoreIcon = glyph('M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4m0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4m0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4', 'more_vert');
+const BadgeIcon = svgIcon('M20 7h-5V4a2 2 0 0 0-2-2h-2a2 2 0 0 0-2 2v3H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V9a2 2 0 0 0-2-2M9 12a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3m3 6H6v-.75c0-1 2-1.5 3-1.5s3 .5 3 1.5zm1-9h-2V4h2zm5 7.5h-4V15h4zm0-3h-4V12h4z', 'badge');
+const UploadIcon = svgIcon('M5 20h14v-2H5zm0-10h4v6h6v-6h4l-7-7z', 'upload');
+const MoreIcon = svgIcon('M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4m0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4m0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4', 'more_vert');
 
 /** Asks for one PDF and imports it; a cancelled pick or an unreadable file changes nothing. */
 export async function _pickAndImport(c: Container): Promise<void> {

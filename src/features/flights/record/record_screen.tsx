@@ -12,11 +12,9 @@ import {
   DialogTitle,
   IconButton,
   Snackbar,
-  SvgIcon,
   Toolbar,
   Tooltip,
   Typography,
-  type SvgIconProps,
 } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { useObservable, useProvider } from '../../../app/providers';
@@ -40,26 +38,16 @@ import {
   varioDisplay,
   wholeMetres,
 } from './record_stats';
+import { svgIcon } from '../../../app/svg_icon';
 
 export const REPAINT_MS = 1000;
 export const LOG_SUBJECT = 'FloatWisp recording log';
 
-const icon = (d: string, name: string) => {
-  function Glyph(props: SvgIconProps) {
-    return (
-      <SvgIcon {...props} data-icon={name}>
-        <path d={d} />
-      </SvgIcon>
-    );
-  }
-  Glyph.displayName = name;
-  return Glyph;
-};
-const DiagnosticsIcon = icon('M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2M9 17H7v-7h2zm4 0h-2V7h2zm4 0h-2v-4h2z', 'analytics');
-const RecordIcon = icon('M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10m0-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16', 'fiber_smart_record');
-const ArrowUpIcon = icon('M4 12l1.4 1.4 5.6-5.6V20h2V7.8l5.6 5.6L20 12l-8-8z', 'arrow_upward');
-const ArrowDownIcon = icon('M20 12l-1.4-1.4-5.6 5.6V4h-2v12.2l-5.6-5.6L4 12l8 8z', 'arrow_downward');
-const DashIcon = icon('M5 11h14v2H5z', 'remove');
+const DiagnosticsIcon = svgIcon('M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2M9 17H7v-7h2zm4 0h-2V7h2zm4 0h-2v-4h2z', 'analytics');
+const RecordIcon = svgIcon('M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10m0-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16', 'fiber_smart_record');
+const ArrowUpIcon = svgIcon('M4 12l1.4 1.4 5.6-5.6V20h2V7.8l5.6 5.6L20 12l-8-8z', 'arrow_upward');
+const ArrowDownIcon = svgIcon('M20 12l-1.4-1.4-5.6 5.6V4h-2v12.2l-5.6-5.6L4 12l8 8z', 'arrow_downward');
+const DashIcon = svgIcon('M5 11h14v2H5z', 'remove');
 
 interface Message {
   text: string;
