@@ -76,11 +76,21 @@ async function main(): Promise<void> {
   const perFix = time(() => {
     for (const [lat, lon] of points) sink += data.zonesAt(lat, lon).length;
   }) / points.length;
+  // The box pass the index replaced: every box tested, then the polygons of the boxes hit.
+  const boxScan = time(() => {
+    for (const [lat, lon] of points) {
+      for (const z of zones) {
+        if (lon < z.minLon || lat < z.minLat || lon > z.maxLon || lat > z.maxLat) continue;
+        if (z.polygons.some((p) => pointInPolygon(p, lon, lat))) sink++;
+      }
+    }
+  }, 300) / points.length;
   const naive = time(() => {
     for (const [lat, lon] of points) for (const z of zones) if (pointInPolygon(z.polygons[0], lon, lat)) sink++;
   }, 300) / points.length;
   console.log('airspace: one fix against 20000 zones');
-  console.log(`  zonesAt            ${(perFix * 1000).toFixed(1)} µs per fix, ${(20000 / perFix / 1000).toFixed(1)} M zones/s (goal < 1 ms per fix)`);
+  console.log(`  zonesAt            ${(perFix * 1000).toFixed(1)} µs per fix (goal < 5 µs per fix)`);
+  console.log(`  reference box scan ${(boxScan * 1000).toFixed(1)} µs per fix; ratio ${(boxScan / perFix).toFixed(1)}x`);
   console.log(`  reference (no box) ${(naive * 1000).toFixed(1)} µs per fix; ratio ${(naive / perFix).toFixed(1)}x`);
   
   const view = { centerLat: 51, centerLon: 10, east: 30, north: 66, south: 36, west: -10 };

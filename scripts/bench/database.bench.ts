@@ -92,7 +92,7 @@ async function browserFigures() {
     return (await page.evaluate(
       (n) => (window as unknown as { __fw: { call(h: string, ...a: unknown[]): Promise<unknown> } }).__fw.call('db.bench', n),
       FIXES,
-    )) as { insertMs: number; roundTripMs: number; reemitMs: number };
+    )) as { insertMs: number; insertMeanMs: number; roundTripMs: number; roundTripMeanMs: number; bareInsertMeanMs: number; reemitMs: number };
   } finally {
     await context.close();
     await server.close();
@@ -109,8 +109,9 @@ console.log(`  live list re-emit delay   ${fmt(n.reemit)}`);
 try {
   const b = await browserFigures();
   console.log(`chromium, ${FIXES} fixes one per transaction (database worker, OPFS sahpool, WAL):`);
-  console.log(`  median per fix            ${fmt(b.insertMs)}`);
-  console.log(`  reference SELECT 1 trip   ${fmt(b.roundTripMs)}  ratio ${(b.insertMs / b.roundTripMs).toFixed(2)}`);
+  console.log(`  median per fix            ${fmt(b.insertMs)}  (mean ${fmt(b.insertMeanMs)}; goal < 0.2 ms)`);
+  console.log(`  reference SELECT 1 trip   ${fmt(b.roundTripMs)}  (mean ${fmt(b.roundTripMeanMs)})  ratio of means ${(b.insertMeanMs / b.roundTripMeanMs).toFixed(2)}`);
+  console.log(`  bare INSERT trip (mean)   ${fmt(b.bareInsertMeanMs)}`);
   console.log(`  live list re-emit delay   ${fmt(b.reemitMs)}`);
 } catch (e) {
   console.log(`chromium figures unavailable: ${(e as Error).message}`);

@@ -55,6 +55,19 @@ export interface Select {
   limit?: number;
 }
 
+// One text per table and column set, so the worker's prepared statement is found again.
+const insertTexts = new Map<string, string>();
+function insertSql(table: string, cols: readonly (readonly [string, unknown])[]): string {
+  let key = table;
+  for (const [c] of cols) key += `\u0000${c}`;
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    sql = `INSERT INTO "${table}" (${cols.map(([c]) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    if (insertTexts.size < 512) insertTexts.set(key, sql);
+  }
+  return sql;
+}
+
 /** What repositories run statements on: the database itself, or an open transaction. */
 export abstract class Executor {
   protected abstract exec(sql: string, params: SqlValue[]): Promise<SqlResult>;
@@ -78,10 +91,7 @@ export abstract class Executor {
       await this.exec(`INSERT INTO "${name}" DEFAULT VALUES`, []);
       return;
     }
-    await this.exec(
-      `INSERT INTO "${name}" (${cols.map(([c]) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-      cols.map(([, v]) => v),
-    );
+    await this.exec(insertSql(name, cols), cols.map(([, v]) => v));
   }
 
   /** Insert, or on the primary key set exactly the present slots of the existing row. */

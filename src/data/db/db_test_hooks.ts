@@ -51,17 +51,28 @@ registerTestHook('db.bench', async (fixes: number) => {
   const id = `bench-${crypto.randomUUID()}`;
   await flights().createFlight(id, new Date(), 'bench');
   const insert: number[] = [];
+  const insertStart = performance.now();
   for (let seq = 0; seq < fixes; seq++) {
     const t0 = performance.now();
     await flights().appendFix(FlightFixesCompanion.insert({ flightId: id, seq, lat: 55, lon: 12, altMeters: 100, recordedAt: new Date() }));
     insert.push(performance.now() - t0);
   }
+  // Without cross-origin isolation the clock ticks in 0.1 ms steps: the mean over the run is finer.
+  const insertMeanMs = (performance.now() - insertStart) / fixes;
   const roundTrip: number[] = [];
+  const tripStart = performance.now();
   for (let i = 0; i < fixes; i++) {
     const t0 = performance.now();
     await db().select('SELECT 1');
     roundTrip.push(performance.now() - t0);
   }
+  const roundTripMeanMs = (performance.now() - tripStart) / fixes;
+  // The same row written as a bare statement: what the repository layer adds on top.
+  const bareStart = performance.now();
+  for (let seq = fixes; seq < 2 * fixes; seq++) {
+    await db().run('INSERT INTO "flight_fixes" ("flight_id", "seq", "lat", "lon", "alt_meters", "recorded_at") VALUES (?, ?, ?, ?, ?, ?)', [id, seq, 55, 12, 100, Date.now()]);
+  }
+  const bareInsertMeanMs = (performance.now() - bareStart) / fixes;
   const reemit: number[] = [];
   for (let i = 0; i < 30; i++) {
     let first = true;
@@ -78,5 +89,5 @@ registerTestHook('db.bench', async (fixes: number) => {
     reemit.push(performance.now() - t0);
     sub.cancel();
   }
-  return { insertMs: median(insert), roundTripMs: median(roundTrip), reemitMs: median(reemit) };
+  return { insertMs: median(insert), insertMeanMs, roundTripMs: median(roundTrip), roundTripMeanMs, bareInsertMeanMs, reemitMs: median(reemit) };
 });

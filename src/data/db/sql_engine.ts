@@ -43,9 +43,18 @@ export class SqlError extends Error {
 }
 
 // The subset of sqlite-wasm's types that this file relies on.
+interface Oo1Stmt {
+  columnCount: number;
+  bind(values: unknown[]): Oo1Stmt;
+  step(): boolean;
+  get(target: unknown[] | Record<string, unknown>): unknown;
+  resetNoThrow(alsoClearBinds?: boolean): number;
+  finalize(): unknown;
+}
 interface Oo1Db {
   pointer: unknown;
   exec(opts: { sql: string; bind?: unknown[]; rowMode?: string; returnValue?: string }): unknown;
+  prepare?(sql: string): Oo1Stmt;
   changes(): number;
   close(): void;
 }
@@ -59,10 +68,15 @@ interface Sqlite3Api {
 
 const DELETE_ALL = /^\s*DELETE\s+FROM\s+"?([A-Za-z_][A-Za-z0-9_]*)"?\s*;?\s*$/i;
 const ROLLBACK = /^\s*ROLLBACK(\s+TRANSACTION)?\s*;?\s*$/i;
+// A ";" followed by more text may start a second statement, which only exec runs.
+const MAYBE_SEVERAL = /;\s*\S/;
+const STATEMENT_CACHE_SIZE = 64;
 
 export class Oo1Engine {
   private current = new Set<string>();
   private pending = new Set<string>();
+  /** Prepared statements by SQL text, least recently used first. */
+  private readonly statements = new Map<string, Oo1Stmt>();
   closed = false;
 
   constructor(
@@ -88,18 +102,51 @@ export class Oo1Engine {
     this.current.clear();
     let rows: unknown[];
     try {
-      rows = this.db.exec({
-        sql: req.sql,
-        bind: req.params && req.params.length > 0 ? req.params : undefined,
-        rowMode: req.rowMode ?? 'object',
-        returnValue: 'resultRows',
-      }) as unknown[];
+      rows = this.cacheable(req.sql)
+        ? this.runPrepared(req)
+        : (this.db.exec({
+            sql: req.sql,
+            bind: req.params && req.params.length > 0 ? req.params : undefined,
+            rowMode: req.rowMode ?? 'object',
+            returnValue: 'resultRows',
+          }) as unknown[]);
     } catch (e) {
       this.settle(req.sql, 0);
       throw toSqlError(e);
     }
     const changes = this.db.changes();
     return { rows: rows.map(plainRow), changes, tables: this.settle(req.sql, changes) };
+  }
+
+  private cacheable(sql: string): boolean {
+    return typeof this.db.prepare === 'function' && !MAYBE_SEVERAL.test(sql) && sql.trim() !== '';
+  }
+
+  /** Preparing costs more than a short statement's run, so statements are kept by their text. */
+  private runPrepared(req: SqlRequest): unknown[] {
+    let stmt = this.statements.get(req.sql);
+    if (stmt) this.statements.delete(req.sql);
+    else {
+      stmt = this.db.prepare!(req.sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldestSql, oldest] = this.statements.entries().next().value!;
+        this.statements.delete(oldestSql);
+        oldest.finalize();
+      }
+    }
+    this.statements.set(req.sql, stmt);
+    const rows: unknown[] = [];
+    try {
+      if (req.params && req.params.length > 0) stmt.bind(req.params);
+      const asArray = req.rowMode === 'array';
+      while (stmt.step()) {
+        if (stmt.columnCount > 0) rows.push(stmt.get(asArray ? [] : {}));
+      }
+    } finally {
+      // The step's own error is the one to report, not reset's echo of it.
+      stmt.resetNoThrow(true);
+    }
+    return rows;
   }
 
   /** Tables changed by the last statement, released once no transaction is open any more. */
@@ -118,6 +165,8 @@ export class Oo1Engine {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const st of this.statements.values()) st.finalize();
+    this.statements.clear();
     this.sqlite3.capi.sqlite3_update_hook(this.db.pointer, 0, 0);
     this.db.close();
   }

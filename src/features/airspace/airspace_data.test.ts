@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AirspaceData } from './airspace_data';
 import { AirspaceZone, AltDatum, AltLimit, type Polygon } from './airspace_zone';
+import { pointInPolygon } from './airspace_geometry';
 
 const fc = (features: unknown[]) => JSON.stringify({ type: 'FeatureCollection', features });
 const square = (x: number, y: number, s = 1): [number, number][] => [[x, y], [x + s, y], [x + s, y + s], [x, y + s], [x, y]];
@@ -108,6 +109,30 @@ describe('zonesAt', () => {
     expect(d.zonesAt(0.5, 0.5).map((z) => z.id)).toEqual(['donut', 'donutPlus']);
     expect(d.zonesAt(0, 4).map((z) => z.id)).toEqual([]);
     expect(d.zonesAt(0, 0).map((z) => z.id)).toEqual(['donut', 'donutPlus']);
+  });
+
+  it('answers through its index exactly as a pass over every zone does', () => {
+    // Seeded, overlapping triangles and holes of many sizes, enough zones for the index.
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const zones = Array.from({ length: 600 }, (_, i) => {
+      const x = rnd() * 20 - 10;
+      const y = rnd() * 20 - 10;
+      const s = 0.05 + rnd() * (i % 10 === 0 ? 8 : 1);
+      const tri: [number, number][] = [[x, y], [x + s, y + s * rnd()], [x + s * rnd(), y + s], [x, y]];
+      return zone(`z${i}`, i % 3 === 0 ? [[square(x, y, s), square(x + s / 4, y + s / 4, s / 2)]] : [[tri]]);
+    });
+    const d = new AirspaceData(zones);
+    for (let k = 0; k < 3000; k++) {
+      const lat = rnd() * 24 - 12;
+      const lon = rnd() * 24 - 12;
+      const expected = zones.filter((z) => z.polygons.some((p) => pointInPolygon(p, lon, lat))).map((z) => z.id);
+      expect(d.zonesAt(lat, lon).map((z) => z.id)).toEqual(expected);
+    }
+    const view = { centerLat: 0, centerLon: 0, east: 3, north: 2, south: -1, west: -2 };
+    const inBox = zones.filter((z) => z.maxLon >= -2 && z.minLon <= 3 && z.maxLat >= -1 && z.minLat <= 2).map((z) => z.id);
+    expect(JSON.parse(d.toOverlayGeoJson(view)).features.map((f: { properties: { openaip_id: string } }) => f.properties.openaip_id)).toEqual(inBox);
+    expect(d.zonesAt(Number.NaN, 0)).toEqual([]);
   });
 });
 

@@ -2,6 +2,10 @@
 import { AirspaceZone, AltLimit, type AltRef, type LonLat, type Polygon, type Ring } from './airspace_zone';
 import { pointInPolygon } from './airspace_geometry';
 import { unknownZoneName } from './vasp_codec';
+import Flatbush from 'flatbush';
+
+// Below this a straight pass over the boxes is as fast as a tree.
+const INDEX_MIN_ZONES = 32;
 
 export class AirspaceGeoJsonError extends TypeError {
   constructor(message: string) {
@@ -89,6 +93,8 @@ export class AirspaceData {
   readonly zones: readonly AirspaceZone[];
   /** minLon, minLat, maxLon, maxLat of every zone, packed so a query's box pass stays cheap. */
   private readonly boxes: Float64Array;
+  /** A packed R-tree over the boxes, built at the first query (the object itself is frozen). */
+  private readonly index: { tree?: Flatbush | null } = {};
 
   constructor(zones: readonly AirspaceZone[]) {
     this.zones = Object.freeze([...zones]);
@@ -194,13 +200,40 @@ export class AirspaceData {
     );
   }
 
+  private tree(): Flatbush | null {
+    if (this.index.tree === undefined) {
+      const n = this.zones.length;
+      let tree: Flatbush | null = null;
+      if (n >= INDEX_MIN_ZONES) {
+        tree = new Flatbush(n);
+        const b = this.boxes;
+        for (let i = 0; i < n; i++) tree.add(b[4 * i], b[4 * i + 1], b[4 * i + 2], b[4 * i + 3]);
+        tree.finish();
+      }
+      this.index.tree = tree;
+    }
+    return this.index.tree;
+  }
+
+  /** Indices of the zones whose box meets the given box, in load order. */
+  private boxHits(west: number, south: number, east: number, north: number): ArrayLike<number> {
+    const tree = this.tree();
+    if (tree) return tree.search(west, south, east, north).sort((a, b) => a - b);
+    const out: number[] = [];
+    const b = this.boxes;
+    for (let i = 0, n = this.zones.length; i < n; i++) {
+      if (b[4 * i + 2] >= west && b[4 * i] <= east && b[4 * i + 3] >= south && b[4 * i + 1] <= north) out.push(i);
+    }
+    return out;
+  }
+
   /** Zones containing the point in plan, in load order. */
   zonesAt(lat: number, lon: number): AirspaceZone[] {
     const out: AirspaceZone[] = [];
-    const b = this.boxes;
-    for (let i = 0, n = this.zones.length; i < n; i++) {
-      if (lon < b[4 * i] || lat < b[4 * i + 1] || lon > b[4 * i + 2] || lat > b[4 * i + 3]) continue;
-      const z = this.zones[i];
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return out;
+    const hits = this.boxHits(lon, lat, lon, lat);
+    for (let k = 0; k < hits.length; k++) {
+      const z = this.zones[hits[k]];
       for (const p of z.polygons) {
         if (pointInPolygon(p, lon, lat)) {
           out.push(z);
@@ -221,11 +254,7 @@ export class AirspaceData {
     west: number;
   }): string {
     const { centerLat, centerLon, east, north, south, west } = view;
-    let taken: AirspaceZone[] = [];
-    const b = this.boxes;
-    for (let i = 0, n = this.zones.length; i < n; i++) {
-      if (b[4 * i + 2] >= west && b[4 * i] <= east && b[4 * i + 3] >= south && b[4 * i + 1] <= north) taken.push(this.zones[i]);
-    }
+    let taken: AirspaceZone[] = Array.from(this.boxHits(west, south, east, north), (i) => this.zones[i]);
     if (taken.length > overlayZoneCap) {
       const d = (z: AirspaceZone) => {
         const x = (z.minLon + z.maxLon) / 2 - centerLon;
