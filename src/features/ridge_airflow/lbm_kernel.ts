@@ -12,7 +12,11 @@ export interface LbmVelocities {
 const CX = [0, 1, 0, -1, 0, 1, -1, -1, 1];
 const CZ = [0, 0, 1, 0, -1, 1, 1, -1, -1];
 const WT = [4 / 9, 1 / 9, 1 / 9, 1 / 9, 1 / 9, 1 / 36, 1 / 36, 1 / 36, 1 / 36].map(Math.fround);
-const OPP = [0, 3, 4, 1, 2, 7, 8, 5, 6];
+const [W0, W1, W2, W3, W4, W5, W6, W7, W8] = WT;
+
+function feq(w: number, rho: number, cu: number, u2: number): number {
+  return w * rho * (1 + 3 * cu + 4.5 * cu * cu - 1.5 * u2);
+}
 
 function equilibrium(i: number, rho: number, ux: number, uz: number): number {
   const cu = CX[i] * ux + CZ[i] * uz;
@@ -83,28 +87,43 @@ export class LbmKernelTs {
   }
 
   step(accumulate: boolean): void {
-    const { nx, nz, pw, solid, f, g, tau0, cs2 } = this;
-    const a = new Float64Array(9);
+    const { nx, nz, pw, solid, f, g, tau0, cs2, sumU, sumW } = this;
+    // The directions unrolled into locals: the hot loop allocates nothing and reads no nested arrays.
+    const [f0, f1, f2, f3, f4, f5, f6, f7, f8] = f;
+    const [g0, g1, g2, g3, g4, g5, g6, g7, g8] = g;
     for (let q = 1; q <= nz; q++) {
       for (let idx = q * pw + 1; idx < q * pw + 1 + nx; idx++) {
-        for (let i = 0; i < 9; i++) {
-          const src = idx - CX[i] - CZ[i] * pw;
-          a[i] = solid[src] ? f[OPP[i]][idx] : f[i][src];
-        }
         if (solid[idx]) {
-          for (let i = 0; i < 9; i++) g[i][idx] = WT[i];
+          g0[idx] = W0;
+          g1[idx] = W1;
+          g2[idx] = W2;
+          g3[idx] = W3;
+          g4[idx] = W4;
+          g5[idx] = W5;
+          g6[idx] = W6;
+          g7[idx] = W7;
+          g8[idx] = W8;
           continue;
         }
-        let rho = 0;
-        for (let i = 0; i < 9; i++) rho += a[i];
-        const ux = (a[1] - a[3] + a[5] - a[6] - a[7] + a[8]) / rho;
-        const uz = (a[2] - a[4] + a[5] + a[6] - a[7] - a[8]) / rho;
+        // Streaming with half-way bounce-back off ground cells.
+        const a0 = f0[idx];
+        const a1 = solid[idx - 1] ? f3[idx] : f1[idx - 1];
+        const a2 = solid[idx - pw] ? f4[idx] : f2[idx - pw];
+        const a3 = solid[idx + 1] ? f1[idx] : f3[idx + 1];
+        const a4 = solid[idx + pw] ? f2[idx] : f4[idx + pw];
+        const a5 = solid[idx - 1 - pw] ? f7[idx] : f5[idx - 1 - pw];
+        const a6 = solid[idx + 1 - pw] ? f8[idx] : f6[idx + 1 - pw];
+        const a7 = solid[idx + 1 + pw] ? f5[idx] : f7[idx + 1 + pw];
+        const a8 = solid[idx - 1 + pw] ? f6[idx] : f8[idx - 1 + pw];
+        const rho = a0 + a1 + a2 + a3 + a4 + a5 + a6 + a7 + a8;
+        const ux = (a1 - a3 + a5 - a6 - a7 + a8) / rho;
+        const uz = (a2 - a4 + a5 + a6 - a7 - a8) / rho;
         // Regularised collision: the non-equilibrium part is projected onto its second-order
         // (stress) moments before relaxing, which removes the ghost modes that make plain BGK
         // blow up this close to tau = 0.5; the viscosity stays that of tau.
-        const pxx = a[1] + a[3] + a[5] + a[6] + a[7] + a[8] - rho * (1 / 3 + ux * ux);
-        const pzz = a[2] + a[4] + a[5] + a[6] + a[7] + a[8] - rho * (1 / 3 + uz * uz);
-        const pxz = a[5] + a[7] - a[6] - a[8] - rho * ux * uz;
+        const pxx = a1 + a3 + a5 + a6 + a7 + a8 - rho * (1 / 3 + ux * ux);
+        const pzz = a2 + a4 + a5 + a6 + a7 + a8 - rho * (1 / 3 + uz * uz);
+        const pxz = a5 + a7 - a6 - a8 - rho * ux * uz;
         // Smagorinsky sub-grid viscosity: tau grows where the strain (read from the stress
         // moments with tau0) is large, so the sharp corners of a drawn cliff stay stable.
         const pn = Math.sqrt(2 * (pxx * pxx + pzz * pzz + 2 * pxz * pxz));
@@ -116,11 +135,19 @@ export class LbmKernelTs {
         const dxz = keep * pxz;
         const qx = dxx;
         const qz = -dxx;
-        const qn = [0, qx, qz, qx, qz, 2 * dxz, -2 * dxz, 2 * dxz, -2 * dxz];
-        for (let i = 0; i < 9; i++) g[i][idx] = equilibrium(i, rho, ux, uz) + 4.5 * WT[i] * qn[i];
+        const u2 = ux * ux + uz * uz;
+        g0[idx] = feq(W0, rho, 0, u2) + 4.5 * W0 * 0;
+        g1[idx] = feq(W1, rho, ux, u2) + 4.5 * W1 * qx;
+        g2[idx] = feq(W2, rho, uz, u2) + 4.5 * W2 * qz;
+        g3[idx] = feq(W3, rho, -ux, u2) + 4.5 * W3 * qx;
+        g4[idx] = feq(W4, rho, -uz, u2) + 4.5 * W4 * qz;
+        g5[idx] = feq(W5, rho, ux + uz, u2) + 4.5 * W5 * (2 * dxz);
+        g6[idx] = feq(W6, rho, -ux + uz, u2) + 4.5 * W6 * (-2 * dxz);
+        g7[idx] = feq(W7, rho, -ux - uz, u2) + 4.5 * W7 * (2 * dxz);
+        g8[idx] = feq(W8, rho, ux - uz, u2) + 4.5 * W8 * (-2 * dxz);
         if (accumulate) {
-          this.sumU[idx] += ux;
-          this.sumW[idx] += uz;
+          sumU[idx] += ux;
+          sumW[idx] += uz;
         }
       }
     }
