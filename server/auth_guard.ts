@@ -9,13 +9,13 @@ export function tokenHash(token: string): string {
 }
 
 /** The user id of a live access token; otherwise the request is answered 401. */
-export function requireUser(ctx: ServerContext, req: Request): string {
+export async function requireUser(ctx: ServerContext, req: Request): Promise<string> {
   const header = req.headers.authorization;
   const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header.trim()) : null;
   if (!m) throw new HttpError(401, { error: 'unauthorized' });
-  const row = ctx.db
-    .prepare('SELECT user_id, expires_at FROM auth_access_tokens WHERE token_hash = ?')
-    .get(tokenHash(m[1])) as { user_id: string; expires_at: number } | undefined;
+  const row = await ctx.store.get<{ user_id: string; expires_at: number }>('SELECT user_id, expires_at FROM auth_access_tokens WHERE token_hash = ?', [
+    tokenHash(m[1]),
+  ]);
   if (!row || row.expires_at <= Date.now()) throw new HttpError(401, { error: 'unauthorized' });
   req.userId = row.user_id;
   return row.user_id;

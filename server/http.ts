@@ -1,167 +1,279 @@
-// A small router for the local API and download servers.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// Routes of the local API and download servers, on Fastify. A module declares its routes on a
+// Router with their body (JSON up to a limit, or an upload streamed by the handler), the contract
+// schema of the body and of the answer; `mount` adds them to the Fastify app under the prefix.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
+import type { ZodType } from 'zod';
+import { contractErrorWord } from '../src/data/api/contract/common';
+
+export type Reply = FastifyReply;
 
 export interface Request {
   method: string;
-  /** Path below the server's mount point, percent-decoded per segment by the matcher. */
+  /** Path below the server's mount point. */
   path: string;
   query: URLSearchParams;
   params: Record<string, string>;
   headers: IncomingMessage['headers'];
   raw: IncomingMessage;
-  /** Client address, for rate limits. */
+  /** Client address (through the trusted proxy, if one is set), for rate limits. */
   remote: string;
+  /** The whole body of an upload route, at most its limit, in memory. */
   body(): Promise<Buffer>;
+  /** The body of an upload route as the stream it arrives in, not yet read. */
+  stream(): Readable;
+  /** The JSON body of a JSON route, checked against the route's schema when it has one. */
   json<T = unknown>(): Promise<T>;
   /** Set by the API server's authentication for signed-in calls. */
   userId?: string;
 }
 
-export type Handler = (req: Request, res: ServerResponse) => void | Promise<void>;
+export type Handler = (req: Request, res: Reply) => unknown;
+
+export interface RouteOptions {
+  /** "upload": the handler streams the body itself (blobs, PDFs); otherwise a JSON body. */
+  body?: 'json' | 'upload';
+  /** Largest body in bytes (JSON default 1 MiB; uploads the server's `maxUploadBytes`). */
+  limit?: number;
+  /** Contract schema of the JSON body, checked by `json()`; its issue message is the error word, else `invalid`. */
+  schema?: ZodType;
+  invalid?: string;
+  /** Contract schema of a 200 answer, checked in test mode so server and client cannot drift. */
+  answer?: ZodType;
+}
 
 interface Route {
   method: string;
+  pattern: string;
   parts: string[];
   handler: Handler;
+  options: RouteOptions;
 }
 
 export class HttpError extends Error {
+  /** Read by Fastify when the error passes through its own hooks. */
+  statusCode: number;
   constructor(
     readonly status: number,
     readonly body: unknown,
   ) {
     super(`HTTP ${status}`);
+    this.statusCode = status;
   }
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const data = Buffer.from(JSON.stringify(body));
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': data.length });
-  res.end(data);
+export function sendJson(res: Reply, status: number, body: unknown): Reply {
+  return res.code(status).type('application/json; charset=utf-8').send(body);
 }
 
-export function sendBytes(res: ServerResponse, status: number, data: Uint8Array, type = 'application/octet-stream'): void {
-  res.writeHead(status, { 'content-type': type, 'content-length': data.length });
-  res.end(data);
+export function sendBytes(res: Reply, status: number, data: Uint8Array, type = 'application/octet-stream'): Reply {
+  return res.code(status).type(type).send(Buffer.isBuffer(data) ? data : Buffer.from(data.buffer, data.byteOffset, data.byteLength));
 }
 
-const MAX_BODY = 64 * 1024 * 1024;
+export const JSON_LIMIT = 1024 * 1024;
+/** Deeper JSON is no request of the app's; refusing it keeps recursion out of every later step. */
+export const MAX_JSON_DEPTH = 64;
 
-export class Router {
-  private routes: Route[] = [];
-
-  on(method: string, pattern: string, handler: Handler): this {
-    this.routes.push({ method: method.toUpperCase(), parts: pattern.split('/').filter(Boolean), handler });
-    return this;
+/** JSON.parse after a depth check; "" is null. Throws 400 "invalid_json". */
+export function parseJson(text: string): unknown {
+  if (text.length === 0) return null;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > MAX_JSON_DEPTH) throw new HttpError(400, { error: 'invalid_json' });
+    } else if (c === 93 || c === 125) depth--;
   }
-  get(p: string, h: Handler) {
-    return this.on('GET', p, h);
-  }
-  post(p: string, h: Handler) {
-    return this.on('POST', p, h);
-  }
-  put(p: string, h: Handler) {
-    return this.on('PUT', p, h);
-  }
-  patch(p: string, h: Handler) {
-    return this.on('PATCH', p, h);
-  }
-  delete(p: string, h: Handler) {
-    return this.on('DELETE', p, h);
-  }
-
-  /** Handles the request when a route matches; false when none does. */
-  async handle(raw: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<boolean> {
-    const segs = path.split('/').filter(Boolean);
-    let methodMismatch = false;
-    for (const r of this.routes) {
-      const params = match(r.parts, segs);
-      if (!params) continue;
-      if (r.method !== raw.method) {
-        methodMismatch = true;
-        continue;
-      }
-      let cached: Promise<Buffer> | null = null;
-      const req: Request = {
-        method: raw.method ?? 'GET',
-        path,
-        query,
-        params,
-        headers: raw.headers,
-        raw,
-        remote: raw.socket.remoteAddress ?? '',
-        body: () => (cached ??= readBody(raw)),
-        json: async <T,>() => {
-          const b = await req.body();
-          try {
-            return JSON.parse(b.toString('utf8') || 'null') as T;
-          } catch {
-            throw new HttpError(400, { error: 'invalid_json' });
-          }
-        },
-      };
-      try {
-        await r.handler(req, res);
-      } catch (e) {
-        if (e instanceof HttpError) sendJson(res, e.status, e.body);
-        else {
-          console.error('server error', e);
-          if (!res.headersSent) sendJson(res, 500, { error: 'internal' });
-          else res.end();
-        }
-      }
-      return true;
-    }
-    if (methodMismatch) {
-      sendJson(res, 405, { error: 'method_not_allowed' });
-      return true;
-    }
-    return false;
-  }
-}
-
-function match(parts: string[], segs: string[]): Record<string, string> | null {
-  const rest = parts.length > 0 && parts[parts.length - 1] === '*';
-  if (rest ? segs.length < parts.length - 1 : segs.length !== parts.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < parts.length; i++) {
-    const p = parts[i];
-    if (p === '*') {
-      params['*'] = segs.slice(i).map(safeDecode).join('/');
-      return params;
-    }
-    const s = segs[i];
-    if (p.startsWith(':')) {
-      const v = safeDecode(s);
-      if (v === null) return null;
-      params[p.slice(1)] = v;
-    } else if (p !== s) return null;
-  }
-  return params;
-}
-
-function safeDecode(s: string): string {
   try {
-    return decodeURIComponent(s);
+    return JSON.parse(text);
   } catch {
-    return s;
+    throw new HttpError(400, { error: 'invalid_json' });
   }
 }
 
-function readBody(raw: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+/**
+ * Reads and throws away the rest of a refused body, so the client reads the answer instead of a
+ * reset connection; a client that keeps sending past `cap` bytes is cut off.
+ */
+export function drain(raw: Readable, cap = 256 * 1024 * 1024): void {
+  if (raw.readableEnded || raw.destroyed) return;
+  let seen = 0;
+  raw.on('data', (c: Buffer) => {
+    seen += c.length;
+    if (seen > cap) raw.destroy();
+  });
+  raw.resume();
+}
+
+/** Reads an upload body into memory, refusing it with 413 "too_large" past `limit` bytes. */
+export function readLimited(stream: Readable, limit: number): Promise<Buffer> {
+  // Events rather than for-await: leaving that loop early would destroy the request's socket.
+  return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    raw.on('data', (c: Buffer) => {
+    const stop = () => {
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      stream.off('error', fail);
+    };
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, { error: 'too_large' }));
-        raw.destroy();
+      if (size > limit) {
+        stop();
+        drain(stream);
+        fail(new HttpError(413, { error: 'too_large' }));
         return;
       }
       chunks.push(c);
-    });
-    raw.on('end', () => resolve(Buffer.concat(chunks)));
-    raw.on('error', reject);
+    };
+    const onEnd = () => {
+      stop();
+      ok(Buffer.concat(chunks));
+    };
+    stream.on('data', onData);
+    stream.on('end', onEnd);
+    stream.on('error', fail);
   });
+}
+
+/**
+ * Every body of `scope` read as JSON within the route's limit, whatever its content type says
+ * (the app and the test tools send JSON as text too).
+ */
+export function acceptJsonBodies(scope: FastifyInstance): void {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, text, done) => {
+    try {
+      done(null, parseJson(text as string));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+}
+
+export class Router {
+  readonly routes: Route[] = [];
+
+  on(method: string, pattern: string, a: Handler | RouteOptions, b?: Handler): this {
+    const handler = (typeof a === 'function' ? a : b) as Handler;
+    const options = typeof a === 'function' ? {} : a;
+    this.routes.push({ method: method.toUpperCase(), pattern, parts: pattern.split('/').filter(Boolean), handler, options });
+    return this;
+  }
+  get(p: string, a: Handler | RouteOptions, b?: Handler) {
+    return this.on('GET', p, a, b);
+  }
+  post(p: string, a: Handler | RouteOptions, b?: Handler) {
+    return this.on('POST', p, a, b);
+  }
+  put(p: string, a: Handler | RouteOptions, b?: Handler) {
+    return this.on('PUT', p, a, b);
+  }
+  patch(p: string, a: Handler | RouteOptions, b?: Handler) {
+    return this.on('PATCH', p, a, b);
+  }
+  delete(p: string, a: Handler | RouteOptions, b?: Handler) {
+    return this.on('DELETE', p, a, b);
+  }
+
+  /**
+   * Why no route took this request: "method" when the path has routes under other methods only,
+   * "param" when a route of its method has the path's shape (a path parameter Fastify found too
+   * long), null when nothing has it.
+   */
+  missReason(method: string, path: string): 'method' | 'param' | null {
+    const segs = path.split('/').filter(Boolean);
+    const shaped = this.routes.filter((r) => matches(r.parts, segs));
+    if (shaped.some((r) => r.method === method || (method === 'HEAD' && r.method === 'GET'))) return 'param';
+    return shaped.length > 0 ? 'method' : null;
+  }
+
+  /** Adds the routes to `app` under `prefix`; JSON and upload routes get their own body parser. */
+  mount(app: FastifyInstance, prefix: string, opts: { uploadLimit: number; testMode: boolean }): void {
+    const json = this.routes.filter((r) => r.options.body !== 'upload');
+    const uploads = this.routes.filter((r) => r.options.body === 'upload');
+    void app.register(
+      async (scope) => {
+        acceptJsonBodies(scope);
+        for (const r of json) addRoute(scope, prefix, r, r.options.limit ?? JSON_LIMIT, opts.testMode);
+      },
+      { prefix },
+    );
+    void app.register(
+      async (scope) => {
+        scope.removeAllContentTypeParsers();
+        // The body stays unread: the handler streams it to disk or reads it within its limit.
+        scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+        for (const r of uploads) addRoute(scope, prefix, r, r.options.limit ?? opts.uploadLimit, opts.testMode);
+      },
+      { prefix },
+    );
+  }
+}
+
+function addRoute(scope: FastifyInstance, prefix: string, r: Route, limit: number, testMode: boolean): void {
+  const upload = r.options.body === 'upload';
+  const { schema, answer } = r.options;
+  scope.route({
+    method: r.method,
+    // Fastify's own syntax for a rest of the path is the same "*".
+    url: r.pattern,
+    bodyLimit: limit,
+    ...(answer ? { schema: { response: { 200: answer } } } : {}),
+    serializerCompiler: ({ schema: s }) => (data: unknown) => {
+      if (testMode) {
+        const out = (s as unknown as ZodType).safeParse(data);
+        if (!out.success) throw new Error(`answer of ${r.method} ${prefix}${r.pattern} breaks the contract: ${out.error.message}`);
+      }
+      return JSON.stringify(data);
+    },
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const url = request.url;
+      const q = url.indexOf('?');
+      const path = (q >= 0 ? url.slice(0, q) : url).slice(prefix.length) || '/';
+      const req: Request = {
+        method: request.method,
+        path,
+        query: new URLSearchParams(q >= 0 ? url.slice(q + 1) : ''),
+        params: (request.params ?? {}) as Record<string, string>,
+        headers: request.headers,
+        raw: request.raw,
+        remote: request.ip,
+        body: () => {
+          if (!upload) return Promise.resolve(Buffer.from(JSON.stringify(request.body ?? null)));
+          const declared = Number(request.headers['content-length']);
+          if (declared > limit) return Promise.reject(new HttpError(413, { error: 'too_large' }));
+          return readLimited(request.raw, limit);
+        },
+        stream: () => request.raw,
+        // Checked when the handler asks, so its own checks (the caller's token first) keep their order.
+        json: <T,>() => {
+          const data = request.body ?? null;
+          if (!schema) return Promise.resolve(data as T);
+          const out = schema.safeParse(data);
+          if (out.success) return Promise.resolve(out.data as T);
+          return Promise.reject(new HttpError(400, { error: contractErrorWord(out.error) ?? r.options.invalid ?? 'invalid_request' }));
+        },
+      };
+      await r.handler(req, reply);
+      return reply;
+    },
+  });
+}
+
+function matches(parts: string[], segs: string[]): boolean {
+  const rest = parts.length > 0 && parts[parts.length - 1] === '*';
+  if (rest ? segs.length < parts.length - 1 : segs.length !== parts.length) return false;
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if (p === '*') return true;
+    if (!p.startsWith(':') && p !== segs[i]) return false;
+  }
+  return true;
 }

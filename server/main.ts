@@ -1,4 +1,6 @@
-// Runs the local servers: `tsx server/main.ts [--port N] [--static dist] [--data DIR]`.
+// Runs the local servers: `tsx server/main.ts [--port N] [--static dist] [--data DIR] [--blobs DIR] [--trust-proxy true|ADDRS]`
+// (FW_LOG=info logs every request by method, path and status). With DATABASE_URL set the storage is
+// that PostgreSQL database, and several processes may share it and one blob folder (--blobs).
 import { resolve } from 'node:path';
 import { startServer } from './server';
 
@@ -12,8 +14,14 @@ const running = await startServer({
   host: arg('host') ?? '127.0.0.1',
   dataDir: resolve(arg('data') ?? 'server/.data'),
   staticDir: arg('static') ?? null,
+  blobDir: arg('blobs') ? resolve(arg('blobs') as string) : null,
   testMode: process.argv.includes('--test-mode'),
-  settings: { sharedDataDir: resolve(arg('shared') ?? '../shared/data') },
+  settings: {
+    sharedDataDir: resolve(arg('shared') ?? '../shared/data'),
+    // Behind a reverse proxy: "--trust-proxy true" or the proxy's addresses, so limits see clients.
+    ...(arg('trust-proxy') ? { trustProxy: arg('trust-proxy') === 'true' ? true : (arg('trust-proxy') as string) } : {}),
+  },
+  logLevel: (process.env.FW_LOG as 'error' | 'warn' | 'info' | 'debug' | undefined) ?? 'warn',
 });
 console.log(`FloatWisp is running at ${running.url}/`);
 console.log(`  API server:      ${running.apiBase}`);

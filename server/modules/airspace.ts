@@ -6,6 +6,7 @@
 import { gzipSync } from 'fflate';
 import { sendBytes, sendJson } from '../http';
 import type { ServerContext, ServerModule } from '../context';
+import { airspaceIndex } from '../../src/data/api/contract/content';
 import { encodeVasp, type VaspRecord } from '../../src/features/airspace/vasp_encoder';
 
 export const airspaceIndexSwitch = 'airspace.index';
@@ -69,7 +70,7 @@ export const airspaceApi: ServerModule = {
   setup(ctx: ServerContext, router) {
     const countries = buildTestCountries();
     const byFile = new Map(countries.map((c) => [c.file, c]));
-    router.get('/airspace/index.json', (_req, res) => {
+    router.get('/airspace/index.json', { answer: airspaceIndex }, (_req, res) => {
       const status = Number(ctx.switches.get(airspaceIndexSwitch));
       if (Number.isInteger(status) && status >= 400) return sendJson(res, status, { error: 'switched' });
       sendJson(res, 200, {

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server';
 import { useTestServer } from '../test_support';
+import Fastify from 'fastify';
 import { Router, sendJson } from '../http';
 import { requireUser } from '../auth_guard';
 
-const srv = useTestServer('fw-auth-', { accessTokenSeconds: 1, loginFailuresPerEmail: 1000, loginFailuresPerAddress: 1000 });
+const srv = useTestServer('fw-auth-', { accessTokenSeconds: 1, loginFailuresPerEmail: 1000 });
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(`${srv.apiBase}${path}`, {
@@ -45,9 +46,9 @@ describe('registration', () => {
   it('keeps no password or token in the clear', async () => {
     const r = await post('/auth/register', { email: 'clear@example.com', password: 'plain secret' });
     const dump = JSON.stringify([
-      srv.ctx.db.prepare('SELECT * FROM users').all(),
-      srv.ctx.db.prepare('SELECT * FROM auth_access_tokens').all(),
-      srv.ctx.db.prepare('SELECT * FROM auth_refresh_tokens').all(),
+      await srv.ctx.store.all('SELECT * FROM users'),
+      await srv.ctx.store.all('SELECT * FROM auth_access_tokens'),
+      await srv.ctx.store.all('SELECT * FROM auth_refresh_tokens'),
     ]);
     expect(dump).toMatch(/scrypt\$/);
     for (const secret of ['plain secret', r.body.accessToken as string, r.body.refreshToken as string]) expect(dump).not.toContain(secret);
@@ -70,23 +71,21 @@ describe('sign-in', () => {
     expect(await post('/auth/login', body, { 'x-test': '1' })).toEqual({ status: 401, body: { error: 'invalid_credentials' } });
   });
 
-  it('limits failed sign-ins per e-mail, then per client address, with 429 "rate_limited"', async () => {
+  it('slows failed sign-ins of an e-mail from an address with 429 "rate_limited", leaving other e-mails alone', async () => {
     const limited = await startServer({
       dataDir: mkdtempSync(join(tmpdir(), 'fw-auth-limit-')),
-      settings: { loginFailuresPerEmail: 3, loginFailuresPerAddress: 5, loginWindowSeconds: 60 },
+      settings: { loginFailuresPerEmail: 3, loginWindowSeconds: 60, loginDelayMs: 60_000 },
     });
     const at = (path: string, body: unknown) =>
       fetch(`${limited.apiBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
-        async (r) => [r.status, ((await r.json()) as { error?: string }).error ?? 'ok'],
+        async (r) => [r.status, ((await r.json()) as { error?: string }).error ?? 'ok', r.headers.get('retry-after')],
       );
     try {
       for (const e of ['a@example.com', 'b@example.com']) await at('/auth/register', { email: e, password: 'correct horse' });
-      for (let i = 0; i < 3; i++) expect(await at('/auth/login', { email: 'a@example.com', password: 'nope' })).toEqual([401, 'invalid_credentials']);
-      // Even the right password is refused once the e-mail is limited.
-      expect(await at('/auth/login', { email: 'a@example.com', password: 'correct horse' })).toEqual([429, 'rate_limited']);
-      expect(await at('/auth/login', { email: 'b@example.com', password: 'correct horse' })).toEqual([200, 'ok']);
-      for (let i = 0; i < 2; i++) expect(await at('/auth/login', { email: 'b@example.com', password: 'nope' })).toEqual([401, 'invalid_credentials']);
-      expect(await at('/auth/login', { email: 'b@example.com', password: 'correct horse' })).toEqual([429, 'rate_limited']);
+      for (let i = 0; i < 3; i++) expect(await at('/auth/login', { email: 'a@example.com', password: 'nope' })).toEqual([401, 'invalid_credentials', null]);
+      // The next attempt of this pair waits, whatever its password; the answer says how long.
+      expect(await at('/auth/login', { email: 'a@example.com', password: 'correct horse' })).toEqual([429, 'rate_limited', '60']);
+      expect(await at('/auth/login', { email: 'b@example.com', password: 'correct horse' })).toEqual([200, 'ok', null]);
     } finally {
       await limited.close();
     }
@@ -100,10 +99,13 @@ describe('tokens', () => {
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(reg.body.refreshToken);
     expect(first.body.userId).toBe(reg.body.userId);
-    expect((await post('/auth/refresh', { refreshToken: reg.body.refreshToken })).status).toBe(401);
+    const second = await post('/auth/refresh', { refreshToken: first.body.refreshToken });
+    expect(second.status).toBe(200);
     expect((await post('/auth/refresh', { refreshToken: 'made-up-token-0000000000' })).status).toBe(401);
     expect((await post('/auth/refresh', {})).status).toBe(401);
-    expect((await post('/auth/refresh', { refreshToken: first.body.refreshToken })).status).toBe(200);
+    expect((await post('/auth/refresh', { refreshToken: second.body.refreshToken })).status).toBe(200);
+    // A rotated one coming back ends the sign-in it belonged to.
+    expect((await post('/auth/refresh', { refreshToken: reg.body.refreshToken })).status).toBe(401);
   });
 
   it('answers 401 without a bearer, with a bad one and after the access token expired', async () => {
@@ -116,16 +118,20 @@ describe('tokens', () => {
   });
 
   it('requireUser gives other modules the user id of the bearer', async () => {
-    const router = new Router().get('/who', (req, res) => sendJson(res, 200, { id: requireUser(srv.ctx, req) }));
+    const router = new Router().get('/who', async (req, res) => sendJson(res, 200, { id: await requireUser(srv.ctx, req) }));
     const reg = await post('/auth/register', { email: 'guard@example.com', password: 'long enough' });
-    const { createServer } = await import('node:http');
-    const s = createServer((req, res) => void router.handle(req, res, '/who', new URLSearchParams()));
-    await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-    const port = (s.address() as { port: number }).port;
-    const ask = (h: Record<string, string>) => fetch(`http://127.0.0.1:${port}/who`, { headers: h });
-    expect(await (await ask({ authorization: `Bearer ${reg.body.accessToken}` })).json()).toEqual({ id: reg.body.userId });
-    expect((await ask({ authorization: `Basic ${reg.body.accessToken}` })).status).toBe(401);
-    s.close();
+    const app = Fastify();
+    app.setErrorHandler((e: { statusCode?: number; body?: unknown }, _req, reply) => reply.code(e.statusCode ?? 500).send(e.body));
+    router.mount(app, '/x', { uploadLimit: 1024, testMode: true });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const ask = (h: Record<string, string>) => fetch(`http://127.0.0.1:${port}/x/who`, { headers: h });
+    try {
+      expect(await (await ask({ authorization: `Bearer ${reg.body.accessToken}` })).json()).toEqual({ id: reg.body.userId });
+      expect((await ask({ authorization: `Basic ${reg.body.accessToken}` })).status).toBe(401);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 // Accounts: registration, sign-in with rate limits, rotating refresh tokens, the own profile.
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context';
-import { HttpError, sendJson, type Request } from '../http';
+import type { Migration } from '../storage/store';
+import { HttpError, sendJson, type Reply } from '../http';
+import { loginBody, profile as profileAnswer, profileBody, refreshBody, registerBody, session } from '../../src/data/api/contract/auth';
 import { requireUser, tokenHash } from '../auth_guard';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
@@ -29,8 +31,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // Compared against when the e-mail is unknown, so both refusals take the same time.
 let dummyHash: Promise<string> | null = null;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 interface UserRow {
   id: string;
   email: string;
@@ -43,20 +43,27 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-function issueTokens(ctx: ServerContext, user: UserRow) {
+/** Tokens of one sign-in share a session id, so a stolen refresh token can end them all. */
+async function issueTokens(ctx: ServerContext, user: UserRow, sessionId: string = randomUUID()) {
   const now = Date.now();
   const accessToken = newToken();
   const refreshToken = newToken();
   const { accessTokenSeconds, refreshTokenSeconds } = ctx.settings;
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM auth_access_tokens WHERE expires_at <= ?').run(now);
-    ctx.db
-      .prepare('INSERT INTO auth_access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash(accessToken), user.id, now + accessTokenSeconds * 1000);
-    ctx.db
-      .prepare('INSERT INTO auth_refresh_tokens (token_hash, user_id, expires_at, used) VALUES (?, ?, ?, 0)')
-      .run(tokenHash(refreshToken), user.id, now + refreshTokenSeconds * 1000);
-  })();
+  await ctx.store.tx(async (q) => {
+    await q.run('DELETE FROM auth_access_tokens WHERE expires_at <= ?', [now]);
+    await q.run('INSERT INTO auth_access_tokens (token_hash, user_id, expires_at, session_id) VALUES (?, ?, ?, ?)', [
+      tokenHash(accessToken),
+      user.id,
+      now + accessTokenSeconds * 1000,
+      sessionId,
+    ]);
+    await q.run('INSERT INTO auth_refresh_tokens (token_hash, user_id, expires_at, used, session_id) VALUES (?, ?, ?, 0, ?)', [
+      tokenHash(refreshToken),
+      user.id,
+      now + refreshTokenSeconds * 1000,
+      sessionId,
+    ]);
+  });
   return { accessToken, refreshToken, userId: user.id, email: user.email, expiresIn: accessTokenSeconds };
 }
 
@@ -64,135 +71,177 @@ function profile(user: UserRow) {
   return { userId: user.id, email: user.email, displayName: user.display_name, teacherId: user.teacher_id };
 }
 
-async function credentials(req: Request): Promise<{ email: string; password: string }> {
-  const body = await req.json<unknown>();
-  const o = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-  return {
-    email: typeof o.email === 'string' ? o.email.trim() : '',
-    password: typeof o.password === 'string' ? o.password : '',
-  };
+function rateLimited(res: Reply, waitMs: number): never {
+  res.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
+  throw new HttpError(429, { error: 'rate_limited' });
 }
 
-function failuresSince(ctx: ServerContext, scope: 'email' | 'address', key: string, since: number): number {
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM auth_login_failures WHERE scope = ? AND key = ? AND at > ?')
-    .get(scope, key, since) as { n: number };
-  return row.n;
-}
+const migrations: Migration[] = [
+  `CREATE TABLE IF NOT EXISTS users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    display_name TEXT,
+    teacher_id TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS auth_access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    session_id TEXT
+  );
+  CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    session_id TEXT
+  );
+  CREATE TABLE IF NOT EXISTS auth_sign_in_attempts (
+    email_key TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS auth_sign_in_attempts_pair ON auth_sign_in_attempts (email_key, address, at);
+  CREATE TABLE IF NOT EXISTS auth_registrations (
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS auth_registrations_address ON auth_registrations (address, at);`,
+  // Files of servers from before sessions have the token tables without their session column.
+  async (q) => {
+    if (q.dialect !== 'sqlite') return;
+    for (const table of ['auth_access_tokens', 'auth_refresh_tokens']) {
+      const cols = await q.all<{ name: string }>(`PRAGMA table_info(${table})`);
+      if (!cols.some((c) => c.name === 'session_id')) await q.run(`ALTER TABLE ${table} ADD COLUMN session_id TEXT`);
+    }
+  },
+  `CREATE INDEX IF NOT EXISTS auth_refresh_tokens_session ON auth_refresh_tokens (session_id);
+  CREATE INDEX IF NOT EXISTS auth_access_tokens_session ON auth_access_tokens (session_id);`,
+];
 
 export const authApi: ServerModule = {
   name: 'auth',
   mount: 'api',
-  setup(ctx, router) {
-    ctx.db.exec(`
-      CREATE TABLE IF NOT EXISTS users (
-        id TEXT PRIMARY KEY,
-        email TEXT NOT NULL,
-        email_key TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL,
-        display_name TEXT,
-        teacher_id TEXT,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS auth_access_tokens (
-        token_hash TEXT PRIMARY KEY,
-        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
-        token_hash TEXT PRIMARY KEY,
-        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE IF NOT EXISTS auth_login_failures (
-        scope TEXT NOT NULL,
-        key TEXT NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS auth_login_failures_key ON auth_login_failures (scope, key, at);
-    `);
-    const byEmail = ctx.db.prepare('SELECT * FROM users WHERE email_key = ?');
-    const byId = ctx.db.prepare('SELECT * FROM users WHERE id = ?');
+  async setup(ctx, router) {
+    await ctx.store.migrate('auth', migrations);
+    const byEmail = (key: string) => ctx.store.get<UserRow>('SELECT * FROM users WHERE email_key = ?', [key]);
+    const byId = (id: string) => ctx.store.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+    const s = ctx.settings;
 
-    router.post('/auth/register', async (req, res) => {
-      const { email, password } = await credentials(req);
-      if (email.length > 254 || !EMAIL.test(email)) throw new HttpError(400, { error: 'invalid_email' });
-      if ([...password].length < 8) throw new HttpError(400, { error: 'weak_password' });
+    /**
+     * Takes one sign-in attempt of the (e-mail, address) pair before any hashing, in one
+     * transaction that holds the pair's lock, so parallel requests, in this process or another,
+     * cannot all pass one count. The attempt counts as a failure until its password proved right.
+     * Answers how long the pair must still wait, or 0.
+     */
+    const reserveSignIn = async (key: string, address: string): Promise<number> => {
+      // Old attempts of every pair go outside the pair's transaction, so no two of them queue on one row.
+      await ctx.store.run('DELETE FROM auth_sign_in_attempts WHERE at <= ?', [ctx.now() - s.loginWindowSeconds * 1000]);
+      return ctx.store.tx(async (q) => {
+        await q.lock(`sign-in\n${key}\n${address}`);
+        const now = ctx.now();
+        const since = now - s.loginWindowSeconds * 1000;
+        await q.run('DELETE FROM auth_sign_in_attempts WHERE email_key = ? AND address = ? AND at <= ?', [key, address, since]);
+        const { n, last } = (await q.get<{ n: number; last: number | null }>(
+          'SELECT COUNT(*) AS n, MAX(at) AS last FROM auth_sign_in_attempts WHERE email_key = ? AND address = ? AND at > ?',
+          [key, address, since],
+        ))!;
+        if (n >= s.loginFailuresPerEmail && last !== null) {
+          const delay = Math.min(s.loginDelayMs * 2 ** Math.min(n - s.loginFailuresPerEmail, 30), s.loginMaxDelayMs);
+          if (now < last + delay) return last + delay - now;
+        }
+        await q.run('INSERT INTO auth_sign_in_attempts (email_key, address, at) VALUES (?, ?, ?)', [key, address, now]);
+        return 0;
+      });
+    };
+
+    const reserveRegistration = (address: string): Promise<number> =>
+      ctx.store.tx(async (q) => {
+        await q.lock(`registration\n${address}`);
+        const now = ctx.now();
+        const since = now - s.registrationWindowSeconds * 1000;
+        await q.run('DELETE FROM auth_registrations WHERE address = ? AND at <= ?', [address, since]);
+        const { n, first } = (await q.get<{ n: number; first: number | null }>(
+          'SELECT COUNT(*) AS n, MIN(at) AS first FROM auth_registrations WHERE address = ? AND at > ?',
+          [address, since],
+        ))!;
+        if (n >= s.registrationsPerAddress && first !== null) return first + s.registrationWindowSeconds * 1000 - now;
+        await q.run('INSERT INTO auth_registrations (address, at) VALUES (?, ?)', [address, now]);
+        return 0;
+      });
+
+    router.post('/auth/register', { schema: registerBody, answer: session }, async (req, res) => {
+      const { email, password } = await req.json<{ email: string; password: string }>();
       const key = email.toLowerCase();
-      if (byEmail.get(key)) throw new HttpError(409, { error: 'email_taken' });
+      if (await byEmail(key)) throw new HttpError(409, { error: 'email_taken' });
+      const wait = await reserveRegistration(req.remote);
+      if (wait > 0) rateLimited(res, wait);
       const hash = await hashPassword(password);
       const user: UserRow = { id: randomUUID(), email, password_hash: hash, display_name: null, teacher_id: null };
-      try {
-        ctx.db
-          .prepare('INSERT INTO users (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(user.id, email, key, hash, Date.now());
-      } catch {
-        // Two registrations of one address raced past the check above.
-        throw new HttpError(409, { error: 'email_taken' });
-      }
-      sendJson(res, 200, issueTokens(ctx, user));
+      // Two registrations of one address racing past the check above: the unique key keeps one.
+      const added = await ctx.store.run(
+        'INSERT INTO users (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING',
+        [user.id, email, key, hash, Date.now()],
+      );
+      if (added === 0) throw new HttpError(409, { error: 'email_taken' });
+      sendJson(res, 200, await issueTokens(ctx, user));
     });
 
-    router.post('/auth/login', async (req, res) => {
-      const { email, password } = await credentials(req);
+    router.post('/auth/login', { schema: loginBody, answer: session }, async (req, res) => {
+      const { email, password } = await req.json<{ email: string; password: string }>();
       const key = email.toLowerCase();
-      const now = Date.now();
-      const since = now - ctx.settings.loginWindowSeconds * 1000;
-      if (
-        failuresSince(ctx, 'email', key, since) >= ctx.settings.loginFailuresPerEmail ||
-        failuresSince(ctx, 'address', req.remote, since) >= ctx.settings.loginFailuresPerAddress
-      ) {
-        throw new HttpError(429, { error: 'rate_limited' });
-      }
-      const user = byEmail.get(key) as UserRow | undefined;
+      const wait = await reserveSignIn(key, req.remote);
+      if (wait > 0) rateLimited(res, wait);
+      const user = await byEmail(key);
       dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
       const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
-      if (!user || !ok) {
-        const add = ctx.db.prepare('INSERT INTO auth_login_failures (scope, key, at) VALUES (?, ?, ?)');
-        ctx.db.transaction(() => {
-          ctx.db.prepare('DELETE FROM auth_login_failures WHERE at <= ?').run(since);
-          add.run('email', key, now);
-          add.run('address', req.remote, now);
-        })();
-        throw new HttpError(401, { error: 'invalid_credentials' });
-      }
-      ctx.db.prepare("DELETE FROM auth_login_failures WHERE scope = 'email' AND key = ?").run(key);
-      sendJson(res, 200, issueTokens(ctx, user));
+      if (!user || !ok) throw new HttpError(401, { error: 'invalid_credentials' });
+      await ctx.store.run('DELETE FROM auth_sign_in_attempts WHERE email_key = ? AND address = ?', [key, req.remote]);
+      sendJson(res, 200, await issueTokens(ctx, user));
     });
 
-    router.post('/auth/refresh', async (req, res) => {
-      const body = await req.json<unknown>();
-      const token =
-        typeof body === 'object' && body !== null && typeof (body as Record<string, unknown>).refreshToken === 'string'
-          ? ((body as Record<string, unknown>).refreshToken as string)
-          : '';
+    const revokeSession = (sessionId: string) =>
+      ctx.store.tx(async (q) => {
+        await q.run('DELETE FROM auth_access_tokens WHERE session_id = ?', [sessionId]);
+        await q.run('DELETE FROM auth_refresh_tokens WHERE session_id = ?', [sessionId]);
+      });
+
+    router.post('/auth/refresh', { schema: refreshBody, answer: session }, async (req, res) => {
+      const { refreshToken: token } = await req.json<{ refreshToken: string }>();
       const now = Date.now();
-      // One statement marks the token used, so two refreshes racing with it cannot both win.
-      const row = ctx.db
-        .prepare('UPDATE auth_refresh_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ? RETURNING user_id')
-        .get(tokenHash(token), now) as { user_id: string } | undefined;
-      const user = row ? (byId.get(row.user_id) as UserRow | undefined) : undefined;
+      const hash = tokenHash(token);
+      // One statement marks the token used (PostgreSQL: under the row's lock), so two refreshes
+      // racing with it, in any processes, cannot both win.
+      const row = await ctx.store.get<{ user_id: string; session_id: string | null }>(
+        'UPDATE auth_refresh_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ? RETURNING user_id, session_id',
+        [hash, now],
+      );
+      if (!row) {
+        // A rotated token coming back means two holders: end the whole sign-in, for both.
+        const reused = await ctx.store.get<{ session_id: string | null }>('SELECT session_id FROM auth_refresh_tokens WHERE token_hash = ? AND used = 1', [hash]);
+        if (reused?.session_id) await revokeSession(reused.session_id);
+        throw new HttpError(401, { error: 'invalid_refresh_token' });
+      }
+      const user = await byId(row.user_id);
       if (!user) throw new HttpError(401, { error: 'invalid_refresh_token' });
-      sendJson(res, 200, issueTokens(ctx, user));
+      sendJson(res, 200, await issueTokens(ctx, user, row.session_id ?? undefined));
     });
 
-    router.get('/auth/me', (req, res) => {
-      const id = requireUser(ctx, req);
-      const user = byId.get(id) as UserRow | undefined;
+    router.get('/auth/me', { answer: profileAnswer }, async (req, res) => {
+      const id = await requireUser(ctx, req);
+      const user = await byId(id);
       if (!user) throw new HttpError(401, { error: 'unauthorized' });
       sendJson(res, 200, profile(user));
     });
 
-    router.patch('/auth/me', async (req, res) => {
-      const id = requireUser(ctx, req);
-      const body = await req.json<unknown>();
-      const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).displayName : undefined;
-      if (typeof raw !== 'string') throw new HttpError(400, { error: 'invalid_name' });
-      const name = raw.trim();
-      if (name.length === 0 || [...name].length > 40) throw new HttpError(400, { error: 'invalid_name' });
-      ctx.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run(name, id);
-      sendJson(res, 200, profile(byId.get(id) as UserRow));
+    router.patch('/auth/me', { schema: profileBody, answer: profileAnswer }, async (req, res) => {
+      const id = await requireUser(ctx, req);
+      const { displayName } = await req.json<{ displayName: string }>();
+      await ctx.store.run('UPDATE users SET display_name = ? WHERE id = ?', [displayName, id]);
+      sendJson(res, 200, profile((await byId(id))!));
     });
   },
 };

@@ -1,8 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser, useTestServer } from '../test_support';
 import { convertSwitch, looksLikePdf } from './convert_pdf';
+import { makeEncryptedPdf, makePdf, pngInfo } from '../pdf/pdf_fixtures';
+import { closePdfWorkers, defaultPdfLimits } from '../pdf/render_pdf';
 
 const srv = useTestServer('fw-convert-');
+afterAll(closePdfWorkers);
 let token: string;
 beforeAll(async () => {
   token = (await registerUser(srv, 'checker@example.org')).accessToken;
@@ -33,9 +36,30 @@ describe('POST /convert/pdf', () => {
     expect((await convert(pdf, 'x'.repeat(32))).status).toBe(401);
   });
 
-  it('says plainly that this server cannot render a PDF', async () => {
+  it('answers one Base64 PNG per page of a real PDF, in page order', async () => {
     srv.ctx.switches.delete(convertSwitch);
-    expect(await convert(pdf)).toEqual({ status: 501, json: { error: 'convert_unavailable' } });
+    const { status, json } = await convert(await makePdf(2));
+    expect(status).toBe(200);
+    const pages = (json.pages as string[]).map((p) => Buffer.from(p, 'base64'));
+    expect(pages).toHaveLength(2);
+    const bars = await Promise.all(pages.map(async (p) => (await pngInfo(p)).dark(120 * (150 / 72), 742 * (150 / 72))));
+    expect(bars).toEqual([false, true]);
+  });
+
+  it('answers an empty page list for a PDF without a page', async () => {
+    srv.ctx.switches.delete(convertSwitch);
+    const noPages = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n', 'latin1');
+    expect(await convert(noPages)).toEqual({ status: 200, json: { pages: [] } });
+  });
+
+  it.each([
+    ['a PDF it cannot read', async () => pdf, 422, 'convert_failed'],
+    ['an encrypted PDF', makeEncryptedPdf, 422, 'pdf_encrypted'],
+    ['a PDF over the page cap', () => makePdf(defaultPdfLimits.maxPages + 1), 413, 'pdf_too_many_pages'],
+    ['a PDF over the size cap', async () => Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(defaultPdfLimits.maxBytes)]), 413, 'pdf_too_large'],
+  ])('refuses %s with its error word', async (_n, make, status, error) => {
+    srv.ctx.switches.delete(convertSwitch);
+    expect(await convert(await make())).toEqual({ status, json: { error } });
   });
 
   it('answers with the scripted pages or refusal in test mode', async () => {

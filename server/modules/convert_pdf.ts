@@ -1,11 +1,13 @@
-// API server: "/convert/pdf" turns a check-report PDF into one PNG per page. This server has no
-// PDF renderer (no poppler, MuPDF, Ghostscript or pdf.js on the machine), so a real PDF is
-// answered 501 {"error": "convert_unavailable"}; a body that is no PDF is refused as "not_a_pdf".
+// API server: "/convert/pdf" turns a check-report PDF into one PNG per page (server/pdf/); a body
+// that is no PDF is refused as "not_a_pdf", one that cannot be drawn with the renderer's word
+// ("convert_failed", "pdf_encrypted", "pdf_too_large", "pdf_too_many_pages", "convert_timeout").
 // In test mode the switch "convert_pdf.result" supplies the answer: an array of Base64 page
 // images (200 {"pages": [...]}) or {status, error} for a refusal.
 import { HttpError, sendJson } from '../http';
+import { PdfRenderError, renderPdfPages } from '../pdf/render_pdf';
 import type { ServerModule } from '../context';
 import { requireUser } from '../auth_guard';
+import { convertPdfAnswer } from '../../src/data/api/contract/content';
 
 export const convertSwitch = 'convert_pdf.result';
 
@@ -23,18 +25,29 @@ function scripted(v: unknown): Scripted | null {
   return null;
 }
 
+/** The page images of a PDF; a refusal becomes the HTTP answer with its error word. */
+export async function renderPdf(body: Uint8Array): Promise<Buffer[]> {
+  try {
+    return await renderPdfPages(body);
+  } catch (e) {
+    if (e instanceof PdfRenderError) throw new HttpError(e.status, { error: e.code });
+    throw e;
+  }
+}
+
 export const convertPdfApi: ServerModule = {
   name: 'convert-pdf',
   mount: 'api',
   setup(ctx, router) {
-    router.post('/convert/pdf', async (req, res) => {
-      requireUser(ctx, req);
+    router.post('/convert/pdf', { body: 'upload', answer: convertPdfAnswer }, async (req, res) => {
+      await requireUser(ctx, req);
       const body = await req.body();
       if (body.length === 0 || !looksLikePdf(body)) throw new HttpError(400, { error: 'not_a_pdf' });
       const script = ctx.testMode ? scripted(ctx.switches.get(convertSwitch)) : null;
       if (Array.isArray(script)) return sendJson(res, 200, { pages: script });
       if (script) return sendJson(res, script.status, script.error === undefined ? {} : { error: script.error });
-      throw new HttpError(501, { error: 'convert_unavailable' });
+      const pages = await renderPdf(body);
+      sendJson(res, 200, { pages: pages.map((p) => p.toString('base64')) });
     });
   },
 };

@@ -37,8 +37,8 @@ describe('friends and groups endpoints', () => {
     const owner = await account();
     const member = await account();
     const stranger = await account();
-    makeFriends(srv.ctx, owner.userId, member.userId);
-    makeFriends(srv.ctx, member.userId, stranger.userId);
+    await makeFriends(srv.ctx, owner.userId, member.userId);
+    await makeFriends(srv.ctx, member.userId, stranger.userId);
     const { json } = await call(owner.accessToken, 'POST', '/groups', { name: 'Site', kind: 'label' });
     const id = json!.id as string;
     expect((await call(owner.accessToken, 'POST', `/groups/${id}/members`, { userId: member.userId })).status).toBe(200);
@@ -63,7 +63,7 @@ describe('friends and groups endpoints', () => {
     const me = await account();
     const teacher = await account();
     const stranger = await account();
-    makeFriends(srv.ctx, me.userId, teacher.userId);
+    await makeFriends(srv.ctx, me.userId, teacher.userId);
     expect(await call(me.accessToken, 'PUT', '/auth/me/teacher', { teacherId: me.userId })).toEqual({ status: 400, json: { error: 'self_teacher' } });
     expect(await call(me.accessToken, 'PUT', '/auth/me/teacher', { teacherId: stranger.userId })).toEqual({ status: 403, json: { error: 'not_a_friend' } });
     expect((await call(me.accessToken, 'PUT', '/auth/me/teacher', { teacherId: teacher.userId })).status).toBe(200);
@@ -80,7 +80,7 @@ describe('friends and groups endpoints', () => {
     const a = await account();
     const b = await account();
     const c = await account();
-    makeFriends(srv.ctx, b.userId, c.userId);
+    await makeFriends(srv.ctx, b.userId, c.userId);
     expect((await call(a.accessToken, 'GET', '/friends')).json).toEqual({ friends: [] });
     const list = (await call(b.accessToken, 'GET', '/friends')).json!.friends as { userId: string }[];
     expect(list.map((f) => f.userId)).toEqual([c.userId]);

@@ -1,14 +1,18 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser, useTestServer } from '../test_support';
 import { convertSwitch } from './convert_pdf';
+import { makePdf, pngInfo } from '../pdf/pdf_fixtures';
+import { closePdfWorkers } from '../pdf/render_pdf';
 
 const srv = useTestServer('fw-license-');
+afterAll(closePdfWorkers);
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   for (const who of ['anna', 'bo']) tokens[who] = (await registerUser(srv, `${who}@example.org`)).accessToken;
 });
 
 const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n', 'latin1');
+const noPages = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n', 'latin1');
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 
 async function call(method: string, path: string, who: string | null, body?: Uint8Array) {
@@ -53,6 +57,22 @@ describe('licence endpoints', () => {
     srv.ctx.switches.delete(convertSwitch);
   });
 
+  it('render a real PDF into its page images', async () => {
+    srv.ctx.switches.delete(convertSwitch);
+    const up = await call('PUT', '/license', 'anna', await makePdf(2, 'Licence'));
+    expect(up).toMatchObject({ status: 200, json: { pageCount: 2 } });
+    const sizes: number[][] = [];
+    for (const i of [0, 1]) {
+      const page = await call('GET', `/license/page/${i}`, 'anna');
+      expect([page.status, page.type]).toEqual([200, 'image/png']);
+      const info = await pngInfo(page.bytes);
+      sizes.push([info.width, info.height]);
+      expect(info.dark(120 * (150 / 72), 742 * (150 / 72))).toBe(i === 1);
+    }
+    expect(sizes).toEqual([[1239, 1754], [1239, 1754]]);
+    await call('DELETE', '/license', 'anna');
+  });
+
   it.each([
     ['no token', 'GET', '/license', null, 401],
     ['a token that is not live', 'GET', '/license/page/0', 'x'.repeat(32), 401],
@@ -69,7 +89,8 @@ describe('licence endpoints', () => {
 
   it.each([
     ['a body that is no PDF', Buffer.from('hello'), undefined, 400, { error: 'not_a_pdf' }],
-    ['a real PDF with no renderer on this server', pdf, undefined, 501, { error: 'convert_unavailable' }],
+    ['a PDF the renderer cannot read', pdf, undefined, 422, { error: 'convert_failed' }],
+    ['a PDF without a page', noPages, undefined, 422, { error: 'convert_failed' }],
     ['a conversion refused by the converter', pdf, { status: 422, error: 'convert_failed' }, 422, { error: 'convert_failed' }],
   ])('refuse %s and keep the stored licence', async (_n, body, script, status, answer) => {
     srv.ctx.switches.set(convertSwitch, [b64([7, 7])]);

@@ -28,7 +28,7 @@ async function seen(token: string): Promise<{ userId: string; displayName?: stri
 }
 
 function friends(a: { userId: string }, b: { userId: string }) {
-  makeFriends(srv.ctx, a.userId, b.userId);
+  return makeFriends(srv.ctx, a.userId, b.userId);
 }
 
 describe('live location endpoints', () => {
@@ -66,7 +66,7 @@ describe('live location endpoints', () => {
     const inGroup = await account();
     const notNamed = await account();
     const stranger = await account();
-    for (const f of [named, inGroup, notNamed]) friends(pilot, f);
+    for (const f of [named, inGroup, notNamed]) await friends(pilot, f);
     const group = (await call(pilot.accessToken, 'POST', '/groups', { name: 'Crew' })).json!.id as string;
     expect((await call(pilot.accessToken, 'POST', `/groups/${group}/members`, { userId: inGroup.userId })).status).toBe(200);
 
@@ -103,7 +103,7 @@ describe('live location endpoints', () => {
     vi.setSystemTime(new Date('2026-06-01T10:00:00Z'));
     const pilot = await account();
     const viewer = await account();
-    friends(pilot, viewer);
+    await friends(pilot, viewer);
     await call(pilot.accessToken, 'PUT', '/location/audience', { targets: [{ targetType: 'user', targetId: viewer.userId }] });
     await call(pilot.accessToken, 'POST', '/location', { lat: 55, lon: 12, alt: 0, speed: null });
 

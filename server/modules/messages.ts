@@ -1,17 +1,15 @@
 // API server: messages to a friend or a group the sender belongs to, polled with a "since" cursor,
 // and the devices' push tokens.
 import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { HttpError, sendJson } from '../http';
 import type { ServerContext, ServerModule } from '../context';
 import { requireUser } from '../auth_guard';
 import { initFriendships } from './shares';
+import { pgDdl } from '../storage/store';
+import type { z } from 'zod';
+import { messageBody, messageCreated, messagesAnswer, pushTokenBody } from '../../src/data/api/contract/social';
+import { ok } from '../../src/data/api/contract/common';
 
-const KINDS = new Set(['text', 'intent']);
-const INTENTS = new Set(['flyingAt', 'comeFlyAt', 'headingTo', 'landedSafe']);
-const MAX_TEXT = 4000;
-const MAX_SITE = 200;
-const MAX_ID = 200;
 /** Messages per poll answer; the client's cursor moves on and the next poll fetches the rest. */
 export const POLL_LIMIT = 500;
 
@@ -35,114 +33,94 @@ function bad(): never {
   throw new HttpError(400, { error: 'invalid_request' });
 }
 
-function reqText(o: Record<string, unknown>, key: string, max: number): string {
-  const v = o[key];
-  if (typeof v !== 'string' || v.length === 0 || v.length > max) bad();
-  return v;
+const messagesTable = (textOrder: string) => `CREATE TABLE IF NOT EXISTS messages (
+    id TEXT PRIMARY KEY,
+    sender_id TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    scope_type TEXT NOT NULL,
+    scope_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    intent TEXT,
+    site TEXT,
+    lat REAL,
+    lon REAL,
+    body TEXT,
+    created_at TEXT${textOrder} NOT NULL,
+    UNIQUE (sender_id, client_id)
+  );
+  CREATE INDEX IF NOT EXISTS messages_created ON messages (created_at);
+  CREATE TABLE IF NOT EXISTS push_tokens (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    locale TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );`;
+
+export async function initMessages(ctx: ServerContext): Promise<void> {
+  await initFriendships(ctx);
+  // Cursors compare as text byte by byte, whatever the database's own collation.
+  await ctx.store.migrate('messages', [{ sqlite: messagesTable(''), pg: pgDdl(messagesTable(' COLLATE "C"')) }]);
 }
 
-function optText(o: Record<string, unknown>, key: string, max: number): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string' || v.length > max) bad();
-  return v;
-}
-
-function optCoord(o: Record<string, unknown>, key: string, limit: number): number | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) bad();
-  return v;
-}
-
-function jsonObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) bad();
-  return body as Record<string, unknown>;
-}
-
-export function initMessages(ctx: ServerContext): void {
-  initFriendships(ctx);
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS messages (
-      id TEXT PRIMARY KEY,
-      sender_id TEXT NOT NULL,
-      client_id TEXT NOT NULL,
-      scope_type TEXT NOT NULL,
-      scope_id TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      intent TEXT,
-      site TEXT,
-      lat REAL,
-      lon REAL,
-      body TEXT,
-      created_at TEXT NOT NULL,
-      UNIQUE (sender_id, client_id)
-    );
-    CREATE INDEX IF NOT EXISTS messages_created ON messages (created_at);
-    CREATE TABLE IF NOT EXISTS push_tokens (
-      token TEXT PRIMARY KEY,
-      user_id TEXT NOT NULL,
-      platform TEXT NOT NULL,
-      locale TEXT NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-  `);
-}
+const isFriend = 'SELECT 1 AS x FROM friendships WHERE user_id = ? AND friend_id = ?';
+const isMember =
+  'SELECT 1 AS x FROM group_memberships m JOIN friend_groups g ON g.id = m.group_id WHERE m.group_id = ? AND m.user_id = ? AND g.deleted = 0';
+const byClientId = 'SELECT id FROM messages WHERE sender_id = ? AND client_id = ?';
+// Only others' messages: the sender keeps its own copy under its client id.
+const visible = `SELECT m.*, u.display_name AS sender_name FROM messages m LEFT JOIN users u ON u.id = m.sender_id
+  WHERE m.sender_id <> @me AND m.created_at > @since
+    AND ((m.scope_type = 'user' AND m.scope_id = @me)
+      OR (m.scope_type = 'group' AND EXISTS (
+           SELECT 1 FROM group_memberships gm JOIN friend_groups g ON g.id = gm.group_id
+           WHERE gm.group_id = m.scope_id AND gm.user_id = @me AND g.deleted = 0)))
+  ORDER BY m.created_at, m.id LIMIT @limit`;
 
 export const messagesApi: ServerModule = {
   name: 'messages',
   mount: 'api',
-  setup(ctx, router) {
-    initMessages(ctx);
-    const db = ctx.db;
-    // The group tables belong to the friends module, which may set up after this one.
-    let stmts: ReturnType<typeof prepare> | null = null;
-    const q = () => (stmts ??= prepare(db));
-    // Cursors compare as text, so every message gets a distinct, increasing instant.
-    let lastCreated = 0;
-    const nextCreatedAt = () => {
-      const newest = q().newest.get() as { created_at: string } | undefined;
-      const stored = newest ? Date.parse(newest.created_at) : 0;
-      lastCreated = Math.max(Date.now(), lastCreated + 1, Number.isNaN(stored) ? 0 : stored + 1);
-      return new Date(lastCreated).toISOString();
-    };
+  async setup(ctx, router) {
+    await initMessages(ctx);
+    const store = ctx.store;
 
-    router.post('/messages', async (req, res) => {
-      const me = requireUser(ctx, req);
-      const o = jsonObject(await req.json<unknown>());
-      const clientId = reqText(o, 'clientId', MAX_ID);
-      const scopeType = reqText(o, 'scopeType', 10);
-      const scopeId = reqText(o, 'scopeId', MAX_ID);
-      const kind = reqText(o, 'kind', 10);
-      const intent = optText(o, 'intent', 20);
-      const site = optText(o, 'site', MAX_SITE);
-      const lat = optCoord(o, 'lat', 90);
-      const lon = optCoord(o, 'lon', 180);
-      const text = optText(o, 'text', MAX_TEXT);
-      if (scopeType !== 'user' && scopeType !== 'group') bad();
-      if (!KINDS.has(kind)) bad();
-      if (kind === 'intent' && (intent === null || !INTENTS.has(intent))) bad();
-      if (kind === 'text' && (text === null || text.trim() === '')) bad();
-      const s = q();
-      const allowed = scopeType === 'user' ? s.isFriend.get(me, scopeId) : s.isMember.get(scopeId, me);
+    /**
+     * Stores a message under a distinct instant later than every stored one. The stamp is taken
+     * and the row committed under one lock over all processes, so a message with an earlier stamp
+     * can never become visible after a poll has moved its cursor past it.
+     */
+    const insert = (me: string, clientId: string, values: unknown[]): Promise<string> =>
+      store.tx(async (q) => {
+        await q.lock('messages-clock');
+        // A re-post of the same client id (a retry after a lost answer) is the message already stored.
+        const existing = await q.get<{ id: string }>(byClientId, [me, clientId]);
+        if (existing) return existing.id;
+        const newest = await q.get<{ created_at: string }>('SELECT created_at FROM messages ORDER BY created_at DESC LIMIT 1');
+        const stored = newest ? Date.parse(newest.created_at) : 0;
+        const createdAt = new Date(Math.max(Date.now(), Number.isNaN(stored) ? 0 : stored + 1)).toISOString();
+        const id = randomUUID();
+        await q.run(
+          `INSERT INTO messages (id, sender_id, client_id, scope_type, scope_id, kind, intent, site, lat, lon, body, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [id, me, clientId, ...values, createdAt],
+        );
+        return id;
+      });
+
+    router.post('/messages', { schema: messageBody, answer: messageCreated }, async (req, res) => {
+      const me = await requireUser(ctx, req);
+      const { clientId, scopeType, scopeId, kind, intent, site, lat, lon, text } = await req.json<z.infer<typeof messageBody>>();
+      const allowed = scopeType === 'user' ? await store.get(isFriend, [me, scopeId]) : await store.get(isMember, [scopeId, me]);
       // A stranger and a group one is not in look alike.
       if (!allowed) throw new HttpError(403, { error: 'not_friend_or_member' });
-      // A re-post of the same client id (a retry after a lost answer) is the message already stored.
-      const existing = s.byClientId.get(me, clientId) as { id: string } | undefined;
-      if (existing) {
-        sendJson(res, 200, { id: existing.id });
-        return;
-      }
-      const id = randomUUID();
-      s.insert.run(id, me, clientId, scopeType, scopeId, kind, intent, site, lat, lon, text, nextCreatedAt());
+      const id = await insert(me, clientId, [scopeType, scopeId, kind, intent ?? null, site ?? null, lat ?? null, lon ?? null, text ?? null]);
       sendJson(res, 200, { id });
     });
 
-    router.get('/messages', (req, res) => {
-      const me = requireUser(ctx, req);
+    router.get('/messages', { answer: messagesAnswer }, async (req, res) => {
+      const me = await requireUser(ctx, req);
       const since = req.query.get('since');
       if (since !== null && since.length > 64) bad();
-      const rows = q().visible.all({ me, since: since ?? '', limit: POLL_LIMIT }) as MessageRow[];
+      const rows = await store.all<MessageRow>(visible, { me, since: since ?? '', limit: POLL_LIMIT });
       sendJson(res, 200, {
         messages: rows.map((r) => ({
           id: r.id,
@@ -163,46 +141,18 @@ export const messagesApi: ServerModule = {
       });
     });
 
-    router.post('/push-tokens', async (req, res) => {
-      const me = requireUser(ctx, req);
-      const o = jsonObject(await req.json<unknown>());
-      const token = reqText(o, 'token', 4096);
-      const platform = reqText(o, 'platform', 20);
-      const locale = optText(o, 'locale', 35) ?? '';
-      if (platform !== 'android') bad();
+    router.post('/push-tokens', { schema: pushTokenBody, answer: ok }, async (req, res) => {
+      const me = await requireUser(ctx, req);
+      const { token, platform, locale: givenLocale } = await req.json<z.infer<typeof pushTokenBody>>();
+      const locale = givenLocale ?? '';
       // A device's token follows whoever signed in on it last.
-      q().putToken.run(token, me, platform, locale, Date.now());
+      await store.run(
+        `INSERT INTO push_tokens (token, user_id, platform, locale, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+           locale = excluded.locale, updated_at = excluded.updated_at`,
+        [token, me, platform, locale, Date.now()],
+      );
       sendJson(res, 200, { ok: true });
     });
   },
 };
-
-function prepare(db: Database.Database) {
-  return {
-    isFriend: db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?'),
-    isMember: db.prepare(
-      'SELECT 1 FROM group_memberships m JOIN friend_groups g ON g.id = m.group_id WHERE m.group_id = ? AND m.user_id = ? AND g.deleted = 0',
-    ),
-    byClientId: db.prepare('SELECT id FROM messages WHERE sender_id = ? AND client_id = ?'),
-    newest: db.prepare('SELECT created_at FROM messages ORDER BY created_at DESC LIMIT 1'),
-    insert: db.prepare(
-      `INSERT INTO messages (id, sender_id, client_id, scope_type, scope_id, kind, intent, site, lat, lon, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    // Only others' messages: the sender keeps its own copy under its client id.
-    visible: db.prepare(
-      `SELECT m.*, u.display_name AS sender_name FROM messages m LEFT JOIN users u ON u.id = m.sender_id
-       WHERE m.sender_id <> @me AND m.created_at > @since
-         AND ((m.scope_type = 'user' AND m.scope_id = @me)
-           OR (m.scope_type = 'group' AND EXISTS (
-                SELECT 1 FROM group_memberships gm JOIN friend_groups g ON g.id = gm.group_id
-                WHERE gm.group_id = m.scope_id AND gm.user_id = @me AND g.deleted = 0)))
-       ORDER BY m.created_at, m.id LIMIT @limit`,
-    ),
-    putToken: db.prepare(
-      `INSERT INTO push_tokens (token, user_id, platform, locale, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-         locale = excluded.locale, updated_at = excluded.updated_at`,
-    ),
-  };
-}

@@ -29,14 +29,14 @@ describe('GET /shares/flights/:id/track', () => {
     const friend = await account('friend@example.org');
     const member = await account('member@example.org');
     const stranger = await account('stranger@example.org');
-    makeFriends(srv.ctx, owner.userId, friend.userId);
+    await makeFriends(srv.ctx, owner.userId, friend.userId);
     const flightId = 'f/1 ?#%';
     const blob = Buffer.from([0x1f, 0x8b, 1, 2, 3, 4]);
-    mergeRows(srv.ctx, owner.userId, 'flights', 'id', [{ id: flightId, updatedAt: new Date().toISOString(), deleted: false }]);
-    putBlob(srv.ctx, owner.userId, 'track', flightId, 0, blob);
+    await mergeRows(srv.ctx, owner.userId, 'flights', 'id', [{ id: flightId, updatedAt: new Date().toISOString(), deleted: false }]);
+    await putBlob(srv.ctx, owner.userId, 'track', flightId, 0, blob);
     // The stranger holds a flight of the same id with a track of their own.
-    mergeRows(srv.ctx, stranger.userId, 'flights', 'id', [{ id: flightId, updatedAt: new Date().toISOString(), deleted: false }]);
-    putBlob(srv.ctx, stranger.userId, 'track', flightId, 0, Buffer.from([9, 9]));
+    await mergeRows(srv.ctx, stranger.userId, 'flights', 'id', [{ id: flightId, updatedAt: new Date().toISOString(), deleted: false }]);
+    await putBlob(srv.ctx, stranger.userId, 'track', flightId, 0, Buffer.from([9, 9]));
 
     expect((await track(friend.accessToken, flightId)).status).toBe(404);
     await share(owner.accessToken, { recordType: 'flight', recordId: flightId, targetType: 'user', targetId: friend.userId });
@@ -44,7 +44,7 @@ describe('GET /shares/flights/:id/track', () => {
     expect(got.status).toBe(200);
     expect(Buffer.from(got.bytes).equals(blob)).toBe(true);
 
-    srv.ctx.db.prepare('INSERT INTO group_memberships (group_id, user_id) VALUES (?, ?), (?, ?)').run('g1', owner.userId, 'g1', member.userId);
+    await srv.ctx.store.run('INSERT INTO group_memberships (group_id, user_id) VALUES (?, ?), (?, ?)', ['g1', owner.userId, 'g1', member.userId]);
     expect((await track(member.accessToken, flightId)).status).toBe(404);
     await share(owner.accessToken, { recordType: 'flight', recordId: flightId, targetType: 'group', targetId: 'g1' });
     expect((await track(member.accessToken, flightId)).status).toBe(200);
@@ -58,8 +58,8 @@ describe('GET /shares/flights/:id/track', () => {
   it('answers 404 for a shared flight whose track never arrived', async () => {
     const owner = await account('o2@example.org');
     const friend = await account('f2@example.org');
-    makeFriends(srv.ctx, owner.userId, friend.userId);
-    mergeRows(srv.ctx, owner.userId, 'flights', 'id', [{ id: 'manual', updatedAt: new Date().toISOString(), deleted: false }]);
+    await makeFriends(srv.ctx, owner.userId, friend.userId);
+    await mergeRows(srv.ctx, owner.userId, 'flights', 'id', [{ id: 'manual', updatedAt: new Date().toISOString(), deleted: false }]);
     await share(owner.accessToken, { recordType: 'flight', recordId: 'manual', targetType: 'user', targetId: friend.userId });
     expect((await track(friend.accessToken, 'manual')).status).toBe(404);
   });

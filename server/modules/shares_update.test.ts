@@ -22,9 +22,9 @@ describe('POST /shares', () => {
     const me = await account('pilot@example.org');
     const friend = await account('mara@example.org');
     const stranger = await account('x@example.org');
-    makeFriends(srv.ctx, me.userId, friend.userId);
-    mergeRows(srv.ctx, me.userId, 'entries', 'id', [{ id: 'e1', updatedAt: new Date().toISOString(), deleted: false }]);
-    mergeRows(srv.ctx, friend.userId, 'entries', 'id', [{ id: 'theirs', updatedAt: new Date().toISOString(), deleted: false }]);
+    await makeFriends(srv.ctx, me.userId, friend.userId);
+    await mergeRows(srv.ctx, me.userId, 'entries', 'id', [{ id: 'e1', updatedAt: new Date().toISOString(), deleted: false }]);
+    await mergeRows(srv.ctx, friend.userId, 'entries', 'id', [{ id: 'theirs', updatedAt: new Date().toISOString(), deleted: false }]);
     const req = (o: Record<string, unknown>) => ({ recordType: 'entry', recordId: 'e1', targetType: 'user', targetId: friend.userId, ...o });
 
     const first = await share(me.accessToken, req({}));

@@ -35,14 +35,14 @@ describe('GET /shares/in', () => {
     const owner = await account('Ann');
     const friend = await account();
     const stranger = await account();
-    makeFriends(srv.ctx, owner.userId, friend.userId);
-    srv.ctx.db.prepare('INSERT INTO group_memberships (group_id, user_id) VALUES (?, ?), (?, ?)').run('gs1', owner.userId, 'gs1', friend.userId);
-    mergeRows(srv.ctx, owner.userId, 'flights', 'id', [
+    await makeFriends(srv.ctx, owner.userId, friend.userId);
+    await srv.ctx.store.run('INSERT INTO group_memberships (group_id, user_id) VALUES (?, ?), (?, ?)', ['gs1', owner.userId, 'gs1', friend.userId]);
+    await mergeRows(srv.ctx, owner.userId, 'flights', 'id', [
       { id: 'f1', title: 'Ridge', startedAt: '2026-05-01T10:00:00.000Z', endedAt: '2026-05-01T11:30:00.000Z', pointCount: 5400, updatedAt: now(), deleted: false },
       { id: 'f2', title: 'Short', startedAt: '2026-05-02T10:00:00.000Z', endedAt: null, pointCount: 0, updatedAt: now(), deleted: false },
     ]);
-    putBlob(srv.ctx, owner.userId, 'track', 'f1', 0, Buffer.from([1, 2]));
-    mergeRows(srv.ctx, owner.userId, 'entries', 'id', [
+    await putBlob(srv.ctx, owner.userId, 'track', 'f1', 0, Buffer.from([1, 2]));
+    await mergeRows(srv.ctx, owner.userId, 'entries', 'id', [
       { id: 'e1', date: '2026-05-01', moduleNo: null, kind: 'theory', trainingDone: 'Spins', fun: 4, safety: null, updatedAt: now(), deleted: false },
     ]);
     for (const [recordType, recordId, targetType, targetId] of [
@@ -76,8 +76,8 @@ describe('GET /shares/in', () => {
     expect((await call(null, 'GET', '/shares/in')).status).toBe(401);
 
     // Leaving the group takes away what came only through it; a deleted record disappears.
-    srv.ctx.db.prepare('DELETE FROM group_memberships WHERE group_id = ? AND user_id = ?').run('gs1', friend.userId);
-    mergeRows(srv.ctx, owner.userId, 'entries', 'id', [{ id: 'e1', date: '2026-05-01', kind: 'theory', updatedAt: new Date(Date.now() + 1000).toISOString(), deleted: true }]);
+    await srv.ctx.store.run('DELETE FROM group_memberships WHERE group_id = ? AND user_id = ?', ['gs1', friend.userId]);
+    await mergeRows(srv.ctx, owner.userId, 'entries', 'id', [{ id: 'e1', date: '2026-05-01', kind: 'theory', updatedAt: new Date(Date.now() + 1000).toISOString(), deleted: true }]);
     const after = (await call(friend.accessToken, 'GET', '/shares/in')).json as unknown as Inbox;
     expect(after.flights.map((f) => f.id)).toEqual(['f1']);
     expect(after.entries).toEqual([]);

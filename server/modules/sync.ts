@@ -2,7 +2,8 @@
 import { HttpError, sendBytes, sendJson, type Request } from '../http';
 import type { ServerContext, ServerModule } from '../context';
 import { requireUser } from '../auth_guard';
-import { getBlob, getRow, hasBlob, initSyncStore, listRows, mergeRows, putBlob, type SyncTable } from '../sync_store';
+import { getBlob, getRow, hasBlob, initSyncStore, listRows, mergeRows, putBlobStream, type BlobKind, type SyncTable } from '../sync_store';
+import { syncPullAnswer, syncPushAnswer, syncTables, syncTime } from '../../src/data/api/contract/sync';
 
 interface TableRoute {
   path: string;
@@ -10,29 +11,16 @@ interface TableRoute {
   listKey: string;
   idKey: string;
   /** Members the server adds to each pulled item. */
-  decorate?: (ctx: ServerContext, userId: string, row: Record<string, unknown>) => Record<string, unknown>;
+  decorate?: (ctx: ServerContext, userId: string, row: Record<string, unknown>) => Promise<Record<string, unknown>>;
 }
 
-const tables: TableRoute[] = [
-  { path: '/sync/entries', tbl: 'entries', listKey: 'entries', idKey: 'id' },
-  {
-    path: '/sync/flights',
-    tbl: 'flights',
-    listKey: 'flights',
-    idKey: 'id',
-    decorate: (ctx, u, r) => ({ ...r, hasTrack: hasBlob(ctx, u, 'track', r.id as string) }),
-  },
-  { path: '/sync/wings', tbl: 'wings', listKey: 'wings', idKey: 'id' },
-  {
-    path: '/sync/wing-photos',
-    tbl: 'wing_photos',
-    listKey: 'photos',
-    idKey: 'id',
-    decorate: (ctx, u, r) => ({ ...r, hasImage: hasBlob(ctx, u, 'photo', r.id as string) }),
-  },
-  { path: '/sync/wing-reports', tbl: 'wing_reports', listKey: 'reports', idKey: 'id' },
-  { path: '/sync/flight-details', tbl: 'flight_details', listKey: 'details', idKey: 'flightId' },
-];
+const decorations: Partial<Record<SyncTable, TableRoute['decorate']>> = {
+  flights: async (ctx, u, r) => ({ ...r, hasTrack: await hasBlob(ctx, u, 'track', r.id as string) }),
+  wing_photos: async (ctx, u, r) => ({ ...r, hasImage: await hasBlob(ctx, u, 'photo', r.id as string) }),
+};
+
+// Paths, list members and id members come from the contract the client reads too.
+const tables: TableRoute[] = (Object.keys(syncTables) as SyncTable[]).map((tbl) => ({ ...syncTables[tbl], tbl, decorate: decorations[tbl] }));
 
 const MAX_ID = 200;
 
@@ -51,8 +39,7 @@ function checkRows(body: unknown, table: TableRoute): Record<string, unknown>[] 
     const row = r as Record<string, unknown>;
     const id = row[table.idKey];
     if (typeof id !== 'string' || id.length === 0 || id.length > MAX_ID) throw new HttpError(400, { error: 'invalid_id' });
-    if (typeof row.updatedAt !== 'string' || Number.isNaN(Date.parse(row.updatedAt)))
-      throw new HttpError(400, { error: 'invalid_updated_at' });
+    if (!syncTime(row.updatedAt)) throw new HttpError(400, { error: 'invalid_updated_at' });
   }
   return list as Record<string, unknown>[];
 }
@@ -62,11 +49,21 @@ function checkId(id: string): string {
   return id;
 }
 
-/** A blob may only be stored for a row the user owns. */
-function requireOwnRow(ctx: ServerContext, userId: string, tbl: SyncTable, id: string): Record<string, unknown> {
-  const row = getRow(ctx, userId, tbl, id);
-  if (!row) throw new HttpError(404, { error: 'unknown_record' });
+/** A blob may only be stored for a row the user owns and has not deleted. */
+async function requireOwnRow(ctx: ServerContext, userId: string, tbl: SyncTable, id: string): Promise<Record<string, unknown>> {
+  const row = await getRow(ctx, userId, tbl, id);
+  if (!row || row.deleted === true) throw new HttpError(404, { error: 'unknown_record' });
   return row;
+}
+
+/** Streams the upload of `req` into the blob, once the row is known to be the caller's. */
+async function upload(ctx: ServerContext, req: Request, user: string, tbl: SyncTable, kind: BlobKind, id: string, idx: number): Promise<void> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  const stillOwned = async () => {
+    const row = await getRow(ctx, user, tbl, id);
+    return !!row && row.deleted !== true;
+  };
+  await putBlobStream(ctx, user, kind, id, idx, req.stream(), Number.isFinite(declared) ? declared : 0, stillOwned);
 }
 
 function pageCount(row: Record<string, unknown>): number {
@@ -81,69 +78,71 @@ function pageCount(row: Record<string, unknown>): number {
 export const syncModule: ServerModule = {
   name: 'sync',
   mount: 'api',
-  setup(ctx, router) {
-    initSyncStore(ctx);
+  async setup(ctx, router) {
+    await initSyncStore(ctx);
     for (const table of tables) {
-      router.post(table.path, async (req: Request, res) => {
-        const user = requireUser(ctx, req);
+      // A push carries whole tables of rows: a larger body than other calls.
+      router.post(table.path, { limit: 8 * 1024 * 1024, answer: syncPushAnswer }, async (req: Request, res) => {
+        const user = await requireUser(ctx, req);
         const failed = failedBySwitch(ctx, 'POST', table.path);
         if (failed) return sendJson(res, failed, { error: 'test_failure' });
         const rows = checkRows(await req.json(), table);
-        const written = mergeRows(ctx, user, table.tbl, table.idKey, rows);
+        const written = await mergeRows(ctx, user, table.tbl, table.idKey, rows);
         sendJson(res, 200, { ok: true, written });
       });
-      router.get(table.path, (req, res) => {
-        const user = requireUser(ctx, req);
+      router.get(table.path, { answer: syncPullAnswer(table) }, async (req, res) => {
+        const user = await requireUser(ctx, req);
         const failed = failedBySwitch(ctx, 'GET', table.path);
         if (failed) return sendJson(res, failed, { error: 'test_failure' });
-        const rows = listRows(ctx, user, table.tbl).map((r) => (table.decorate ? table.decorate(ctx, user, r) : r));
+        const stored = await listRows(ctx, user, table.tbl);
+        const rows = table.decorate ? await Promise.all(stored.map((r) => table.decorate!(ctx, user, r))) : stored;
         sendJson(res, 200, { [table.listKey]: rows });
       });
     }
 
-    router.put('/sync/flights/:id/track', async (req, res) => {
-      const user = requireUser(ctx, req);
+    router.put('/sync/flights/:id/track', { body: 'upload' }, async (req, res) => {
+      const user = await requireUser(ctx, req);
       const id = checkId(req.params.id);
-      requireOwnRow(ctx, user, 'flights', id);
-      putBlob(ctx, user, 'track', id, 0, await req.body());
+      await requireOwnRow(ctx, user, 'flights', id);
+      await upload(ctx, req, user, 'flights', 'track', id, 0);
       sendJson(res, 200, { ok: true });
     });
-    router.get('/sync/flights/:id/track', (req, res) => {
-      const user = requireUser(ctx, req);
-      const blob = getBlob(ctx, user, 'track', checkId(req.params.id), 0);
+    router.get('/sync/flights/:id/track', async (req, res) => {
+      const user = await requireUser(ctx, req);
+      const blob = await getBlob(ctx, user, 'track', checkId(req.params.id), 0);
       if (!blob) return sendJson(res, 404, { error: 'not_found' });
       sendBytes(res, 200, blob, 'application/gzip');
     });
 
-    router.put('/sync/wing-photos/:id/image', async (req, res) => {
-      const user = requireUser(ctx, req);
+    router.put('/sync/wing-photos/:id/image', { body: 'upload' }, async (req, res) => {
+      const user = await requireUser(ctx, req);
       const id = checkId(req.params.id);
-      requireOwnRow(ctx, user, 'wing_photos', id);
-      putBlob(ctx, user, 'photo', id, 0, await req.body());
+      await requireOwnRow(ctx, user, 'wing_photos', id);
+      await upload(ctx, req, user, 'wing_photos', 'photo', id, 0);
       sendJson(res, 200, { ok: true });
     });
-    router.get('/sync/wing-photos/:id/image', (req, res) => {
-      const user = requireUser(ctx, req);
-      const blob = getBlob(ctx, user, 'photo', checkId(req.params.id), 0);
+    router.get('/sync/wing-photos/:id/image', async (req, res) => {
+      const user = await requireUser(ctx, req);
+      const blob = await getBlob(ctx, user, 'photo', checkId(req.params.id), 0);
       if (!blob) return sendJson(res, 404, { error: 'not_found' });
       sendBytes(res, 200, blob, 'image/png');
     });
 
-    router.put('/sync/wing-reports/:id/page/:index', async (req, res) => {
-      const user = requireUser(ctx, req);
+    router.put('/sync/wing-reports/:id/page/:index', { body: 'upload' }, async (req, res) => {
+      const user = await requireUser(ctx, req);
       const id = checkId(req.params.id);
-      const row = requireOwnRow(ctx, user, 'wing_reports', id);
+      const row = await requireOwnRow(ctx, user, 'wing_reports', id);
       const index = Number(req.params.index);
       if (!Number.isInteger(index) || index < 0 || index >= Math.max(pageCount(row), 1) || index > 999)
         throw new HttpError(400, { error: 'invalid_page' });
-      putBlob(ctx, user, 'page', id, index, await req.body());
+      await upload(ctx, req, user, 'wing_reports', 'page', id, index);
       sendJson(res, 200, { ok: true });
     });
-    router.get('/sync/wing-reports/:id/page/:index', (req, res) => {
-      const user = requireUser(ctx, req);
+    router.get('/sync/wing-reports/:id/page/:index', async (req, res) => {
+      const user = await requireUser(ctx, req);
       const index = Number(req.params.index);
       if (!Number.isInteger(index) || index < 0) throw new HttpError(400, { error: 'invalid_page' });
-      const blob = getBlob(ctx, user, 'page', checkId(req.params.id), index);
+      const blob = await getBlob(ctx, user, 'page', checkId(req.params.id), index);
       if (!blob) return sendJson(res, 404, { error: 'not_found' });
       sendBytes(res, 200, blob, 'image/png');
     });

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'fflate';
 import { sendBytes, sendJson } from '../http';
 import type { ServerContext, ServerModule } from '../context';
+import { terrainCountries, terrainIndex } from '../../src/data/api/contract/content';
 import { encodeVtinGrid } from '../../src/features/flights/geo/vtin_encoder';
 import { tileKeyOfCorner } from '../../src/features/flights/geo/terrain_store';
 
@@ -95,7 +96,7 @@ export const terrainApi: ServerModule = {
   setup(ctx: ServerContext, router) {
     const archive = buildTerrainArchive();
     const byOffset = new Map(archive.tiles.map((t) => [t.offset, t]));
-    router.get('/terrain/world.index.json', (_req, res) => {
+    router.get('/terrain/world.index.json', { answer: terrainIndex }, (_req, res) => {
       sendJson(res, 200, {
         archive: terrainArchiveName,
         tileSize: 1,
@@ -104,7 +105,7 @@ export const terrainApi: ServerModule = {
         tiles: Object.fromEntries(archive.tiles.map((t) => [String(t.key), [t.size, t.key, t.offset, t.length, 0, 0, 0, 0]])),
       });
     });
-    router.get('/terrain/countries.json', (_req, res) => sendJson(res, 200, { countries: archive.countries }));
+    router.get('/terrain/countries.json', { answer: terrainCountries }, (_req, res) => sendJson(res, 200, { countries: archive.countries }));
     router.get(`/terrain/${terrainArchiveName}`, (req, res) => {
       const size = archive.bytes.length;
       const header = req.headers.range;
@@ -112,19 +113,10 @@ export const terrainApi: ServerModule = {
       const missing = Number(ctx.switches.get(terrainMissingTileSwitch));
       if (range && Number.isInteger(missing) && byOffset.get(range[0])?.key === missing) return sendJson(res, 404, { error: 'not_found' });
       if (header === undefined || ctx.switches.get(terrainIgnoreRangeSwitch) === true) return sendBytes(res, 200, archive.bytes);
-      if (!range) {
-        res.writeHead(416, { 'content-range': `bytes */${size}` });
-        res.end();
-        return;
-      }
+      if (!range) return res.code(416).header('content-range', `bytes */${size}`).send();
       const [start, end] = range;
-      res.writeHead(206, {
-        'content-type': 'application/octet-stream',
-        'content-length': end - start + 1,
-        'content-range': `bytes ${start}-${end}/${size}`,
-        'accept-ranges': 'bytes',
-      });
-      res.end(archive.bytes.subarray(start, end + 1));
+      res.header('content-range', `bytes ${start}-${end}/${size}`).header('accept-ranges', 'bytes');
+      return sendBytes(res, 206, archive.bytes.subarray(start, end + 1));
     });
   },
 };

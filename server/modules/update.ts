@@ -2,7 +2,7 @@
 // "update.manifest" (the manifest object to serve), "update.package" ({status, size, noLength,
 // chunkDelayMs, stallAfter}: how the package answers).
 import type { ServerResponse } from 'node:http';
-import { sendJson } from '../http';
+import { sendJson, type Reply } from '../http';
 import type { ServerModule } from '../context';
 
 export const manifestSwitch = 'update.manifest';
@@ -28,12 +28,16 @@ export function packageBytes(size: number): Buffer {
   return b;
 }
 
-function sendPackage(res: ServerResponse, p: PackageBehaviour): void {
+function sendPackage(reply: Reply, p: PackageBehaviour): void {
   const status = p.status ?? 200;
   if (status !== 200) {
-    sendJson(res, status, { error: 'package_unavailable' });
+    sendJson(reply, status, { error: 'package_unavailable' });
     return;
   }
+  // Paced and stalled answers are written by hand, past Fastify.
+  reply.hijack();
+  const res: ServerResponse = reply.raw;
+  for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) res.setHeader(k, v);
   const data = packageBytes(Math.max(0, Math.min(p.size ?? 256 * 1024, 64 * 1024 * 1024)));
   const headers: Record<string, string | number> = { 'content-type': 'application/vnd.android.package-archive' };
   if (!p.noLength) headers['content-length'] = data.length;

@@ -23,7 +23,6 @@ export const test = base.extend<Fixtures>({
       ...serverOptions,
       settings: {
         loginFailuresPerEmail: 1000,
-        loginFailuresPerAddress: 1000,
         sharedDataDir: join(process.cwd(), '..', 'shared', 'data'),
         ...serverOptions.settings,
       },

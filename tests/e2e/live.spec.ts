@@ -16,8 +16,8 @@ test('an always-follow friend sees the recording pilot live, and not after the s
   const pilot = await register(server.apiBase, 'live.pilot@example.com');
   const viewer = await register(server.apiBase, 'live.viewer@example.com');
   const outsider = await register(server.apiBase, 'live.outsider@example.com');
-  makeFriends(server.ctx, pilot.userId, viewer.userId);
-  makeFriends(server.ctx, pilot.userId, outsider.userId);
+  await makeFriends(server.ctx, pilot.userId, viewer.userId);
+  await makeFriends(server.ctx, pilot.userId, outsider.userId);
   const seenBy = async (token: string) => {
     const r = await fetch(`${server.apiBase}/location/friends`, { headers: { authorization: `Bearer ${token}` } });
     expect(r.status).toBe(200);

@@ -14,7 +14,7 @@ const signIn = (page: Page, email: string) => signInWith(page, email, PASSWORD);
 test('two friends exchange a text and an intent message', async ({ page, browser, server }) => {
   const vadu = await account(server.apiBase, 'vadu@example.com', 'Vadu');
   const tovi = await account(server.apiBase, 'tovi@example.com', 'Tovi');
-  makeFriends(server.ctx, vadu, tovi);
+  await makeFriends(server.ctx, vadu, tovi);
   await signIn(page, 'vadu@example.com');
   const other = await secondDevice(browser, server.url);
   await signIn(other, 'tovi@example.com');
@@ -58,7 +58,7 @@ test('two friends exchange a text and an intent message', async ({ page, browser
 test('a foreground push syncs and an opened push opens the conversation it names', async ({ page, server }) => {
   const vadu = await account(server.apiBase, 'vadu@example.com', 'Vadu');
   const tovi = await account(server.apiBase, 'tovi@example.com', 'Tovi');
-  makeFriends(server.ctx, vadu, tovi);
+  await makeFriends(server.ctx, vadu, tovi);
   await signIn(page, 'vadu@example.com');
   expect(await fw(page, 'push.start')).toBe(true);
 

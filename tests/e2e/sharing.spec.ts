@@ -19,7 +19,7 @@ test('a shared flight and entry show up for the friend, and the flight opens in 
     headers: { authorization: `Bearer ${accounts.owner.accessToken}`, 'content-type': 'application/json' },
     body: JSON.stringify({ displayName: 'Olga' }),
   });
-  makeFriends(server.ctx, accounts.owner.userId, accounts.friend.userId);
+  await makeFriends(server.ctx, accounts.owner.userId, accounts.friend.userId);
 
   // The owner's device records and uploads a flight and an entry.
   const ownerPage = await secondDevice(browser, server.url);

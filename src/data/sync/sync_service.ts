@@ -23,6 +23,7 @@ import {
   type SqlValue,
   type SyncTableMapping,
 } from './sync_json';
+import { syncListAnswer, syncListItem } from '../api/contract/sync';
 
 /** The database as the sync uses it: plain parameterised SQL. */
 export interface SyncDb {
@@ -158,13 +159,13 @@ export class SyncService {
   ): Promise<void> {
     const res = await this.d.api.getJson(table.endpoint);
     if (res.status !== 200) throw new ApiException(`${table.failurePrefix}pull_failed:${res.status}`);
-    const body = JSON.parse(res.body) as unknown;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new SyncDecodeError('list answer is not an object');
-    const list = (body as Json)[table.listKey];
-    if (!Array.isArray(list)) throw new SyncDecodeError(`list answer has no list "${table.listKey}"`);
-    for (const raw of list) {
-      if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new SyncDecodeError('list item is not an object');
-      const item = raw as Json;
+    const listed = syncListAnswer(table.listKey).safeParse(JSON.parse(res.body));
+    if (!listed.success) throw new SyncDecodeError(`list answer has no list "${table.listKey}"`);
+    for (const raw of listed.data[table.listKey]) {
+      // One item at a time, as the merge goes: a malformed one stops it there.
+      const one = syncListItem.safeParse(raw);
+      if (!one.success) throw new SyncDecodeError('list item is not an object');
+      const item = one.data as Json;
       const id = reqText(item, table.idMember);
       const itemUpdatedAt = reqTime(item, 'updatedAt');
       const local = (

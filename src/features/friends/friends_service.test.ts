@@ -76,12 +76,11 @@ describe('friends through the local server', () => {
     await expect(mine.service.redeem(own.code)).rejects.toMatchObject({ key: 'redeemSelf' });
 
     const theirs = await device(onServer(other)).service.requestInviteCode();
-    srv.ctx.db.prepare('UPDATE invites SET expires_at = ? WHERE code = ?').run(Date.now() - 1, theirs.code);
+    await srv.ctx.store.run('UPDATE invites SET expires_at = ? WHERE code = ?', [Date.now() - 1, theirs.code]);
     await expect(mine.service.redeem(theirs.code)).rejects.toMatchObject({ key: 'redeemExpired' });
 
-    const unused = ['ZZZZ', 'ZZZY', 'ZZZX', 'ZZZW', 'ZZZV', 'ZZZT', 'ZZZS', 'ZZZR', 'ZZZQ', 'ZZZP', 'ZZZN'].filter(
-      (c) => !srv.ctx.db.prepare('SELECT 1 FROM invites WHERE code = ?').get(c),
-    );
+    const taken = new Set((await srv.ctx.store.all<{ code: string }>('SELECT code FROM invites')).map((r) => r.code));
+    const unused = ['ZZZZ', 'ZZZY', 'ZZZX', 'ZZZW', 'ZZZV', 'ZZZT', 'ZZZS', 'ZZZR', 'ZZZQ', 'ZZZP', 'ZZZN'].filter((c) => !taken.has(c));
     const keys: string[] = [];
     for (const c of unused.slice(0, REDEEM_FAILURES_ALLOWED)) keys.push(await mine.service.redeem(c).then(() => 'added', (e: RedeemFailure) => e.key));
     // The expired code already counted as one miss.

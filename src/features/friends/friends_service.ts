@@ -6,6 +6,8 @@ import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
 import { friendsRepositoryProvider, type FriendsRepository } from '../../data/db/friends_repository';
 import type { ErrorKey, KeyedFailure } from '../../data/failures';
+import { decodeAnswer } from '../../data/api/contract/common';
+import { friend, friendsListAnswer, inviteAnswer, redeemAnswer } from '../../data/api/contract/social';
 import { authControllerProvider } from '../auth/auth_controller';
 import { normalizeInviteCode } from './invite_code';
 import { errorWord } from './profile_service';
@@ -65,31 +67,6 @@ const redeemWords: Record<string, ErrorKey> = {
 
 const confirmed = (status: number) => status === 200 || status === 204 || status === 404;
 
-function object(v: unknown, what: string): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
-  return v as Record<string, unknown>;
-}
-
-function requiredText(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a string`);
-  return v;
-}
-
-function optionalText(o: Record<string, unknown>, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a string`);
-  return v;
-}
-
-function optionalBool(o: Record<string, unknown>, key: string): boolean | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') throw new TypeError(`${key} is not a boolean`);
-  return v;
-}
-
 export function parseIsoTime(text: string): Date {
   const d = new Date(text);
   if (Number.isNaN(d.getTime())) throw new TypeError(`not an ISO-8601 time: ${text}`);
@@ -128,17 +105,16 @@ export class FriendsService {
   async pull(): Promise<void> {
     const res = await this.deps.api().getJson('/friends');
     if (res.status !== 200) throw new ApiException(`friends_pull_failed:${res.status}`);
-    const list = object(JSON.parse(res.body), 'friends answer').friends;
-    if (!Array.isArray(list)) throw new TypeError('friends is not an array');
+    const { friends } = decodeAnswer(friendsListAnswer, JSON.parse(res.body), 'friends answer');
     const repo = this.deps.friends();
-    for (const item of list) {
-      const o = object(item, 'friend');
-      const userId = requiredText(o, 'userId');
-      const updatedAt = parseIsoTime(requiredText(o, 'updatedAt'));
-      const local = await repo.getById(userId);
+    // One element at a time: a malformed one ends the pull there, keeping those before it.
+    for (const item of friends) {
+      const o = decodeAnswer(friend, item, 'friend');
+      const updatedAt = parseIsoTime(o.updatedAt);
+      const local = await repo.getById(o.userId);
       // A local change not yet sent, or a row as new as the server's, is kept.
       if (local && (local.dirty || local.updatedAt.getTime() >= updatedAt.getTime())) continue;
-      await repo.upsertFromServer(userId, optionalText(o, 'displayName') ?? '', updatedAt, optionalBool(o, 'deleted') ?? false);
+      await repo.upsertFromServer(o.userId, o.displayName ?? '', updatedAt, o.deleted ?? false);
     }
   }
 
@@ -157,8 +133,8 @@ export class FriendsService {
   async requestInviteCode(): Promise<InviteCode> {
     const res = await this.deps.api().postJson('/invites', {});
     if (res.status !== 200) throw new ApiException(`invite_failed:${res.status}`);
-    const o = object(JSON.parse(res.body), 'invite');
-    return { code: requiredText(o, 'code'), expiresAt: parseIsoTime(requiredText(o, 'expiresAt')) };
+    const o = decodeAnswer(inviteAnswer, JSON.parse(res.body), 'invite');
+    return { code: o.code, expiresAt: parseIsoTime(o.expiresAt) };
   }
 
   async redeem(text: string): Promise<RedeemResult> {
@@ -167,12 +143,10 @@ export class FriendsService {
     try {
       const res = await this.deps.api().postJson('/friends/redeem', { code });
       if (res.status === 200) {
-        const friend = object(object(JSON.parse(res.body), 'redeem answer').friend, 'friend');
-        const userId = requiredText(friend, 'userId');
-        const displayName = optionalText(friend, 'displayName') ?? '';
-        const updated = optionalText(friend, 'updatedAt');
-        const updatedAt = updated === null ? this.now() : parseIsoTime(updated);
-        await this.deps.friends().upsertFromServer(userId, displayName, updatedAt, false);
+        const { friend } = decodeAnswer(redeemAnswer, JSON.parse(res.body), 'redeem answer');
+        const displayName = friend.displayName ?? '';
+        const updatedAt = friend.updatedAt == null ? this.now() : parseIsoTime(friend.updatedAt);
+        await this.deps.friends().upsertFromServer(friend.userId, displayName, updatedAt, false);
         return { status: 'added', displayName: displayName === '' ? null : displayName };
       }
       if (res.status === 409) {

@@ -59,7 +59,7 @@ describe('groups through the local server', () => {
     owner = await registerAccount(srv, 'Owner');
     friend = await registerAccount(srv, 'Dudaz');
     stranger = await registerAccount(srv);
-    makeFriends(srv.ctx, owner.userId, friend.userId);
+    await makeFriends(srv.ctx, owner.userId, friend.userId);
   });
 
   it('create, add, rename, remove and delete, each followed by a pull; members see it, others do not', async () => {

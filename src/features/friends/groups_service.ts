@@ -9,6 +9,9 @@ import type { ErrorKey, KeyedFailure } from '../../data/failures';
 import { authControllerProvider } from '../auth/auth_controller';
 import type { Group, GroupMember } from './buddy';
 import { errorWord } from './profile_service';
+import type { z } from 'zod';
+import { decodeAnswer } from '../../data/api/contract/common';
+import { group as groupSchema, groupCreated, groupMember, groupsAnswer } from '../../data/api/contract/social';
 
 // An id is one path segment whatever it holds, so a slash or a "?" cannot change the request.
 const seg = encodeURIComponent;
@@ -31,44 +34,26 @@ export interface GroupsApi {
   delete(path: string): Promise<HttpResponse>;
 }
 
-function obj(v: unknown, what: string): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
-  return v as Record<string, unknown>;
-}
-
-function req(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a string`);
-  return v;
-}
-
-function opt<T>(o: Record<string, unknown>, key: string, type: 'string' | 'boolean', fallback: T): T {
-  const v = o[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== type) throw new TypeError(`${key} is not a ${type}`);
-  return v as T;
+function memberOf(m: z.infer<typeof groupMember>): GroupMember {
+  return { userId: m.userId, displayName: m.displayName ?? '', role: m.role ?? 'member' };
 }
 
 export function groupMemberFromJson(json: unknown): GroupMember {
-  const o = obj(json, 'member');
-  return {
-    userId: req(o, 'userId'),
-    displayName: opt(o, 'displayName', 'string', ''),
-    role: opt(o, 'role', 'string', 'member') as GroupMember['role'],
-  };
+  return memberOf(decodeAnswer(groupMember, json, 'member'));
 }
 
 export function groupFromJson(json: unknown): Group {
-  const o = obj(json, 'group');
-  const members = o.members;
-  if (members !== undefined && members !== null && !Array.isArray(members)) throw new TypeError('members is not an array');
+  return groupOf(decodeAnswer(groupSchema, json, 'group'));
+}
+
+function groupOf(g: z.infer<typeof groupSchema>): Group {
   return {
-    id: req(o, 'id'),
-    ownerId: req(o, 'ownerId'),
-    name: opt(o, 'name', 'string', ''),
-    kind: opt(o, 'kind', 'string', 'label') as Group['kind'],
-    deleted: opt(o, 'deleted', 'boolean', false),
-    members: (members ?? []).map(groupMemberFromJson),
+    id: g.id,
+    ownerId: g.ownerId,
+    name: g.name ?? '',
+    kind: g.kind ?? 'label',
+    deleted: g.deleted ?? false,
+    members: (g.members ?? []).map(memberOf),
   };
 }
 
@@ -100,9 +85,7 @@ export class GroupsService {
   async pull(): Promise<void> {
     const res = await this.deps.api().getJson('/groups');
     if (res.status !== 200) throw new ApiException(`groups_failed:${res.status}`);
-    const list = obj(JSON.parse(res.body), 'groups answer').groups;
-    if (!Array.isArray(list)) throw new TypeError('groups is not an array');
-    const groups = list.map(groupFromJson).filter((g) => !g.deleted);
+    const groups = decodeAnswer(groupsAnswer, JSON.parse(res.body), 'groups answer').groups.map(groupOf).filter((g) => !g.deleted);
     await this.deps.groups().replaceAll(groups);
   }
 
@@ -113,7 +96,7 @@ export class GroupsService {
   async create(name: string, kind: Group['kind']): Promise<string> {
     const res = await this.deps.api().postJson('/groups', { name, kind });
     if (res.status !== 200) throw failureOf(res, 'groupCreateFailed');
-    const id = req(obj(JSON.parse(res.body), 'create answer'), 'id');
+    const { id } = decodeAnswer(groupCreated, JSON.parse(res.body), 'create answer');
     await this.refresh();
     return id;
   }

@@ -4,6 +4,8 @@ import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
 import type { ErrorKey, KeyedFailure } from '../../data/failures';
+import { profile as profileAnswer } from '../../data/api/contract/auth';
+import { decodeAnswer } from '../../data/api/contract/common';
 
 export interface Profile {
   readonly displayName: string;
@@ -33,22 +35,11 @@ export interface ProfileApi {
 
 export const MAX_DISPLAY_NAME = 40;
 
-function optText(o: Record<string, unknown>, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a string`);
-  return v;
-}
-
 export function profileFromJson(json: unknown): Profile {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('profile is not an object');
-  const o = json as Record<string, unknown>;
-  optText(o, 'userId');
-  optText(o, 'email');
-  return { displayName: optText(o, 'displayName') ?? '', teacherId: optText(o, 'teacherId') ?? '' };
+  const o = decodeAnswer(profileAnswer, json, 'profile');
+  return { displayName: o.displayName ?? '', teacherId: o.teacherId ?? '' };
 }
 
-/** The "error" code word of a refused call's body, or null. */
 export function errorWord(res: HttpResponse): string | null {
   try {
     const j = JSON.parse(res.body) as unknown;

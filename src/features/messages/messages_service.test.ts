@@ -76,7 +76,7 @@ describe('two friends through the local server', () => {
   it('a text and an intent travel both ways and each side files them under the other', async () => {
     const vadu = await registerAccount(srv, 'Vadu');
     const tovi = await registerAccount(srv, 'Tovi');
-    makeFriends(srv.ctx, vadu.userId, tovi.userId);
+    await makeFriends(srv.ctx, vadu.userId, tovi.userId);
     const a = device(vadu);
     const b = device(tovi);
 
@@ -109,7 +109,7 @@ describe('two friends through the local server', () => {
       readAt: null,
     });
     const cursor = await b.db.readPreference(MESSAGES_CURSOR_KEY);
-    const sentAt = srv.ctx.db.prepare('SELECT created_at FROM messages WHERE client_id = ?').get(mine.clientId) as { created_at: string };
+    const sentAt = (await srv.ctx.store.get<{ created_at: string }>('SELECT created_at FROM messages WHERE client_id = ?', [mine.clientId]))!;
     expect(cursor).toBe(sentAt.created_at);
 
     await b.service.send(new BuddyRef('friend', vadu.userId), { intent: MessageIntent.comeFlyAt, site: 'Hvide Sande' });
@@ -129,7 +129,7 @@ describe('two friends through the local server', () => {
   it('a message sent signed out fails at once and goes out once, with its client id, after sign-in', async () => {
     const me = await registerAccount(srv);
     const friend = await registerAccount(srv);
-    makeFriends(srv.ctx, me.userId, friend.userId);
+    await makeFriends(srv.ctx, me.userId, friend.userId);
     const a = device(me, { signedIn: false });
     await a.service.send(new BuddyRef('friend', friend.userId), { text: 'hi' });
     const [stored] = await a.all();
@@ -146,7 +146,7 @@ describe('two friends through the local server', () => {
     await a.repo.setSendState(stored.clientId, 1);
     await a.service.syncIfPossible();
     expect((await a.all())[0].sendState).toBe(0);
-    const onServer = srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?').get(me.userId) as { n: number };
+    const onServer = (await srv.ctx.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?', [me.userId]))!;
     expect(onServer.n).toBe(1);
   });
 
@@ -161,7 +161,7 @@ describe('two friends through the local server', () => {
         body: JSON.stringify({ name: 'Esbjerg' }),
       })
     ).json()) as { id: string };
-    srv.ctx.db.prepare('INSERT INTO group_memberships (group_id, user_id) VALUES (?, ?)').run(group.id, member.userId);
+    await srv.ctx.store.run('INSERT INTO group_memberships (group_id, user_id) VALUES (?, ?)', [group.id, member.userId]);
 
     const out = device(outsider);
     await out.service.send(new BuddyRef('friend', owner.userId), { text: 'let me in' });
@@ -275,7 +275,7 @@ describe('push token registration', () => {
     const second = await registerAccount(srv);
     await device(first).service.registerPushToken('device-token-1', 'de');
     await device(second).service.registerPushToken('device-token-1', 'fr');
-    expect(srv.ctx.db.prepare('SELECT user_id, platform, locale FROM push_tokens WHERE token = ?').all('device-token-1')).toEqual([
+    expect(await srv.ctx.store.all('SELECT user_id, platform, locale FROM push_tokens WHERE token = ?', ['device-token-1'])).toEqual([
       { user_id: second.userId, platform: 'android', locale: 'fr' },
     ]);
   });

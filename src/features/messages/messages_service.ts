@@ -8,6 +8,7 @@ import { messagesRepositoryProvider, type MessagesRepository } from '../../data/
 import { authControllerProvider } from '../auth/auth_controller';
 import { BuddyRef } from '../friends/buddy';
 import type { MessageIntent } from './message_text';
+import { messagesListAnswer } from '../../data/api/contract/social';
 
 export const MESSAGES_CURSOR_KEY = 'pref.messages_cursor';
 
@@ -134,8 +135,9 @@ export class MessagesService {
     } catch {
       throw new MessagesDecodeError('the messages answer is not JSON');
     }
-    const list = (decoded as { messages?: unknown } | null)?.messages;
-    if (!Array.isArray(list)) throw new MessagesDecodeError('the messages answer has no "messages" list');
+    const listed = messagesListAnswer.safeParse(decoded);
+    if (!listed.success) throw new MessagesDecodeError('the messages answer has no "messages" list');
+    const list = listed.data.messages;
     const repo = this.d.repo();
     let greatest: string | null = null;
     for (const m of list) {

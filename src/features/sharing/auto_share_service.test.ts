@@ -35,10 +35,10 @@ async function setup(s: Setup) {
   const friendA = await registerAccount(srv);
   const exFriend = await registerAccount(srv);
   const friendC = await registerAccount(srv);
-  makeFriends(srv.ctx, s.owner.userId, friendA.userId);
-  makeFriends(srv.ctx, s.owner.userId, friendC.userId);
+  await makeFriends(srv.ctx, s.owner.userId, friendA.userId);
+  await makeFriends(srv.ctx, s.owner.userId, friendC.userId);
   const groupId = `g-${s.owner.userId}`;
-  srv.ctx.db.prepare('INSERT INTO group_memberships (group_id, user_id) VALUES (?, ?)').run(groupId, s.owner.userId);
+  await srv.ctx.store.run('INSERT INTO group_memberships (group_id, user_id) VALUES (?, ?)', [groupId, s.owner.userId]);
 
   const db = AppDatabase.openInMemory();
   const friends = new FriendsRepository(db);
@@ -54,7 +54,7 @@ async function setup(s: Setup) {
   const api = serverApi(srv, s.owner);
   const syncs: string[] = [];
   const upload = async (flightId: string) => {
-    mergeRows(srv.ctx, s.owner.userId, 'flights', 'id', [{ id: flightId, title: 'T', startedAt: at.toISOString(), updatedAt: new Date().toISOString(), deleted: false }]);
+    await mergeRows(srv.ctx, s.owner.userId, 'flights', 'id', [{ id: flightId, title: 'T', startedAt: at.toISOString(), updatedAt: new Date().toISOString(), deleted: false }]);
   };
   let pending = '';
   const c = createContainer((o) => {
@@ -71,11 +71,13 @@ async function setup(s: Setup) {
     pending = id;
     return c.read(autoShareServiceProvider).shareFlight(id);
   };
-  const sharedWith = (flightId: string) =>
-    (srv.ctx.db.prepare("SELECT target_type, target_id FROM shares WHERE owner_id = ? AND record_id = ? ORDER BY created_at, rowid").all(s.owner.userId, flightId) as {
-      target_type: string;
-      target_id: string;
-    }[]).map((r) => `${r.target_type}:${r.target_id}`);
+  const sharedWith = async (flightId: string) =>
+    (
+      await srv.ctx.store.all<{ target_type: string; target_id: string }>(
+        'SELECT target_type, target_id FROM shares WHERE owner_id = ? AND record_id = ? ORDER BY created_at, rowid',
+        [s.owner.userId, flightId],
+      )
+    ).map((r) => `${r.target_type}:${r.target_id}`);
   return { c, api, syncs, refs, friendA, groupId, shareFlight, sharedWith };
 }
 
@@ -88,7 +90,7 @@ describe('sharing a new flight automatically', () => {
     expect(await t.shareFlight('flight-1')).toBe(2);
     expect(t.syncs).toEqual(['flight-1']);
     expect(t.api.sent).toEqual(['POST /shares', 'POST /shares', 'POST /shares']);
-    expect(t.sharedWith('flight-1')).toEqual([`user:${t.friendA.userId}`, `group:${t.groupId}`]);
+    expect(await t.sharedWith('flight-1')).toEqual([`user:${t.friendA.userId}`, `group:${t.groupId}`]);
   });
 
   it('a failed sync is ignored and the refused shares give 0', async () => {

@@ -7,6 +7,9 @@ import type { AsyncValue } from '../../data/db/live_query';
 import type { ErrorKey, KeyedFailure } from '../../data/failures';
 import { authControllerProvider } from '../auth/auth_controller';
 import { errorWord } from '../friends/profile_service';
+import { z } from 'zod';
+import { decodeAnswer } from '../../data/api/contract/common';
+import { sharedEntry, sharedFlight } from '../../data/api/contract/social';
 
 export class ShareFailure extends Error implements KeyedFailure {
   constructor(
@@ -67,79 +70,35 @@ export class SharedInbox {
   }
 }
 
-type Json = Record<string, unknown>;
-
-function asObject(x: unknown, what: string): Json {
-  if (typeof x !== 'object' || x === null || Array.isArray(x)) throw new TypeError(`${what} is not an object`);
-  return x as Json;
-}
-function reqText(j: Json, key: string): string {
-  const v = j[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not text`);
-  return v;
-}
-function optText(j: Json, key: string): string | null {
-  const v = j[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not text`);
-  return v;
-}
-function reqDate(j: Json, key: string): Date {
-  const d = new Date(reqText(j, key));
-  if (Number.isNaN(d.getTime())) throw new TypeError(`"${key}" is not a date`);
-  return d;
-}
-function optNumber(j: Json, key: string): number | null {
-  const v = j[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${key}" is not a number`);
-  return v;
-}
-function optBool(j: Json, key: string): boolean | null {
-  const v = j[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
-  return v;
-}
-const optInt = (j: Json, key: string): number | null => {
-  const n = optNumber(j, key);
-  return n === null ? null : Math.trunc(n);
-};
-
 export function sharedFlightFromJson(json: unknown): SharedFlight {
-  const j = asObject(json, 'shared flight');
-  reqText(j, 'shareId');
-  reqText(j, 'ownerId');
-  optNumber(j, 'pointCount');
-  const endedAt = optText(j, 'endedAt') === null ? null : reqDate(j, 'endedAt');
+  const j = decodeAnswer(sharedFlight, json, 'shared flight');
   return {
-    ownerName: optText(j, 'ownerName') ?? '',
-    id: reqText(j, 'id'),
-    title: optText(j, 'title') ?? '',
-    startedAt: reqDate(j, 'startedAt'),
-    endedAt,
-    hasTrack: optBool(j, 'hasTrack') ?? false,
+    ownerName: j.ownerName ?? '',
+    id: j.id,
+    title: j.title ?? '',
+    startedAt: new Date(j.startedAt),
+    endedAt: j.endedAt == null ? null : new Date(j.endedAt),
+    hasTrack: j.hasTrack ?? false,
   };
 }
 
+const whole = (n: number | null | undefined): number | null => (n == null ? null : Math.trunc(n));
+
 export function sharedEntryFromJson(json: unknown): SharedEntry {
-  const j = asObject(json, 'shared entry');
-  reqText(j, 'shareId');
-  reqText(j, 'ownerId');
-  reqText(j, 'id');
+  const j = decodeAnswer(sharedEntry, json, 'shared entry');
   return {
-    ownerName: optText(j, 'ownerName') ?? '',
-    date: optText(j, 'date') ?? '',
-    moduleNo: optText(j, 'moduleNo'),
-    kind: optText(j, 'kind') ?? 'practical',
-    trainingDone: optText(j, 'trainingDone') ?? '',
-    bestExperience: optText(j, 'bestExperience') ?? '',
-    learned: optText(j, 'learned') ?? '',
-    nextFocus: optText(j, 'nextFocus') ?? '',
-    questions: optText(j, 'questions') ?? '',
-    fun: optInt(j, 'fun'),
-    safety: optInt(j, 'safety'),
-    motivation: optInt(j, 'motivation'),
+    ownerName: j.ownerName ?? '',
+    date: j.date ?? '',
+    moduleNo: j.moduleNo ?? null,
+    kind: j.kind ?? 'practical',
+    trainingDone: j.trainingDone ?? '',
+    bestExperience: j.bestExperience ?? '',
+    learned: j.learned ?? '',
+    nextFocus: j.nextFocus ?? '',
+    questions: j.questions ?? '',
+    fun: whole(j.fun),
+    safety: whole(j.safety),
+    motivation: whole(j.motivation),
   };
 }
 
@@ -183,9 +142,7 @@ export class SharesService {
   async listIn(): Promise<SharedInbox> {
     const res = await this.api().getJson('/shares/in');
     if (res.status !== 200) throw new ApiException(`shares_in_failed:${res.status}`);
-    const body = asObject(JSON.parse(res.body), 'inbox');
-    if (!Array.isArray(body.flights)) throw new TypeError('"flights" is not a list');
-    if (!Array.isArray(body.entries)) throw new TypeError('"entries" is not a list');
+    const body = decodeAnswer(z.object({ flights: z.array(z.unknown()), entries: z.array(z.unknown()) }), JSON.parse(res.body), 'inbox');
     return new SharedInbox(body.flights.map(sharedFlightFromJson), body.entries.map(sharedEntryFromJson));
   }
 }

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { syncTables, syncTime } from './sync';
+import { decodeAnswer, AnswerFormatError } from './common';
+import { sharedFlight } from './social';
+import { entriesMapping, flightDetailsMapping, flightsMapping, wingPhotosMapping, wingReportsMapping, wingsMapping } from '../../sync/sync_json';
+
+describe('the API contract', () => {
+  it('names the same sync endpoints, lists and ids the client maps', () => {
+    const photos = wingPhotosMapping((id) => `/photos/${id}`);
+    const client = [entriesMapping, flightsMapping, wingsMapping, photos, wingReportsMapping, flightDetailsMapping].map((m) => [
+      m.endpoint,
+      m.listKey,
+      m.idMember,
+    ]);
+    expect(client.sort()).toEqual(Object.values(syncTables).map((t) => [t.path, t.listKey, t.idKey]).sort());
+  });
+
+  it.each([
+    ['2026-05-01T12:00:00.000Z', true],
+    ['2026-05-01T14:00:00+02:00', true],
+    ['1970-01-01T00:00:00Z', true],
+    ['2026-05-01', false],
+    ['1', false],
+    ['+275760-09-13T00:00:00.000Z', false],
+    ['2026-05-03T12:00:00.000Z', false],
+    [1_777_000_000_000, false],
+  ])('takes %s as a row update time: %s', (v, ok) => {
+    expect(syncTime(v, Date.parse('2026-05-01T12:00:00Z'))).toBe(ok);
+  });
+
+  it('decodes to a TypeError naming where an answer breaks it', () => {
+    const good = { shareId: 's', ownerId: 'o', id: 'f', startedAt: '2026-05-01T10:00:00Z' };
+    expect(decodeAnswer(sharedFlight, good, 'shared flight').id).toBe('f');
+    let caught: unknown;
+    try {
+      decodeAnswer(sharedFlight, { ...good, startedAt: 'not a time' }, 'shared flight');
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(AnswerFormatError);
+    expect(caught).toBeInstanceOf(TypeError);
+    expect((caught as Error).message).toMatch(/^shared flight at startedAt/);
+  });
+});
