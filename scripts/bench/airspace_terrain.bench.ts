@@ -9,6 +9,7 @@ import { TinTerrain } from '../../src/features/flights/geo/tin_terrain.ts';
 import { encodeVtinGrid } from '../../src/features/flights/geo/vtin_encoder.ts';
 import { seededRandom } from '../../src/features/airspace/airspace_test_support.ts';
 import { VtinNative, wasmLibraryOpener } from '../../src/features/flights/geo/native_terrain_mesher.ts';
+import { mergeTerrainMeshes, type TerrainMesh } from '../../src/features/flights/geo/terrain_mesh.ts';
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 function time(fn: () => void, minMs = 300): number {
@@ -172,9 +173,7 @@ async function main(): Promise<void> {
     console.log(`    reference: one write pass over the n×n float grid ${pass.toFixed(2)} ms; decode is ${(r.decode / pass).toFixed(0)}x that`);
   }
   // Cracks: a vertex inside another triangle's edge (neighbouring diamonds kept at different depths).
-  console.log('terrain: T-junctions of the built-in tile (n = 1025) at the map budgets');
-  for (const budget of budgets) {
-    const { coords, triangles } = src.walk(src.thresholdFor(budget));
+  const tJunctions = ({ coords, triangles }: { coords: Uint16Array; triangles: Uint32Array }) => {
     const has = new Uint8Array(1025 * 1025);
     for (let i = 0; i < coords.length; i += 2) has[coords[i + 1] * 1025 + coords[i]] = 1;
     const seen = new Set<string>();
@@ -191,7 +190,44 @@ async function main(): Promise<void> {
         for (let s = 1; s < steps; s++) if (has[(ay + ((by - ay) / steps) * s) * 1025 + ax + ((bx - ax) / steps) * s]) tj++;
       }
     }
-    console.log(`  budget ${String(budget).padStart(6)}: ${triangles.length / 3} triangles, ${tj} T-junctions`);
+    return tj;
+  };
+  console.log('terrain: T-junctions of the built-in tile (n = 1025) at the map budgets: threshold walk / render mesh');
+  for (const budget of budgets) {
+    const walk = src.walk(src.thresholdFor(budget));
+    const mesh = src.meshGrid(budget);
+    console.log(
+      `  budget ${String(budget).padStart(6)}: walk ${walk.triangles.length / 3} triangles, ${walk.heights.length} vertices, ${tJunctions(walk)} T-junctions; ` +
+        `mesh ${mesh.triangles.length / 3} triangles, ${mesh.heights.length} vertices, ${tJunctions(mesh)} T-junctions`,
+    );
   }
+
+  // Joining a view's tiles: 28 copies of the built-in tile's mesh laid out 7 × 4, borders stitched.
+  const piece = src.buildMesh(6000, 1.5);
+  const tiles: TerrainMesh[] = [];
+  for (let r = 0; r < 4; r++) {
+    for (let c = 0; c < 7; c++) {
+      const positions = piece.positions.slice();
+      for (let i = 0; i < positions.length; i += 3) {
+        positions[i] += c;
+        positions[i + 1] += r;
+      }
+      tiles.push({ positions, normals: piece.normals, indices: piece.indices });
+    }
+  }
+  // One run first: the figure is the warm cost of a view change, not the first compile.
+  sink += mergeTerrainMeshes(tiles).indices.length;
+  const merge = time(() => void (sink += mergeTerrainMeshes(tiles).indices.length));
+  const concat = time(() => {
+    const all = new Float64Array(tiles.length * piece.positions.length);
+    tiles.forEach((m, i) => all.set(m.positions, i * piece.positions.length));
+    const idx = new Int32Array(tiles.length * piece.indices.length);
+    tiles.forEach((m, i) => {
+      const base = (i * piece.positions.length) / 3;
+      for (let k = 0; k < m.indices.length; k++) idx[i * piece.indices.length + k] = m.indices[k] + base;
+    });
+    sink += idx[7] + all[3];
+  });
+  console.log(`terrain: mergeTerrainMeshes of 28 tiles at budget 6000 ${merge.toFixed(2)} ms; reference plain concatenation ${concat.toFixed(2)} ms, ratio ${(merge / concat).toFixed(1)}x`);
   if (sink === 42) console.log('');
 }

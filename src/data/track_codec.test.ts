@@ -66,6 +66,14 @@ describe('TrackCodec', () => {
     ['a null sequence number', gz('{"fixes":[[null,1,2,3,4,null,null]]}')],
     ['a time out of range', gz('{"fixes":[[0,1,2,3,1e300,null,null]]}')],
     ['a text speed', gz('{"fixes":[[0,1,2,3,4,"fast",null]]}')],
+    ['a negative sequence number', gz('{"fixes":[[-1,1,2,3,4,null,null]]}')],
+    ['a sequence number given twice', gz('{"fixes":[[-1,1,2,3,4,null,null],[-1,1,2,3,5,null,null]]}')],
+    ['a repeated sequence number', gz('{"fixes":[[0,1,2,3,4,null,null],[1,1,2,3,5,null,null],[0.5,1,2,3,6,null,null]]}')],
+    ['a latitude of 1e308', gz('{"fixes":[[0,1e308,2,3,4,null,null]]}')],
+    ['a longitude of 1e308', gz('{"fixes":[[0,1,1e308,3,4,null,null]]}')],
+    ['latitude 91', gz('{"fixes":[[0,91,2,3,4,null,null]]}')],
+    ['longitude 181', gz('{"fixes":[[0,1,181,3,4,null,null]]}')],
+    ['longitude -180.5', gz('{"fixes":[[0,1,-180.5,3,4,null,null]]}')],
   ])('refuses %s as a whole', (_what, bytes) => {
     expect(() => TrackCodec.decode(bytes, 'f')).toThrow(TrackCodecError);
   });

@@ -1,7 +1,8 @@
 // The track blob the server keeps for a flight: gzip of {"v":3,"fixes":[[seq, lat, lon, alt,
 // timeMs, speed, accuracy, altAccuracy, fusedAlt], ...]}. Decoding refuses a malformed blob as a
 // whole; it never returns part of a track.
-import { gunzipSync, gzipSync } from 'fflate';
+import { gzipSync } from 'fflate';
+import { GunzipError, gunzipBounded } from './bounded_gunzip';
 import type { FlightFix, FlightFixesCompanion } from './db/records';
 
 export class TrackCodecError extends Error {
@@ -10,6 +11,8 @@ export class TrackCodecError extends Error {
 
 /** Largest distance from the epoch a JavaScript time can hold, in milliseconds. */
 const MAX_TIME_MS = 8.64e15;
+/** Days of fixes at several a second; a blob that inflates beyond this is refused unread. */
+export const MAX_TRACK_JSON_BYTES = 32 * 1024 * 1024;
 
 function fail(why: string): never {
   throw new TrackCodecError(`unreadable track blob: ${why}`);
@@ -50,9 +53,9 @@ export const TrackCodec = {
     if (bytes.length < 18 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) fail('not gzip');
     let raw: Uint8Array;
     try {
-      raw = gunzipSync(bytes);
-    } catch {
-      fail('not gzip');
+      raw = gunzipBounded(bytes, MAX_TRACK_JSON_BYTES);
+    } catch (e) {
+      fail(e instanceof GunzipError ? `not gzip (${e.message})` : 'not gzip');
     }
     let text: string;
     try {
@@ -69,12 +72,18 @@ export const TrackCodec = {
     if (root === null || typeof root !== 'object' || Array.isArray(root)) fail('the root is not an object');
     const list = (root as Record<string, unknown>).fixes;
     if (!Array.isArray(list)) fail('"fixes" is missing or not an array');
+    const seen = new Set<number>();
     return list.map((fix: unknown, n: number): FlightFixesCompanion => {
       if (!Array.isArray(fix)) fail(`fix ${n} is not an array`);
       if (fix.length < 7) fail(`fix ${n} has ${fix.length} elements, fewer than 7`);
       const seq = Math.trunc(requiredNumber(fix, 0, n));
+      // The sequence is the fix's key in its flight: a second fix under one number would be lost.
+      if (seq < 0 || !Number.isSafeInteger(seq)) fail(`fix ${n} sequence ${seq} is out of range`);
+      if (seen.has(seq)) fail(`fix ${n} repeats sequence ${seq}`);
+      seen.add(seq);
       const lat = requiredNumber(fix, 1, n);
       const lon = requiredNumber(fix, 2, n);
+      if (lat < -90 || lat > 90 || lon < -180 || lon > 180) fail(`fix ${n} position ${lat}, ${lon} is off the globe`);
       const altMeters = requiredNumber(fix, 3, n);
       const ms = Math.trunc(requiredNumber(fix, 4, n));
       if (Math.abs(ms) > MAX_TIME_MS) fail(`fix ${n} time is out of range`);

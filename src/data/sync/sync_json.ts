@@ -69,7 +69,16 @@ export function optTime(j: Json, k: string): number | null {
 
 export function optInt(j: Json, k: string): number | null {
   const v = j[k];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+  if (typeof v !== 'number') return null;
+  // Beyond 2^53 a number is no integer we could store and read back; + 0 turns -0 into 0.
+  const t = Math.trunc(v) + 0;
+  return Number.isSafeInteger(t) ? t : null;
+}
+
+/** A count of things: an integer of at least 0, else absent like a member of another type. */
+export function optCount(j: Json, k: string): number | null {
+  const v = optInt(j, k);
+  return v !== null && v >= 0 ? v : null;
 }
 
 export function intOr(j: Json, k: string, d: number): number {
@@ -160,7 +169,7 @@ export const entriesMapping: SyncTableMapping = {
       wind_dir_deg: windDirDeg,
       temperature_c: optReal(j, 'temperatureC'),
       clouds_json: cloudsJson,
-      flights_count: optInt(j, 'flightsCount'),
+      flights_count: optCount(j, 'flightsCount'),
       training_done: textOr(j, 'trainingDone', ''),
       best_experience: textOr(j, 'bestExperience', ''),
       learned: textOr(j, 'learned', ''),
@@ -197,7 +206,7 @@ export const flightsMapping: SyncTableMapping = {
       title: reqText(j, 'title'),
       started_at: reqTime(j, 'startedAt'),
       ended_at: optTime(j, 'endedAt'),
-      point_count: intOr(j, 'pointCount', 0),
+      point_count: optCount(j, 'pointCount') ?? 0,
       created_at,
       updated_at,
       deleted,
@@ -243,9 +252,9 @@ export const wingsMapping: SyncTableMapping = {
     purchase_date: optTime(j, 'purchaseDate'),
     first_used_at: optTime(j, 'firstUsedAt'),
     last_check_date: optTime(j, 'lastCheckDate'),
-    last_check_airtime_seconds: intOr(j, 'lastCheckAirtimeSeconds', 0),
-    check_interval_months: intOr(j, 'checkIntervalMonths', 24),
-    check_interval_airtime_seconds: intOr(j, 'checkIntervalAirtimeSeconds', 432000),
+    last_check_airtime_seconds: optCount(j, 'lastCheckAirtimeSeconds') ?? 0,
+    check_interval_months: optCount(j, 'checkIntervalMonths') ?? 24,
+    check_interval_airtime_seconds: optCount(j, 'checkIntervalAirtimeSeconds') ?? 432000,
     primary_photo_id: optText(j, 'primaryPhotoId'),
     color_label: optText(j, 'colorLabel'),
     notes: textOr(j, 'notes', ''),

@@ -70,8 +70,29 @@ describe('AirspaceData.fromGeoJson', () => {
     ['geometry type not text', fc([feature({}, { type: 1, coordinates: [] })])],
     ['coordinates not a list', fc([feature({}, { type: 'Polygon', coordinates: 'x' })])],
     ['a position of texts', fc([feature({}, { type: 'Polygon', coordinates: [[['1', '2']]] })])],
+    // JSON.stringify writes Infinity as null: these texts carry the literal a hostile file would.
+    ['a longitude of 1e999', fc([feature({ name: 'Inf' })]).replace('[[0,0],[1,0]', '[[1e999,0],[1,0]')],
+    ['a latitude of -1e999', fc([feature({ name: 'Inf' })]).replace('[[0,0],[1,0]', '[[0,-1e999],[1,0]')],
+    ['a latitude of 91', fc([feature({}, { type: 'Polygon', coordinates: [[[0, 91], [1, 0], [1, 1]]] })])],
+    ['a longitude of 1e6', fc([feature({}, { type: 'Polygon', coordinates: [[[-1e6, -1e6], [1e6, -1e6], [1e6, 1e6]]] })])],
+    ['a lower limit of 1e999', fc([feature({ lower_ref: { value: 0, unit: 'ft' } })]).replace('"value":0', '"value":1e999')],
+    ['an upper limit of -1e999', fc([feature({ upper_ref: { value: 0, unit: 'FL' } })]).replace('"value":0', '"value":-1e999')],
   ])('fails the whole file on %s', (_n, text) => {
     expect(() => AirspaceData.fromGeoJson(text)).toThrow(TypeError);
+  });
+
+  it('leaves out a zone without a single point, so no box is infinite and the overlay holds numbers only', () => {
+    const d = AirspaceData.fromGeoJson(
+      fc([
+        feature({ name: 'empty ring' }, { type: 'Polygon', coordinates: [[]] }),
+        feature({ name: 'empty polygons' }, { type: 'MultiPolygon', coordinates: [[], [[]]] }),
+        feature({ name: 'kept' }, { type: 'MultiPolygon', coordinates: [[[]], [square(2, 2)]] }),
+      ]),
+    );
+    expect(d.zones.map((z) => z.name)).toEqual(['kept']);
+    expect([d.zones[0].minLon, d.zones[0].minLat, d.zones[0].maxLon, d.zones[0].maxLat]).toEqual([2, 2, 3, 3]);
+    const overlay = d.toOverlayGeoJson({ centerLat: 0, centerLon: 0, east: 180, north: 90, south: -90, west: -180 });
+    expect(overlay).not.toContain('null');
   });
 
   it('reads no features from a collection without them', () => {

@@ -58,6 +58,8 @@ function position(v: Json): LonLat {
   const lon = p[0];
   const lat = p[1];
   if (typeof lon !== 'number' || typeof lat !== 'number') fail('a position is not two numbers');
+  // JSON reads 1e999 as Infinity; a ring off the globe would contain every point on it.
+  if (!(lon >= -180 && lon <= 180 && lat >= -90 && lat <= 90)) fail(`a position is off the globe (${lon}, ${lat})`);
   return [lon, lat];
 }
 
@@ -72,7 +74,10 @@ function polygon(v: Json): Polygon {
 function altRef(o: Record<string, Json> | undefined): AltRef {
   if (!o) return {};
   const ref: AltRef = {};
-  if (typeof o.value === 'number') ref.value = o.value;
+  if (typeof o.value === 'number') {
+    if (!Number.isFinite(o.value)) fail(`a limit value is not finite (${o.value})`);
+    ref.value = o.value;
+  }
   if (typeof o.unit === 'string') ref.unit = o.unit;
   if (typeof o.datum === 'string') ref.datum = o.datum;
   return ref;
@@ -147,7 +152,8 @@ export class AirspaceData {
       const upperRef = optObject(props, 'upper_ref', 'property');
       const frequency = optText(props, 'frequency', 'property');
       const frequencyName = optText(props, 'frequency_name', 'property');
-      if (polygons.length === 0) continue;
+      // A zone without a single point has no extent to test or draw.
+      if (!polygons.some((p) => p.some((r) => r.length > 0))) continue;
       zones.push(
         AirspaceZone.build(
           id ?? name ?? `${prefix}zone-${runZoneCounter++}`,

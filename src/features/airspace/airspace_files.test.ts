@@ -111,6 +111,12 @@ describe('AirspaceCatalog', () => {
     await expect(catalog.index()).rejects.toThrow(TypeError);
   });
 
+  it('fails the whole index on a bbox of 1e999, which would take in every point on Earth', async () => {
+    const text = '{"countries":{"DK":{"file":"dk.vasp.gz","bytes":1,"featureCount":1,"bbox":[-1e999,-90,1e999,90]}}}';
+    const { catalog } = catalogOver(() => HttpResponse.text(200, text));
+    await expect(catalog.index()).rejects.toThrow('airspace index: DK has no bbox');
+  });
+
   it('leaves out an entry whose code could not name a file', async () => {
     const { catalog, lines } = catalogOver(() => json(200, { countries: { '../../x': entry('x'), DK: entry('dk.vasp.gz') } }));
     expect([...(await catalog.index()).keys()]).toEqual(['DK']);

@@ -1,9 +1,9 @@
 // Where the airspace comes from: the country files in the support directory, the server's index
 // of countries, and the download of the countries a point or a screen asks for.
-import { gunzipSync } from 'fflate';
 import { provider } from '../../app/providers';
 import { ApiConfig } from '../../data/api/api_config';
 import { FetchTransport, type HttpTransport } from '../../data/api/http_transport';
+import { gunzipBounded } from '../../data/bounded_gunzip';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { joinPath, type FileSystem, type PlatformDirectories } from '../../platform/files';
 import type { AirspaceZone } from './airspace_zone';
@@ -17,6 +17,8 @@ export function describeError(e: unknown): string {
 }
 
 const fileSuffix = '.vasp.gz';
+/** Far above any country's zones; a stored file that inflates beyond this is skipped. */
+export const maxAirspaceFileBytes = 32 * 1024 * 1024;
 // Codes become file names: nothing but letters, digits, "-" and "_" may reach a path.
 const safeCode = /^[A-Za-z0-9_-]{1,32}$/;
 
@@ -104,7 +106,7 @@ export class AirspaceStore {
     for (const p of await this.installedFiles()) {
       try {
         const raw = await this.fs.readBytes(p);
-        zones.push(...decodeAirspaceBinary(gunzipSync(raw)));
+        zones.push(...decodeAirspaceBinary(gunzipBounded(raw, maxAirspaceFileBytes)));
       } catch (e) {
         this.log(`airspace: skipping bad blob ${p} (${describeError(e)})`);
       }
@@ -155,7 +157,8 @@ export class AirspaceCatalog {
       const { file, bytes, featureCount, bbox } = v;
       if (typeof file !== 'string') throw new TypeError(`airspace index: ${code} has no file`);
       if (typeof bytes !== 'number' || typeof featureCount !== 'number') throw new TypeError(`airspace index: ${code} lacks sizes`);
-      if (!Array.isArray(bbox) || !bbox.every((n) => typeof n === 'number')) throw new TypeError(`airspace index: ${code} has no bbox`);
+      // JSON reads 1e999 as Infinity: such a box would take in every point on Earth.
+      if (!Array.isArray(bbox) || !bbox.every((n) => typeof n === 'number' && Number.isFinite(n))) throw new TypeError(`airspace index: ${code} has no bbox`);
       if (!isSafeCountryCode(code)) {
         this.log(`airspace: ignoring index entry ${JSON.stringify(code)}`);
         continue;

@@ -113,6 +113,21 @@ describe('decodeAirspaceBinary', () => {
     }
   });
 
+  it.each<[string, VaspRecord['polygons']]>([
+    ['a ring at ±1e6 degrees', [[[[-1e6, -1e6], [1e6, -1e6], [1e6, 1e6], [-1e6, 1e6]]]]],
+    ['a latitude of 90.1', [[[[1, 2], [1.1, 90.1], [1.1, 2.1]]]]],
+    ['a longitude of -180.1', [[[[1, 2], [-180.1, 2], [1.1, 2.1]]]]],
+  ])('refuses %s as a whole', (_n, polygons) => {
+    const bytes = encodeVasp([record({ name: 'ABC' }), record({ polygons })], { scale: 10 });
+    expect(() => decodeAirspaceBinary(bytes)).toThrow(VaspFormatError);
+    expect(() => decodeAirspaceBinary(bytes)).toThrow('off the globe');
+  });
+
+  it('keeps points on the edges of the globe', () => {
+    const z = decodeAirspaceBinary(encodeVasp([record({ polygons: [[[[-180, -90], [180, -90], [180, 90]]]] })], { scale: 10 }))[0];
+    expect([z.minLon, z.minLat, z.maxLon, z.maxLat]).toEqual([-180, -90, 180, 90]);
+  });
+
   it('keeps a zone whose polygons hold no point', () => {
     const z = decodeAirspaceBinary(encodeVasp([record({ polygons: [[[]]] })], { scale: 10 }))[0];
     expect(z.minLon).toBe(Infinity);
@@ -120,15 +135,15 @@ describe('decodeAirspaceBinary', () => {
   });
 
   it('reads varints and zigzag values above 2^31 exactly', () => {
-    const scale = 10_000_000;
-    // 300 degrees × 1e7 = 3e9 units: beyond a 32-bit integer either way.
-    const poly: [number, number][][][] = [[[[300, -300], [-300, 300], [0.0000001, -0.0000001]]]];
+    const scale = 100_000_000;
+    // 179.5 degrees × 1e8 ≈ 1.8e10 units: beyond a 32-bit integer either way.
+    const poly: [number, number][][][] = [[[[179.5, -89.5], [-179.5, 89.5], [0.00000001, -0.00000001]]]];
     const bytes = encodeVasp([record({ polygons: poly, upper: { value: 2 ** 40 + 3, unit: 1, datum: 1 } })], { scale });
     const z = decodeAirspaceBinary(bytes)[0];
     expect(z.upper.feet).toBe(2 ** 40 + 3);
     expect(z.polygons[0][0].map(([x, y]) => [Math.round(x * scale), Math.round(y * scale)])).toEqual([
-      [3e9, -3e9],
-      [-3e9, 3e9],
+      [1.795e10, -8.95e9],
+      [-1.795e10, 8.95e9],
       [1, -1],
     ]);
   });
@@ -157,7 +172,9 @@ describe('decodeAirspaceBinary', () => {
             const ring: number[][] = [];
             for (let j = 0, npt = int(7); j < npt; j++) {
               const big = rnd() < 0.2 ? 2 ** 36 : 2 ** 20;
-              ring.push([Math.round((rnd() - 0.5) * big), Math.round((rnd() - 0.5) * big)]);
+              // Huge steps, clamped to the globe: the edges are where they end up.
+              const on = (v: number, deg: number) => Math.max(-deg * scale, Math.min(deg * scale, v));
+              ring.push([on(Math.round((rnd() - 0.5) * big), 180), on(Math.round((rnd() - 0.5) * big), 90)]);
             }
             rings.push(ring);
           }

@@ -173,7 +173,13 @@ export function decodeAirspaceBinary(bytes: Uint8Array, options: VaspDecodeOptio
         for (let j = 0; j < pointCount; j++) {
           lon += r.zz();
           lat += r.zz();
-          ring.push([lon * k, lat * k]);
+          const x = lon * k;
+          const y = lat * k;
+          // A ring off the globe would contain every point on it: a warning everywhere.
+          if (!(x >= -180 && x <= 180 && y >= -90 && y <= 90)) {
+            throw new VaspFormatError(`VASP zone ${i} has a point off the globe (${x}, ${y})`);
+          }
+          ring.push([x, y]);
         }
         rings.push(ring);
       }

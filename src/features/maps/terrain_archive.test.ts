@@ -189,14 +189,14 @@ describe('TerrainArchiveClient', () => {
       const b = a.bytes.slice(s, e + 1);
       b.set([0, 0, 0, 0xc0], b.length - 4);
       return bin(206, b);
-    }, 'bad tile size'],
+    }, 'exceeds'],
     ['a gzip trailer stating less than it holds', (a, s, e) => {
       const b = a.bytes.slice(s, e + 1);
       const n = b.length;
       const stated = b[n - 4] | (b[n - 3] << 8);
       b.set([(stated - 1) & 0xff, ((stated - 1) >> 8) & 0xff], n - 4);
       return bin(206, b);
-    }, 'does not match'],
+    }, 'its trailer says'],
     ['gzip of something that is no VTIN', (a, s, e) => bin(206, a.bytes.slice(s, e + 1)), 'not a VTIN tile'],
   ];
 

@@ -1,11 +1,11 @@
 // The server's terrain archive (an index, a country list and one file of gzip tiles fetched by
 // byte ranges) and the download of wanted tiles into the terrain store.
-import { gunzipSync } from 'fflate';
 import { provider } from '../../app/providers';
 import { ApiConfig } from '../../data/api/api_config';
 import { FetchTransport, type HttpResponse, type HttpTransport } from '../../data/api/http_transport';
+import { gunzipBounded } from '../../data/bounded_gunzip';
 import { terrainStoreProvider, type TerrainStore } from '../flights/geo/terrain_store';
-import { readVtinHeader, vtinHeaderBytes } from '../flights/geo/tin_terrain';
+import { readVtinHeader } from '../flights/geo/tin_terrain';
 
 export class TerrainArchiveException extends Error {
   constructor(message: string) {
@@ -128,20 +128,14 @@ function contentRange(res: HttpResponse): [number, number] | null | 'bad' {
   return m ? [Number(m[1]), Number(m[2])] : 'bad';
 }
 
-/** The stated size of a gzip member, read before inflating so an absurd one is refused. */
+/** One gzip member inflated under the tile cap; its trailer's size sizes nothing. */
 function gunzipTile(gz: Uint8Array, key: number): Uint8Array {
-  if (gz.length < 18 || gz[0] !== 0x1f || gz[1] !== 0x8b) throw new TerrainArchiveException(`tile ${key}: not gzip data`);
-  const n = gz.length;
-  const stated = (gz[n - 4] | (gz[n - 3] << 8) | (gz[n - 2] << 16)) + gz[n - 1] * 0x1000000;
-  if (stated < vtinHeaderBytes || stated > maxTileBytes) throw new TerrainArchiveException(`tile ${key}: bad tile size ${stated}`);
   let out: Uint8Array;
   try {
-    // One byte of room more than stated shows a member that inflates past its trailer.
-    out = gunzipSync(gz, { out: new Uint8Array(stated + 1) });
+    out = gunzipBounded(gz, maxTileBytes);
   } catch (e) {
     throw new TerrainArchiveException(`tile ${key}: ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (out.length !== stated) throw new TerrainArchiveException(`tile ${key}: size does not match its gzip trailer`);
   try {
     readVtinHeader(out);
   } catch (e) {

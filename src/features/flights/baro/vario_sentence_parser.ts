@@ -1,5 +1,5 @@
 // Cuts the text of a variometer's UART link into NMEA-style sentences and turns them into readings.
-import { plausibleReading, type BaroReading } from './baro_source';
+import { MAX_PRESSURE_PA, MIN_PRESSURE_PA, plausibleReading, type BaroReading } from './baro_source';
 
 function show(v: number | null): string {
   return v === null ? 'null' : String(v);
@@ -95,10 +95,15 @@ function readingOf(fields: string[], time: number): BaroReading | null {
       return plausibleReading(time, null, alt, vario, null, 'LXWP0');
     }
     case 'XCTRC': {
+      // Field 10 is the GPS altitude; field 17 the sensor's own pressure in hPa, which the
+      // barometric chain must run on when the vario sends it.
       const alt = num(fields, 10);
       const vario = num(fields, 13);
-      if (alt === null && vario === null) return null;
-      return plausibleReading(time, null, alt, vario, null, 'XCTRC');
+      const hPa = num(fields, 17);
+      const p = hPa === null ? null : Math.round(hPa * 10_000) / 100;
+      const pressure = p !== null && p >= MIN_PRESSURE_PA && p <= MAX_PRESSURE_PA ? p : null;
+      if (alt === null && vario === null && pressure === null) return null;
+      return plausibleReading(time, pressure, alt, vario, null, 'XCTRC');
     }
     default:
       return null;

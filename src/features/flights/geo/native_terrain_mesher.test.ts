@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VtinNative, webLibraryOpener, type DynamicLibrary } from './native_terrain_mesher';
 import { TinTerrain } from './tin_terrain';
-import { encodeVtinGrid } from './vtin_encoder';
+import { encodeVtinGrid, encodeVtinRaw } from './vtin_encoder';
 import { buildTileMesh } from './terrain_mesh_job';
 import { seededRandom } from '../../airspace/airspace_test_support';
 
@@ -134,6 +134,28 @@ describe('the wasm build of libvtin', async () => {
     }
   });
 
+  it('gives bit for bit the built-in mesh of damaged tiles that still decode', () => {
+    const native = new VtinNative(wasmLibraryOpener(mod), () => {});
+    const rnd = seededRandom(57);
+    const n = 17;
+    const good = encodeVtinGrid(n, Float64Array.from({ length: n * n }, (_, i) => 500 + 200 * Math.sin(i / 5) + rnd() * 30), { lat0: 46, lon0: 7, quantumCm: 10, tolerance: 4 });
+    let compared = 0;
+    for (let trial = 0; trial < 400; trial++) {
+      const bytes = good.slice();
+      bytes[44 + Math.floor(rnd() * (bytes.length - 44))] = Math.floor(rnd() * 256);
+      let tile: TinTerrain;
+      try {
+        tile = TinTerrain.decode(bytes, { full: false });
+      } catch {
+        continue;
+      }
+      const budget = [0, 1, 5, 30][trial % 4];
+      expect(native.buildMesh(bytes, budget, 1.5)).toEqual(tile.buildMesh(budget, 1.5));
+      compared++;
+    }
+    expect(compared).toBeGreaterThan(100);
+  });
+
   it('refuses malformed files with a status, so the built-in decoder reports them, and keeps its memory bounded', () => {
     const native = new VtinNative(wasmLibraryOpener(mod), () => {});
     const good = tileBytes();
@@ -143,6 +165,14 @@ describe('the wasm build of libvtin', async () => {
     expect(native.buildMesh(bad, 10, 1)).toBeNull();
     expect(native.buildMesh(wrongMagic, 10, 1)).toBeNull();
     expect(() => buildTileMesh(bad, 10, 1, native)).toThrow(RangeError);
+    // Heights out of range (a corner, or a midpoint above 9000 m) are refused like the built-in decoder does.
+    const tall = (cornerCm: number, correction: number) =>
+      encodeVtinRaw({ n: 3, lat0: 44, lon0: -72, quantumCm: 100, cornersCm: [cornerCm, cornerCm, cornerCm, cornerCm], bits: [1, 0], corrections: [correction] });
+    expect(native.buildMesh(tall(880_000, 100), 10, 1)).not.toBeNull();
+    for (const t of [tall(880_000, 300), tall(-50_100, 0)]) {
+      expect(native.buildMesh(t, 10, 1)).toBeNull();
+      expect(() => buildTileMesh(t, 10, 1, native)).toThrow(/height/);
+    }
     const lib = wasmLibraryOpener(mod)('libvtin.so');
     const once = new VtinNative(() => lib, () => {});
     once.buildMesh(good, 100, 1);

@@ -1,8 +1,11 @@
 // Decoding and meshing real terrain: the built-in SRTM tile and a Copernicus crop.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { TinTerrain } from './tin_terrain';
+import { TinTerrain, meshFromGrid } from './tin_terrain';
 import { encodeVtinGrid } from './vtin_encoder';
+import { VtinNative, wasmLibraryOpener } from './native_terrain_mesher';
+import { edgeCensus } from './terrain_mesh_test_support';
+import type { TerrainMesh } from './terrain_mesh';
 
 const builtIn = new Uint8Array(readFileSync(new URL('../../../../public/assets/terrain/48348.vtin', import.meta.url)));
 
@@ -37,6 +40,31 @@ describe('the built-in tile (SRTM3 N44W072)', () => {
       for (let i = 0; i < m.normals.length; i += 3) expect(m.normals[i + 2]).toBeGreaterThan(0);
       expect(m.indices.length / 3).toBeGreaterThanOrEqual(budget);
     }
+  });
+});
+
+describe('the built-in tile at the map budgets, in both meshers', () => {
+  const tile = TinTerrain.decode(builtIn, { full: false });
+  const wasm = new VtinNative(wasmLibraryOpener(new WebAssembly.Module(readFileSync(new URL('./vtin_wasm.wasm', import.meta.url)))), () => {});
+  const bytesOf = (m: TerrainMesh) => [m.positions, m.normals, m.indices].map((a) => Buffer.from(a.buffer, a.byteOffset, a.byteLength));
+
+  it.each([110000, 55000, 26000, 12000, 6000])('budget %i: every inner edge joins two triangles; the threshold walk alone cracks', (budget) => {
+    const ts = tile.buildMesh(budget, 1.5);
+    const native = wasm.buildMesh(builtIn, budget, 1.5)!;
+    expect(bytesOf(native).map((b, i) => b.equals(bytesOf(ts)[i]))).toEqual([true, true, true]);
+    const w = tile.walk(tile.thresholdFor(budget));
+    const before = edgeCensus(meshFromGrid(tile.n, tile.originLat, tile.originLon, w.coords, w.heights, w.triangles, 1.5));
+    const after = { ts: edgeCensus(ts), wasm: edgeCensus(native) };
+    console.log(
+      `built-in tile, budget ${budget}: before ${w.triangles.length / 3} triangles, ${w.heights.length} vertices, ${before.open} open inner edges; ` +
+        `after ${ts.indices.length / 3} triangles, ${ts.positions.length / 3} vertices, ${after.ts.open} (TypeScript) and ${after.wasm.open} (wasm) open inner edges`,
+    );
+    expect(before.open).toBeGreaterThan(0);
+    for (const c of [after.ts, after.wasm]) expect([c.open, c.tangled]).toEqual([0, 0]);
+    // Forced splits count against the budget; only the last kept split's forced chain overshoots it.
+    const splits = ts.indices.length / 3 - 2;
+    expect(splits).toBeGreaterThanOrEqual(budget);
+    expect(splits).toBeLessThanOrEqual(budget + 2 * 20);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TinTerrain, VtinFormatError, isValidVtinSize } from './tin_terrain';
 import { encodeVtinGrid, encodeVtinRaw, type VtinRaw } from './vtin_encoder';
 import { seededRandom } from '../../airspace/airspace_test_support';
+import { edgeCensus } from './terrain_mesh_test_support';
 
 const raw = (over: Partial<VtinRaw> = {}): VtinRaw => ({
   n: 3,
@@ -125,13 +126,15 @@ describe('TinTerrain.decode', () => {
     expect([0, 1, 4, 6, 1024, 1201, 4096, 8193, 65535].some(isValidVtinSize)).toBe(false);
   });
 
-  it('reads corrections above 2^31 exactly', () => {
-    const k = 2 ** 33 + 5;
-    const t = TinTerrain.decode(encodeVtinRaw(raw({ quantumCm: 1, bits: [1, 0, 0, 0], corrections: [-k] })));
+  it('reads multi-byte corrections exactly and refuses those above 2^31, which no real height needs', () => {
+    const k = 800_000 - 25_000;
+    const t = TinTerrain.decode(encodeVtinRaw(raw({ quantumCm: 1, bits: [1, 0, 0, 0], corrections: [k] })));
     expect(t.errors[0]).toBe(Math.fround(k / 100));
     const f = t.full();
     const centre = pairs(f.coords).findIndex(([x, y]) => x === 1 && y === 1);
-    expect(f.heights[centre]).toBe(Math.fround(250 - k / 100));
+    expect(f.heights[centre]).toBe(Math.fround(250 + k / 100));
+    const huge = encodeVtinRaw(raw({ quantumCm: 1, bits: [1, 0, 0, 0], corrections: [-(2 ** 33 + 5)] }));
+    expect(() => TinTerrain.decode(huge)).toThrow(/^bad VTIN height -8589909\d\.\d+ m$/);
   });
 
   it('copies a view that does not start its buffer', () => {
@@ -139,7 +142,9 @@ describe('TinTerrain.decode', () => {
     const padded = new Uint8Array(b.length + 3);
     padded.set(b, 3);
     const t = TinTerrain.decode(padded.subarray(3));
-    expect(t.buildMesh(0, 1).indices.length).toBe(3 * 3);
+    // The centre split halves the second root too: four triangles.
+    expect(t.buildMesh(0, 1).indices.length).toBe(4 * 3);
+    expect(t.buildMesh(0, 1)).toEqual(TinTerrain.decode(b).buildMesh(0, 1));
   });
 
   it('round-trips random grids through the encoder', () => {
@@ -184,6 +189,8 @@ describe('TinTerrain.decode', () => {
         }
         const m = t.buildMesh(3, 1);
         expect(m.positions.length % 3).toBe(0);
+        const census = edgeCensus(t.buildMesh(0, 1));
+        expect([census.open, census.tangled]).toEqual([0, 0]);
         expect(t.sampleMeters(t.originLat + 0.5, t.originLon + 0.5)).not.toBeNull();
       }
     }
@@ -207,8 +214,11 @@ describe('TinTerrain meshes', () => {
   ])('budget %s tiles the square exactly with unit, upward normals', (_n, budget) => {
     const m = tile.buildMesh(budget as number, 1.5);
     const { coords, triangles } = tile.walk(tile.thresholdFor(budget as number));
-    const stats = meshStats(n, coords, triangles);
-    expect(stats.area).toBe((n - 1) * (n - 1));
+    const before = meshStats(n, coords, triangles);
+    expect(before.area).toBe((n - 1) * (n - 1));
+    const g = tile.meshGrid(budget as number);
+    const stats = meshStats(n, g.coords, g.triangles);
+    expect(stats).toEqual({ area: (n - 1) * (n - 1), tJunctions: 0 });
     for (let i = 0; i < m.normals.length; i += 3) {
       const len = Math.hypot(m.normals[i], m.normals[i + 1], m.normals[i + 2]);
       expect(Math.abs(len - 1)).toBeLessThan(1e-6);
@@ -220,19 +230,19 @@ describe('TinTerrain meshes', () => {
       expect(m.positions[i + 1]).toBeGreaterThanOrEqual(46);
       expect(m.positions[i + 1]).toBeLessThanOrEqual(47);
     }
-    console.log(`LOD n=${n} budget=${budget}: ${m.indices.length / 3} triangles, ${stats.tJunctions} T-junctions`);
+    console.log(`LOD n=${n} budget=${budget}: ${m.indices.length / 3} triangles (threshold walk ${triangles.length / 3}, ${before.tJunctions} T-junctions)`);
   });
 
-  it('budget 0, negative and all splits give the full mesh; budget 1 keeps the ties of the largest error', () => {
+  it('budget 0, negative and all splits give the full mesh; budget 1 splits the square at its centre', () => {
     const full = Array.from(tile.buildMesh(0, 1).indices);
     expect(Array.from(tile.buildMesh(-1, 1).indices)).toEqual(full);
     expect(Array.from(tile.buildMesh(splits, 1).indices)).toEqual(full);
     const fresh = TinTerrain.decode(encodeVtinGrid(n, grid, { lat0: 46, lon0: 7, quantumCm: 10, tolerance: 0.5 }));
     expect(Array.from(fresh.buildMesh(0, 1).indices)).toEqual(full);
-    const top = tile.sortedErrors[0];
-    const kept = Array.from(tile.errors).filter((e) => e >= top).length;
-    // Kept splits add two triangles each to the two roots.
-    expect(tile.buildMesh(1, 1).indices.length / 3).toBe(2 + kept);
+    // The largest error is a root's; its split halves both roots along the diagonal.
+    const one = tile.meshGrid(1);
+    expect(one.triangles.length / 3).toBe(4);
+    expect(pairs(one.coords)).toContainEqual([(n - 1) / 2, (n - 1) / 2]);
   });
 
   it('finer budgets never lose detail: triangle counts grow with the budget', () => {
@@ -253,6 +263,66 @@ describe('TinTerrain meshes', () => {
     const e = 111320 / 8;
     const expectedEast = -200 / Math.hypot(200, e);
     for (let i = 0; i < m.normals.length; i += 3) expect(m.normals[i]).toBeCloseTo(expectedEast, 5);
+  });
+});
+
+describe('watertight meshes', () => {
+  // Lossy tiles: triangles the file leaves whole beside refined ones, where the meshes cracked.
+  const tiles = (
+    [
+      [17, 4, 3],
+      [65, 2, 21],
+      [129, 6, 22],
+    ] as const
+  ).map(([n, tolerance, seed]) => ({
+    n,
+    tile: TinTerrain.decode(encodeVtinGrid(n, randomGrid(seededRandom(seed), n), { lat0: 46, lon0: 7, quantumCm: 10, tolerance }), { full: false }),
+  }));
+
+  it.each(tiles.map((t) => [t.n, t] as const))('n=%i: every budget closes the surface, tiles the square and holds the budget', (_n, { n, tile }) => {
+    const leafDepth = 2 * Math.log2(n - 1);
+    let cracksBefore = 0;
+    for (const budget of [1, 2, 5, 40, Math.floor(tile.splitCount / 10), Math.floor(tile.splitCount / 2), 0]) {
+      const m = tile.buildMesh(budget, 1.5);
+      const c = edgeCensus(m);
+      expect([c.open, c.tangled], `budget ${budget}`).toEqual([0, 0]);
+      const g = tile.meshGrid(budget);
+      expect(meshStats(n, g.coords, g.triangles), `budget ${budget}`).toEqual({ area: (n - 1) * (n - 1), tJunctions: 0 });
+      if (budget >= 1 && budget < tile.splitCount) {
+        // Forced splits count against the budget; only the last kept split's forced chain overshoots it.
+        const splits = m.indices.length / 3 - 2;
+        expect(splits).toBeGreaterThanOrEqual(budget);
+        expect(splits).toBeLessThanOrEqual(budget + 2 * leafDepth);
+      }
+      const old = tile.walk(tile.thresholdFor(budget));
+      cracksBefore += meshStats(n, old.coords, old.triangles).tJunctions;
+    }
+    // The plain threshold walk of the same tile does crack.
+    expect(cracksBefore).toBeGreaterThan(0);
+  });
+
+  it('a finer budget keeps every vertex of a coarser one', () => {
+    const { n, tile } = tiles[1];
+    let coarser: number[] = [];
+    let missing = 0;
+    for (const budget of [3, 30, 300, 3000, 0]) {
+      const g = tile.meshGrid(budget);
+      const here = new Set(pairs(g.coords).map(([x, y]) => y * n + x));
+      missing += coarser.filter((v) => !here.has(v)).length;
+      coarser = [...here];
+    }
+    expect(missing).toBe(0);
+  });
+
+  it('splits a triangle the file leaves whole at the height the file gives its neighbour', () => {
+    // First root whole, second split at the centre with correction +5 quanta of 1 m.
+    const t = TinTerrain.decode(encodeVtinRaw(raw({ bits: [0, 1], corrections: [5] })));
+    expect(t.full().triangles.length / 3).toBe(3);
+    const g = t.meshGrid(0);
+    expect(g.triangles.length / 3).toBe(4);
+    const centre = pairs(g.coords).findIndex(([x, y]) => x === 1 && y === 1);
+    expect(g.heights[centre]).toBe((100 + 400) / 2 + 5);
+    expect(edgeCensus(t.buildMesh(0, 1)).open).toBe(0);
   });
 });
 

@@ -11,6 +11,9 @@ export class VtinFormatError extends Error {
 export const vtinMagic = 0x5654494e;
 export const vtinHeaderBytes = 44;
 export const vtinMaxSize = 4097;
+/** Heights beyond these (the Dead Sea shore, above Everest) only come from a damaged tile, metres. */
+export const vtinMinHeightM = -500;
+export const vtinMaxHeightM = 9000;
 const maxDepth = 64;
 /** Splits whose corners straddle the 0.5 m coast line weigh at least this much. */
 const coastError = 24;
@@ -48,14 +51,25 @@ export function readVtinHeader(bytes: Uint8Array): VtinHeader {
   if (lat0 < -90 || lat0 > 89 || lon0 < -180 || lon0 > 179) {
     throw new VtinFormatError(`bad VTIN corner ${lat0},${lon0}`);
   }
+  const corners: [number, number, number, number] = [
+    v.getInt32(24, true) / 100,
+    v.getInt32(28, true) / 100,
+    v.getInt32(32, true) / 100,
+    v.getInt32(36, true) / 100,
+  ];
+  for (const h of corners) if (!(h >= vtinMinHeightM && h <= vtinMaxHeightM)) badHeight(h);
   return {
     n,
     lat0,
     lon0,
     quantum: v.getUint16(12, true) / 100,
-    corners: [v.getInt32(24, true) / 100, v.getInt32(28, true) / 100, v.getInt32(32, true) / 100, v.getInt32(36, true) / 100],
+    corners,
     bitCount: v.getUint32(40, true),
   };
+}
+
+function badHeight(h: number): never {
+  throw new VtinFormatError(`bad VTIN height ${h} m`);
 }
 
 /** Vertices and triangles of one walk. */
@@ -63,6 +77,8 @@ class MeshBuilder {
   readonly lookup: Uint32Array;
   coords: Uint16Array;
   heights: Float32Array;
+  /** 1 for a vertex whose height was interpolated for a split the file does not hold. */
+  interpolated: Uint8Array;
   tris: Uint32Array;
   vertexCount = 0;
   triLength = 0;
@@ -72,13 +88,22 @@ class MeshBuilder {
     const cap = Math.min(n * n, 1 << 14);
     this.coords = new Uint16Array(cap * 2);
     this.heights = new Float32Array(cap);
+    this.interpolated = new Uint8Array(cap);
     this.tris = new Uint32Array(cap * 6);
   }
 
-  vertex(x: number, y: number, z: number): number {
+  /** A height from the file replaces an interpolated one: the file's detail wins wherever it exists. */
+  vertex(x: number, y: number, z: number, interpolated = false): number {
     const cell = y * this.n + x;
     const seen = this.lookup[cell];
-    if (seen !== 0) return seen - 1;
+    if (seen !== 0) {
+      const i = seen - 1;
+      if (!interpolated && this.interpolated[i] === 1) {
+        this.heights[i] = z;
+        this.interpolated[i] = 0;
+      }
+      return i;
+    }
     const i = this.vertexCount++;
     if (i === this.heights.length) {
       const c = new Uint16Array(this.coords.length * 2);
@@ -87,18 +112,23 @@ class MeshBuilder {
       const h = new Float32Array(this.heights.length * 2);
       h.set(this.heights);
       this.heights = h;
+      const f = new Uint8Array(this.interpolated.length * 2);
+      f.set(this.interpolated);
+      this.interpolated = f;
     }
     this.coords[2 * i] = x;
     this.coords[2 * i + 1] = y;
     this.heights[i] = z;
+    this.interpolated[i] = interpolated ? 1 : 0;
     this.lookup[cell] = i + 1;
     return i;
   }
 
-  triangle(ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number): void {
-    const a = this.vertex(ax, ay, az);
-    const b = this.vertex(bx, by, bz);
-    const c = this.vertex(cx, cy, cz);
+  /** `flags`: bit 0, 1, 2 set when A, B, C carry interpolated heights. */
+  triangle(ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number, flags = 0): void {
+    const a = this.vertex(ax, ay, az, (flags & 1) !== 0);
+    const b = this.vertex(bx, by, bz, (flags & 2) !== 0);
+    const c = this.vertex(cx, cy, cz, (flags & 4) !== 0);
     if (this.triLength + 3 > this.tris.length) {
       const t = new Uint32Array(this.tris.length * 2);
       t.set(this.tris);
@@ -328,6 +358,8 @@ function decodeWalk(bytes: Uint8Array, h: VtinHeader, full: boolean): { errors: 
           const mx = (ax + bx) >> 1;
           const my = (ay + by) >> 1;
           const mz = (az + bz) / 2 + k * quantum;
+          // Checked once here: the mesh walks read the same streams of a tile that decoded.
+          if (!(mz >= vtinMinHeightM && mz <= vtinMaxHeightM)) badHeight(mz);
           let own = (k < 0 ? -k : k) * quantum;
           if (own < coastError) {
             const lo = az < bz ? (az < cz ? az : cz) : bz < cz ? bz : cz;
@@ -387,24 +419,37 @@ function decodeWalk(bytes: Uint8Array, h: VtinHeader, full: boolean): { errors: 
 
 /** Advances the streams over a subtree that emits nothing. */
 function skipSubtree(bytes: Uint8Array, st: StreamState, depth: number, leafDepth: number, pending: Int32Array): number {
+  // The stream positions live in locals here: this loop reads most of a tile's bits.
+  const len = bytes.length;
+  const bitEnd = st.bitEnd;
+  let bitByte = st.bitByte;
+  let bitMask = st.bitMask;
+  let cp = st.corr;
   let splits = 0;
   let top = 0;
   pending[0] = depth;
   while (top >= 0) {
     const d = pending[top--];
-    if (readBit(bytes, st) === 0) continue;
-    const len = bytes.length;
-    let cp = st.corr;
+    if (bitByte >= bitEnd) outOfRange(`split bit at byte ${bitByte}`);
+    const bit = bytes[bitByte] & bitMask;
+    bitMask >>= 1;
+    if (bitMask === 0) {
+      bitMask = 0x80;
+      bitByte++;
+    }
+    if (bit === 0) continue;
     do {
       if (cp >= len) outOfRange(`correction at byte ${cp}`);
     } while (bytes[cp++] & 0x80);
-    st.corr = cp;
     splits++;
     if (d + 1 < leafDepth) {
       pending[++top] = d + 1;
       pending[++top] = d + 1;
     }
   }
+  st.bitByte = bitByte;
+  st.bitMask = bitMask;
+  st.corr = cp;
   return splits;
 }
 
@@ -494,6 +539,303 @@ function thresholdWalk(bytes: Uint8Array, h: VtinHeader, errors: Float32Array, t
         ax = fxy[o]; ay = fxy[o + 1]; az = fz[q];
         bx = fxy[o + 2]; by = fxy[o + 3]; bz = fz[q + 1];
         cx = fxy[o + 4]; cy = fxy[o + 5]; cz = fz[q + 2];
+        d = fdepth[top] + 1;
+        entering = true;
+        continue;
+      }
+      top--;
+    }
+  }
+  return mesh.result();
+}
+
+/**
+ * Every grid point but the four corners halves the hypotenuse of one diamond: the two triangles
+ * (one on the tile's border) that share that hypotenuse. Splitting whole diamonds keeps every
+ * shared edge split on both sides, and a diamond may split only after the diamonds centred on
+ * its triangles' right angles (its parents) have: a set closed under that rule meshes without
+ * T-junctions.
+ */
+class DiamondSet {
+  readonly active: Uint8Array;
+  /** Triangle splits of the mesh: two for an inner diamond, one on the border. */
+  splits = 0;
+  private readonly m: number;
+
+  constructor(readonly n: number) {
+    const m = n - 1;
+    this.m = m;
+    this.active = new Uint8Array(n * n);
+    this.active[0] = this.active[m] = this.active[m * n] = this.active[m * n + m] = 1;
+  }
+
+  split(x: number, y: number): void {
+    const n = this.n;
+    const m = this.m;
+    if (this.active[y * n + x] !== 0) return;
+    const s = (x | y) & -(x | y);
+    const i = x / s;
+    const j = y / s;
+    if ((i & 1) === 1 && (j & 1) === 1) {
+      // Diagonal hypotenuse: the right angles are the two corners of the square off it.
+      for (let dy = -1; dy <= 1; dy += 2) {
+        for (let dx = -1; dx <= 1; dx += 2) {
+          if ((((i + dx) >> 1) + ((j + dy) >> 1)) & 1) this.split(x + dx * s, y + dy * s);
+        }
+      }
+    } else if ((i & 1) === 1) {
+      if (y > 0) this.split(x, y - s);
+      if (y < m) this.split(x, y + s);
+    } else {
+      if (x > 0) this.split(x - s, y);
+      if (x < m) this.split(x + s, y);
+    }
+    this.active[y * n + x] = 1;
+    this.splits += x === 0 || x === m || y === 0 || y === m ? 1 : 2;
+  }
+}
+
+interface KeptSplits {
+  /** Midpoint cells (y·n + x) of the kept splits, in walk order. */
+  cells: Uint32Array;
+  /** Their errors' float bits, which order like the errors. */
+  keys: Uint32Array;
+  /**
+   * Where the streams stand after each visited split's subtree, four words a split in walk
+   * order: split number, bit index past the header, correction byte, next split number.
+   */
+  ends: Uint32Array;
+  endCount: number;
+}
+
+/**
+ * Midpoint cells and error bits of the splits whose error is at least t, in walk order, and
+ * where each visited subtree ends, so that the mesh walk can jump over the ones it leaves whole.
+ */
+function keptSplits(bytes: Uint8Array, h: VtinHeader, errors: Float32Array, t: number, count: number): KeptSplits {
+  const n = h.n;
+  const m = n - 1;
+  const st = streamsOf(bytes, h.bitCount);
+  const leafDepth = leafDepthOf(n);
+  const cells = new Uint32Array(count);
+  const keys = new Uint32Array(count);
+  // Visited: the two roots and the two children of each kept split.
+  const ends = new Uint32Array(4 * (2 * count + 2));
+  const bits = new Uint32Array(errors.buffer, errors.byteOffset, errors.length);
+  const pending = new Int32Array(2 * leafDepth + 2);
+  let split = 0;
+  let kept = 0;
+  let endCount = 0;
+  const visit = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number, d: number): void => {
+    if (readBit(bytes, st) === 0) return;
+    let cp = st.corr;
+    do {
+      if (cp >= bytes.length) outOfRange(`correction at byte ${cp}`);
+    } while (bytes[cp++] & 0x80);
+    st.corr = cp;
+    const s = split++;
+    const e = endCount < ends.length ? endCount : -1;
+    if (e >= 0) endCount += 4;
+    if (errors[s] < t || kept === count) {
+      if (d + 1 < leafDepth) {
+        split += skipSubtree(bytes, st, d + 1, leafDepth, pending);
+        split += skipSubtree(bytes, st, d + 1, leafDepth, pending);
+      }
+    } else {
+      const mx = (ax + bx) >> 1;
+      const my = (ay + by) >> 1;
+      cells[kept] = my * n + mx;
+      keys[kept++] = bits[s];
+      if (d + 1 < leafDepth) {
+        visit(cx, cy, ax, ay, mx, my, d + 1);
+        visit(bx, by, cx, cy, mx, my, d + 1);
+      }
+    }
+    if (e >= 0) {
+      ends[e] = s;
+      ends[e + 1] = (st.bitByte - vtinHeaderBytes) * 8 + (Math.clz32(st.bitMask) - 24);
+      ends[e + 2] = st.corr;
+      ends[e + 3] = split;
+    }
+  };
+  if (leafDepth > 0) {
+    visit(0, 0, m, m, m, 0, 0);
+    visit(m, m, 0, 0, 0, m, 0);
+  }
+  return { cells: cells.subarray(0, kept), keys: keys.subarray(0, kept), ends, endCount };
+}
+
+/** `cells` reordered by descending key, ties in their given order (a stable radix sort). */
+function byKeyDescending(keys: Uint32Array, cells: Uint32Array): Uint32Array {
+  const len = keys.length;
+  let k0 = keys.slice();
+  let c0 = cells.slice();
+  let k1 = new Uint32Array(len);
+  let c1 = new Uint32Array(len);
+  const counts = new Uint32Array(2048);
+  for (let shift = 0; shift < 32; shift += 11) {
+    counts.fill(0);
+    for (let i = 0; i < len; i++) counts[(k0[i] >>> shift) & 2047]++;
+    let pos = 0;
+    for (let d = 2047; d >= 0; d--) {
+      const c = counts[d];
+      counts[d] = pos;
+      pos += c;
+    }
+    for (let i = 0; i < len; i++) {
+      const at = counts[(k0[i] >>> shift) & 2047]++;
+      k1[at] = k0[i];
+      c1[at] = c0[i];
+    }
+    [k0, k1] = [k1, k0];
+    [c0, c1] = [c1, c0];
+  }
+  return c0;
+}
+
+/**
+ * The diamonds a mesh of `budget` splits holds: the kept splits in descending error, each with
+ * the splits it forces, until the mesh holds the budget; every split when `all`.
+ */
+function diamondsFor(bytes: Uint8Array, h: VtinHeader, errors: Float32Array, t: number, budget: number, all: boolean): { active: Uint8Array; kept: KeptSplits } {
+  const n = h.n;
+  let count = 0;
+  for (let i = 0; i < errors.length; i++) if (errors[i] >= t) count++;
+  const kept = keptSplits(bytes, h, errors, t, count);
+  const order = all ? kept.cells : byKeyDescending(kept.keys, kept.cells);
+  const set = new DiamondSet(n);
+  for (let i = 0; i < order.length; i++) {
+    if (!all && set.splits >= budget) break;
+    const c = order[i];
+    set.split(c % n, (c - (c % n)) / n);
+  }
+  return { active: set.active, kept };
+}
+
+/**
+ * The mesh of a closed diamond set. A diamond the file does not split (bit 0, or below such a
+ * triangle) is split at the mean of its hypotenuse's ends, so its triangles stay in their plane.
+ */
+function conformingWalk(bytes: Uint8Array, h: VtinHeader, active: Uint8Array, kept: KeptSplits): TinMesh {
+  const { n, quantum } = h;
+  const st = streamsOf(bytes, h.bitCount);
+  const leafDepth = leafDepthOf(n);
+  const mesh = new MeshBuilder(n);
+  const f = new Frames(leafDepth + 1);
+  const fxy = f.xy;
+  const fz = f.z;
+  const fdepth = f.depth;
+  const fsecond = f.second;
+  // Per frame: interpolated-height flags of the second child's corners, and bit 3 when the file
+  // holds nothing below.
+  const fflags = new Uint8Array(leafDepth + 1);
+  const pending = new Int32Array(2 * leafDepth + 2);
+  const m = n - 1;
+  const [sw, se, nw, ne] = h.corners;
+  const { ends, endCount } = kept;
+  let counter = 0;
+  let cursor = 0;
+
+  for (let root = 0; root < 2; root++) {
+    let ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number;
+    if (root === 0) {
+      ax = 0; ay = 0; az = sw; bx = m; by = m; bz = ne; cx = m; cy = 0; cz = se;
+    } else {
+      ax = m; ay = m; az = ne; bx = 0; by = 0; bz = sw; cx = 0; cy = m; cz = nw;
+    }
+    if (leafDepth === 0) {
+      mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
+      continue;
+    }
+    let d = 0;
+    let top = -1;
+    let entering = true;
+    let fl = 0;
+    let lacking = false;
+    for (;;) {
+      if (entering) {
+        entering = false;
+        const mx = (ax + bx) >> 1;
+        const my = (ay + by) >> 1;
+        const on = active[my * n + mx] !== 0;
+        let mz = 0;
+        let split = false;
+        if (lacking) {
+          if (on) {
+            split = true;
+            mz = (az + bz) / 2;
+          }
+        } else if (readBit(bytes, st) === 0) {
+          if (on) {
+            split = true;
+            lacking = true;
+            mz = (az + bz) / 2;
+          }
+        } else {
+          let k: number;
+          const c0 = st.corr < bytes.length ? bytes[st.corr] : 0x80;
+          if (c0 < 0x80) {
+            st.corr++;
+            k = (c0 & 1) === 0 ? c0 >> 1 : -((c0 + 1) >> 1);
+          } else {
+            k = readCorrection(bytes, st);
+          }
+          const s = counter++;
+          if (on) {
+            split = true;
+            mz = (az + bz) / 2 + k * quantum;
+          } else if (d + 1 < leafDepth) {
+            while (cursor < endCount && ends[cursor] < s) cursor += 4;
+            if (cursor < endCount && ends[cursor] === s) {
+              const bit = ends[cursor + 1];
+              st.bitByte = vtinHeaderBytes + (bit >>> 3);
+              st.bitMask = 0x80 >> (bit & 7);
+              st.corr = ends[cursor + 2];
+              counter = ends[cursor + 3];
+            } else {
+              counter += skipSubtree(bytes, st, d + 1, leafDepth, pending);
+              counter += skipSubtree(bytes, st, d + 1, leafDepth, pending);
+            }
+          }
+        }
+        if (!split) {
+          mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz, fl);
+        } else {
+          const mi = lacking ? 4 : 0;
+          const first = ((fl >> 2) & 1) | ((fl & 1) << 1) | mi;
+          const second = ((fl >> 1) & 1) | (((fl >> 2) & 1) << 1) | mi;
+          if (d + 1 === leafDepth) {
+            mesh.triangle(cx, cy, cz, ax, ay, az, mx, my, mz, first);
+            mesh.triangle(bx, by, bz, cx, cy, cz, mx, my, mz, second);
+          } else {
+            top++;
+            const o = top * 8;
+            const q = top * 4;
+            fxy[o] = bx; fxy[o + 1] = by; fxy[o + 2] = cx; fxy[o + 3] = cy; fxy[o + 4] = mx; fxy[o + 5] = my;
+            fz[q] = bz; fz[q + 1] = cz; fz[q + 2] = mz;
+            fdepth[top] = d;
+            fsecond[top] = 0;
+            fflags[top] = second | (lacking ? 8 : 0);
+            bx = ax; by = ay; bz = az;
+            ax = cx; ay = cy; az = cz;
+            cx = mx; cy = my; cz = mz;
+            fl = first;
+            d++;
+            entering = true;
+            continue;
+          }
+        }
+      }
+      if (top < 0) break;
+      if (fsecond[top] === 0) {
+        fsecond[top] = 1;
+        const o = top * 8;
+        const q = top * 4;
+        ax = fxy[o]; ay = fxy[o + 1]; az = fz[q];
+        bx = fxy[o + 2]; by = fxy[o + 3]; bz = fz[q + 1];
+        cx = fxy[o + 4]; cy = fxy[o + 5]; cz = fz[q + 2];
+        fl = fflags[top] & 7;
+        lacking = (fflags[top] & 8) !== 0;
         d = fdepth[top] + 1;
         entering = true;
         continue;
@@ -614,7 +956,10 @@ export class TinTerrain {
     return this.fullMesh;
   }
 
-  /** The mesh keeping the splits whose error is at least `t`; every split for t ≤ 0. */
+  /**
+   * The mesh keeping the splits whose error is at least `t`; every split for t ≤ 0. Neighbours
+   * kept at different depths meet in T-junctions: good for sampling heights, not for drawing.
+   */
   walk(t: number): TinMesh {
     if (t <= 0 && this.fullMesh) return this.fullMesh;
     const r = thresholdWalk(this.bytes, this.header, this.errors, t);
@@ -628,8 +973,19 @@ export class TinTerrain {
     return this.sorted ? this.sorted[budget - 1] : kthLargest(this.errors, budget);
   }
 
+  /**
+   * The render mesh in grid coordinates: the `budget` largest-error splits, each with the splits
+   * it forces so that no edge ends inside another, until the mesh holds `budget` splits (every
+   * split for a budget below 1 or at least the split count). Watertight, unlike `walk`.
+   */
+  meshGrid(budget: number): TinMesh {
+    const all = budget < 1 || budget >= this.errors.length;
+    const { active, kept } = diamondsFor(this.bytes, this.header, this.errors, this.thresholdFor(budget), budget, all);
+    return conformingWalk(this.bytes, this.header, active, kept);
+  }
+
   buildMesh(budget: number, exaggeration: number): TerrainMesh {
-    const { coords, heights, triangles } = this.walk(this.thresholdFor(budget));
+    const { coords, heights, triangles } = this.meshGrid(budget);
     return meshFromGrid(this.n, this.originLat, this.originLon, coords, heights, triangles, exaggeration);
   }
 

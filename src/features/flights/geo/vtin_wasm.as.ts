@@ -1,11 +1,14 @@
 // Our stand-in of libvtin.so, in AssemblyScript compiled to wasm: vtin_build_mesh and
 // vtin_free_mesh with the 40-byte out-record, producing the same mesh as TinTerrain.buildMesh.
-// Build: npx asc src/features/flights/geo/vtin_wasm.as.ts -O3 --runtime minimal --noAssert -o src/features/flights/geo/vtin_wasm.wasm
+// Build: node scripts/build_wasm.mjs (asc -O3 --runtime minimal --noAssert).
 
 const HEADER: i32 = 44;
 const MAGIC: u32 = 0x5654494e;
 const MAX_SIZE: i32 = 4097;
 const COAST: f64 = 24.0;
+// Heights beyond these only come from a damaged tile (as TinTerrain.decode refuses them), metres.
+const MIN_HEIGHT: f64 = -500;
+const MAX_HEIGHT: f64 = 9000;
 
 // Walk state (one call at a time per instance; each worker has its own instance).
 let bytes: usize = 0;
@@ -27,11 +30,22 @@ let counter: i32 = 0;
 let lookup: usize = 0;
 let vCoords: usize = 0; // u16 pairs
 let vHeights: usize = 0; // f32
+let vInterp: usize = 0; // u8: height interpolated for a split the file lacks
 let vCap: i32 = 0;
 let vCount: i32 = 0;
 let tris: usize = 0; // u32
 let tCap: i32 = 0;
 let tLen: i32 = 0;
+// Diamonds of the mesh (n×n u8) and the kept splits: cells, error bits, subtree ends.
+let active: usize = 0;
+let dSplits: i32 = 0;
+let kCells: usize = 0;
+let kKeys: usize = 0;
+let kCap: i32 = 0;
+let kCount: i32 = 0;
+let ends: usize = 0;
+let endCap: i32 = 0;
+let endLen: i32 = 0;
 
 export function vtin_alloc(size: i32): usize {
   return heap.alloc(<usize>max(size, 1));
@@ -97,6 +111,10 @@ function decodeVisit(ax: i32, ay: i32, az: f64, bx: i32, by: i32, bz: f64, cx: i
   const mx = (ax + bx) >> 1;
   const my = (ay + by) >> 1;
   const mz = (az + bz) / 2 + k * quantum;
+  if (!(mz >= MIN_HEIGHT && mz <= MAX_HEIGHT)) {
+    failed = true;
+    return 0;
+  }
   let own = Math.abs(k) * quantum;
   if (own < COAST) {
     const lo = min(az, min(bz, cz));
@@ -119,27 +137,38 @@ function decodeVisit(ax: i32, ay: i32, az: f64, bx: i32, by: i32, bz: f64, cx: i
   return e;
 }
 
-function vertex(x: i32, y: i32, z: f64): u32 {
+function vertex(x: i32, y: i32, z: f64, interpolated: bool): u32 {
   const cell = lookup + (<usize>(y * n + x) << 2);
   const seen = load<u32>(cell);
-  if (seen != 0) return seen - 1;
+  if (seen != 0) {
+    const j = seen - 1;
+    // A height from the file replaces an interpolated one.
+    if (!interpolated && load<u8>(vInterp + j) == 1) {
+      store<f32>(vHeights + (<usize>j << 2), <f32>z);
+      store<u8>(vInterp + j, 0);
+    }
+    return j;
+  }
   if (vCount == vCap) {
     vCap *= 2;
     vCoords = heap.realloc(vCoords, <usize>vCap << 2);
     vHeights = heap.realloc(vHeights, <usize>vCap << 2);
+    vInterp = heap.realloc(vInterp, <usize>vCap);
   }
   const i = vCount++;
   store<u16>(vCoords + (<usize>i << 2), <u16>x);
   store<u16>(vCoords + (<usize>i << 2) + 2, <u16>y);
   store<f32>(vHeights + (<usize>i << 2), <f32>z);
+  store<u8>(vInterp + i, interpolated ? 1 : 0);
   store<u32>(cell, <u32>(i + 1));
   return <u32>i;
 }
 
-function triangle(ax: i32, ay: i32, az: f64, bx: i32, by: i32, bz: f64, cx: i32, cy: i32, cz: f64): void {
-  const a = vertex(ax, ay, az);
-  const b = vertex(bx, by, bz);
-  const c = vertex(cx, cy, cz);
+/** `flags`: bit 0, 1, 2 set when A, B, C carry interpolated heights. */
+function triangle(ax: i32, ay: i32, az: f64, bx: i32, by: i32, bz: f64, cx: i32, cy: i32, cz: f64, flags: i32): void {
+  const a = vertex(ax, ay, az, (flags & 1) != 0);
+  const b = vertex(bx, by, bz, (flags & 2) != 0);
+  const c = vertex(cx, cy, cz, (flags & 4) != 0);
   if (tLen + 3 > tCap) {
     tCap *= 2;
     tris = heap.realloc(tris, <usize>tCap << 2);
@@ -161,33 +190,171 @@ function skip(d: i32): void {
   }
 }
 
-function meshVisit(ax: i32, ay: i32, az: f64, bx: i32, by: i32, bz: f64, cx: i32, cy: i32, cz: f64, d: i32): void {
-  if (failed) return;
-  if (readBit() == 0) {
-    triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
-    return;
+/** A grid point's diamond and, first, its parents: the diamonds at its triangles' right angles. */
+function splitDiamond(x: i32, y: i32): void {
+  const m = n - 1;
+  if (load<u8>(active + <usize>(y * n + x)) != 0) return;
+  const s = (x | y) & -(x | y);
+  const i = x / s;
+  const j = y / s;
+  if ((i & 1) == 1 && (j & 1) == 1) {
+    for (let dy = -1; dy <= 1; dy += 2) {
+      for (let dx = -1; dx <= 1; dx += 2) {
+        if ((((i + dx) >> 1) + ((j + dy) >> 1)) & 1) splitDiamond(x + dx * s, y + dy * s);
+      }
+    }
+  } else if ((i & 1) == 1) {
+    if (y > 0) splitDiamond(x, y - s);
+    if (y < m) splitDiamond(x, y + s);
+  } else {
+    if (x > 0) splitDiamond(x - s, y);
+    if (x < m) splitDiamond(x + s, y);
   }
-  const k = readCorrection();
+  store<u8>(active + <usize>(y * n + x), 1);
+  dSplits += x == 0 || x == m || y == 0 || y == m ? 1 : 2;
+}
+
+/** Records the splits whose error is at least the threshold, and where each visited subtree ends. */
+function keptVisit(ax: i32, ay: i32, bx: i32, by: i32, cx: i32, cy: i32, d: i32): void {
   if (failed) return;
-  const split = counter++;
-  if (load<f32>(errors + (<usize>split << 2)) < threshold) {
-    triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
+  if (readBit() == 0) return;
+  skipCorrection();
+  if (failed) return;
+  const s = counter++;
+  let e = -1;
+  if (endLen < endCap) {
+    e = endLen;
+    endLen += 4;
+  }
+  if (load<f32>(errors + (<usize>s << 2)) < threshold || kCount == kCap) {
     if (d + 1 < leafDepth) {
       skip(d + 1);
       skip(d + 1);
     }
-    return;
+  } else {
+    const mx = (ax + bx) >> 1;
+    const my = (ay + by) >> 1;
+    store<u32>(kCells + (<usize>kCount << 2), <u32>(my * n + mx));
+    store<u32>(kKeys + (<usize>kCount << 2), load<u32>(errors + (<usize>s << 2)));
+    kCount++;
+    if (d + 1 < leafDepth) {
+      keptVisit(cx, cy, ax, ay, mx, my, d + 1);
+      keptVisit(bx, by, cx, cy, mx, my, d + 1);
+    }
   }
+  if (e >= 0) {
+    const r = ends + (<usize>e << 2);
+    store<u32>(r, <u32>s);
+    store<u32>(r + 4, <u32>((bitByte - HEADER) * 8 + (clz<i32>(bitMask) - 24)));
+    store<u32>(r + 8, <u32>cp);
+    store<u32>(r + 12, <u32>counter);
+  }
+}
+
+let cursor: i32 = 0;
+
+/** The mesh of the diamond set; a diamond the file does not split takes its hypotenuse's mean. */
+function meshVisit(ax: i32, ay: i32, az: f64, bx: i32, by: i32, bz: f64, cx: i32, cy: i32, cz: f64, d: i32, fl: i32, lacking: bool): void {
+  if (failed) return;
   const mx = (ax + bx) >> 1;
   const my = (ay + by) >> 1;
-  const mz = (az + bz) / 2 + k * quantum;
-  if (d + 1 == leafDepth) {
-    triangle(cx, cy, cz, ax, ay, az, mx, my, mz);
-    triangle(bx, by, bz, cx, cy, cz, mx, my, mz);
+  const on = load<u8>(active + <usize>(my * n + mx)) != 0;
+  let mz: f64 = 0;
+  let split = false;
+  let lack = lacking;
+  if (lacking) {
+    if (on) {
+      split = true;
+      mz = (az + bz) / 2;
+    }
+  } else if (readBit() == 0) {
+    if (on) {
+      split = true;
+      lack = true;
+      mz = (az + bz) / 2;
+    }
   } else {
-    meshVisit(cx, cy, cz, ax, ay, az, mx, my, mz, d + 1);
-    meshVisit(bx, by, bz, cx, cy, cz, mx, my, mz, d + 1);
+    const k = readCorrection();
+    if (failed) return;
+    const s = counter++;
+    if (on) {
+      split = true;
+      mz = (az + bz) / 2 + k * quantum;
+    } else if (d + 1 < leafDepth) {
+      while (cursor < endLen && <i32>load<u32>(ends + (<usize>cursor << 2)) < s) cursor += 4;
+      if (cursor < endLen && <i32>load<u32>(ends + (<usize>cursor << 2)) == s) {
+        const r = ends + (<usize>cursor << 2);
+        const bit = <i32>load<u32>(r + 4);
+        bitByte = HEADER + (bit >>> 3);
+        bitMask = 0x80 >> (bit & 7);
+        cp = <i32>load<u32>(r + 8);
+        counter = <i32>load<u32>(r + 12);
+      } else {
+        skip(d + 1);
+        skip(d + 1);
+      }
+    }
   }
+  if (!split) {
+    triangle(ax, ay, az, bx, by, bz, cx, cy, cz, fl);
+    return;
+  }
+  const mi = lack ? 4 : 0;
+  const first = ((fl >> 2) & 1) | ((fl & 1) << 1) | mi;
+  const second = ((fl >> 1) & 1) | (((fl >> 2) & 1) << 1) | mi;
+  if (d + 1 == leafDepth) {
+    triangle(cx, cy, cz, ax, ay, az, mx, my, mz, first);
+    triangle(bx, by, bz, cx, cy, cz, mx, my, mz, second);
+  } else {
+    meshVisit(cx, cy, cz, ax, ay, az, mx, my, mz, d + 1, first, lack);
+    meshVisit(bx, by, bz, cx, cy, cz, mx, my, mz, d + 1, second, lack);
+  }
+}
+
+/** Cells of the kept splits by descending error bits, ties in walk order (stable radix sort). */
+function cellsByKeyDescending(count: i32): usize {
+  const bytesLen = <usize>max(count, 1) << 2;
+  let k0 = kKeys;
+  let c0 = kCells;
+  let k1 = heap.alloc(bytesLen);
+  let c1 = heap.alloc(bytesLen);
+  const counts = heap.alloc(2048 << 2);
+  for (let shift: u32 = 0; shift < 32; shift += 11) {
+    memory.fill(counts, 0, 2048 << 2);
+    for (let i = 0; i < count; i++) {
+      const c = counts + (<usize>((load<u32>(k0 + (<usize>i << 2)) >> shift) & 2047) << 2);
+      store<u32>(c, load<u32>(c) + 1);
+    }
+    let pos: u32 = 0;
+    for (let dg = 2047; dg >= 0; dg--) {
+      const c = counts + (<usize>dg << 2);
+      const v = load<u32>(c);
+      store<u32>(c, pos);
+      pos += v;
+    }
+    for (let i = 0; i < count; i++) {
+      const key = load<u32>(k0 + (<usize>i << 2));
+      const c = counts + (<usize>((key >> shift) & 2047) << 2);
+      const at = load<u32>(c);
+      store<u32>(c, at + 1);
+      store<u32>(k1 + (<usize>at << 2), key);
+      store<u32>(c1 + (<usize>at << 2), load<u32>(c0 + (<usize>i << 2)));
+    }
+    const tk = k0;
+    k0 = k1;
+    k1 = tk;
+    const tc = c0;
+    c0 = c1;
+    c1 = tc;
+  }
+  heap.free(counts);
+  // Three passes: the result sits in the scratch pair; the inputs are the other pair.
+  heap.free(k0);
+  heap.free(k1);
+  heap.free(c1);
+  kKeys = 0;
+  kCells = 0;
+  return c0;
 }
 
 /** The k-th largest error (1-based) by a radix select over the float bits. */
@@ -247,6 +414,7 @@ export function vtin_build_mesh(ptr: usize, length: i32, budget: i32, exaggerati
   const se = <f64>load<i32>(ptr + 28) / 100;
   const nw = <f64>load<i32>(ptr + 32) / 100;
   const ne = <f64>load<i32>(ptr + 36) / 100;
+  if (!(min(min(sw, se), min(nw, ne)) >= MIN_HEIGHT && max(max(sw, se), max(nw, ne)) <= MAX_HEIGHT)) return 4;
   leafDepth = 2 * (31 - clz<i32>(s));
   const m = s;
 
@@ -264,29 +432,70 @@ export function vtin_build_mesh(ptr: usize, length: i32, budget: i32, exaggerati
     heap.free(errors);
     return 5;
   }
-  threshold = budget < 1 || budget >= errCount ? <f32>0 : kthLargest(errCount, budget);
+  const all = budget < 1 || budget >= errCount;
+  threshold = all ? <f32>0 : kthLargest(errCount, budget);
 
-  // Pass 2: the mesh at the threshold.
+  // Pass 2: the kept splits, largest error first, each with the splits it forces.
   setUp(ptr, length);
   counter = 0;
+  kCap = 0;
+  for (let i = 0; i < errCount; i++) if (load<f32>(errors + (<usize>i << 2)) >= threshold) kCap++;
+  kCount = 0;
+  kCells = heap.alloc(<usize>max(kCap, 1) << 2);
+  kKeys = heap.alloc(<usize>max(kCap, 1) << 2);
+  endCap = 4 * (2 * kCap + 2);
+  endLen = 0;
+  ends = heap.alloc(<usize>endCap << 2);
+  if (leafDepth > 0) {
+    keptVisit(0, 0, m, m, m, 0, 0);
+    keptVisit(m, m, 0, 0, 0, m, 0);
+  }
+  let order = kCells;
+  if (all) {
+    heap.free(kKeys);
+  } else {
+    order = cellsByKeyDescending(kCount);
+  }
+  active = heap.alloc(<usize>n * n);
+  memory.fill(active, 0, <usize>n * n);
+  store<u8>(active, 1);
+  store<u8>(active + <usize>m, 1);
+  store<u8>(active + <usize>(m * n), 1);
+  store<u8>(active + <usize>(m * n + m), 1);
+  dSplits = 0;
+  for (let i = 0; i < kCount; i++) {
+    if (!all && dSplits >= budget) break;
+    const c = <i32>load<u32>(order + (<usize>i << 2));
+    splitDiamond(c % n, c / n);
+  }
+  heap.free(order);
+
+  // Pass 3: the mesh of those diamonds.
+  setUp(ptr, length);
+  counter = 0;
+  cursor = 0;
   lookup = heap.alloc(<usize>n * n * 4);
   memory.fill(lookup, 0, <usize>n * n * 4);
   vCap = 1024;
   vCount = 0;
   vCoords = heap.alloc(<usize>vCap << 2);
   vHeights = heap.alloc(<usize>vCap << 2);
+  vInterp = heap.alloc(<usize>vCap);
   tCap = 3072;
   tLen = 0;
   tris = heap.alloc(<usize>tCap << 2);
   if (leafDepth == 0) {
-    triangle(0, 0, sw, m, m, ne, m, 0, se);
-    triangle(m, m, ne, 0, 0, sw, 0, m, nw);
+    triangle(0, 0, sw, m, m, ne, m, 0, se, 0);
+    triangle(m, m, ne, 0, 0, sw, 0, m, nw, 0);
   } else {
-    meshVisit(0, 0, sw, m, m, ne, m, 0, se, 0);
-    meshVisit(m, m, ne, 0, 0, sw, 0, m, nw, 0);
+    meshVisit(0, 0, sw, m, m, ne, m, 0, se, 0, 0, false);
+    meshVisit(m, m, ne, 0, 0, sw, 0, m, nw, 0, 0, false);
   }
   heap.free(lookup);
   heap.free(errors);
+  heap.free(active);
+  heap.free(ends);
+  heap.free(vInterp);
   if (failed) {
     heap.free(vCoords);
     heap.free(vHeights);

@@ -1,6 +1,6 @@
 // Keeps the broadcast ephemerides: download of "gnss/brdc.rnx.gz", a cache in the support folder
 // for offline use, an index by satellite and lookups within each record's validity.
-import { Gunzip } from 'fflate';
+import { gunzipBounded } from '../../../data/bounded_gunzip';
 import { absoluteUrl, buildConfig } from '../../../data/build_config';
 import { joinPath, type FileSystem, type PlatformDirectories } from '../../../platform/files';
 import { Constellation, RinexNav, type BroadcastEphemeris } from './rinex_nav';
@@ -131,7 +131,7 @@ export class EphemerisService {
         return this.index.size > 0;
       }
       const body = await readCapped(res, this.maxBytes);
-      const bytes = this.url.endsWith('.gz') ? gunzipCapped(body, this.maxBytes) : body;
+      const bytes = this.url.endsWith('.gz') ? gunzipBounded(body, this.maxBytes) : body;
       const text = latin1(bytes);
       // A file without usable records is no update: the index, its time and the cache stay.
       if (this.ingestRinex(text) > 0) {
@@ -195,20 +195,6 @@ async function readCapped(res: Response, max: number): Promise<Uint8Array> {
     }
     chunks.push(value);
   }
-  return concat(chunks, size);
-}
-
-function gunzipCapped(data: Uint8Array, max: number): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const gz = new Gunzip((chunk) => {
-    size += chunk.length;
-    if (size > max) throw new Error('decompressed file too large');
-    chunks.push(chunk);
-  });
-  const step = 64 * 1024;
-  for (let i = 0; i < data.length; i += step) gz.push(data.subarray(i, i + step), i + step >= data.length);
-  if (data.length === 0) gz.push(new Uint8Array(0), true);
   return concat(chunks, size);
 }
 

@@ -86,6 +86,11 @@ export const IgcParser = {
         if (hh + mi + ss + latD + latM + lonD + lonM === hh + mi + ss + latD + latM + lonD + lonM) {
           const lat = hemisphereSign(text.charCodeAt(s + 14)) * (latD + latM / 1000 / 60);
           const lon = hemisphereSign(text.charCodeAt(s + 23)) * (lonD + lonM / 1000 / 60);
+          // The fields hold 99°59.999' and 999°59.999': a point off the globe is a damaged record.
+          if (lat < -90 || lat > 90 || lon < -180 || lon > 180) {
+            s = nl + 1;
+            continue;
+          }
           const pressure = intAt(text, s + 25, s + 30);
           const gnss = intAt(text, s + 30, s + 35);
           const alt = gnss === gnss && gnss !== 0 ? gnss : pressure === pressure ? pressure : 0;
