@@ -35,7 +35,12 @@ test.describe('flights list and flight log', () => {
     await expect(page.getByTestId('field-title')).toHaveValue('Flight');
     await shot(page, '02-new-log-top');
     await page.getByTestId('field-title').fill('Morning hop');
-    await page.getByTestId('pick-time-input').fill('08:15');
+    await page.getByTestId('pick-time').click();
+    const clock = page.getByRole('dialog');
+    await clock.getByRole('option', { name: /^0?8 hours$/ }).click();
+    await clock.getByRole('option', { name: '15 minutes', exact: true }).click();
+    await clock.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByTestId('field-minutes').fill('35');
     await page.getByTestId('field-site').fill('Hundested');
     await page.getByLabel('Landing 5').click();
@@ -129,6 +134,7 @@ test.describe('flights list and flight log', () => {
     // A tap on a flight with a track opens its replay.
     await card.getByTestId('recorded-card-open').click();
     await expect(page).toHaveURL(/\/flight$/);
-    await expect(page.getByTestId('page-title')).toHaveText('Ridge run');
+    await expect(page.getByTestId('flight-view')).toBeVisible();
+    await expect(page.getByTestId('playback-panel')).toBeVisible();
   });
 });

@@ -25,6 +25,7 @@ test.describe('recording', () => {
     await page.getByTestId('recorder-tile').click();
     await expect(page).toHaveURL(/\/record$/);
     await expect(page.getByTestId('page-title')).toHaveText('Record flight');
+    await page.getByTestId('rec-view-switch').click();
     await expect(page.getByTestId('rec-indicator')).toHaveText('Ready to record');
     await page.getByTestId('rec-start').click();
     await expect(page.getByTestId('rec-indicator')).toHaveText('RECORDING');
@@ -73,10 +74,11 @@ test.describe('recording', () => {
     await signedIn(page);
     await fw(page, 'keepalive.simulate');
     await fw(page, 'nav.push', '/record');
+    await page.getByTestId('rec-view-switch').click();
     await page.getByTestId('rec-start').click();
     await expect(page.getByTestId('rec-indicator')).toHaveText('RECORDING');
-    // The browser holds the permission only while the page is in use: the warning says so.
-    await expect(page.getByTestId('rec-message')).toContainText('Allow all the time');
+    // The browser holds the permission only while the page is in use: the message says what to do.
+    await expect(page.getByTestId('rec-message')).toContainText('Keep the screen on');
     for (let i = 1; i <= 5; i++) {
       await context.setGeolocation({ latitude: 56.1 + i * 0.0002, longitude: 10.2, accuracy: 5 });
       await expect.poll(async () => (await fw<{ fixCount: number }>(page, 'recorder.state')).fixCount).toBeGreaterThanOrEqual(i);

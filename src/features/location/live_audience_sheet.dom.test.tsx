@@ -9,10 +9,14 @@ import { idleRecorderState, RecorderPhase, type RecorderState } from '../flights
 import { showLiveAudienceSheet } from './live_audience_sheet';
 import { FlightAudience, flightAudienceProvider, RecordingBroadcaster, recordingBroadcastProvider, type LocationApi } from './location_service';
 
-afterEach(() => {
+afterEach(async () => {
+  // The sheet renders into its own root under <body>, outside what cleanup unmounts. Close a sheet
+  // left open the way the pilot would, so its root unmounts and its focus trap interval and
+  // transition timers end before the test environment does.
+  const open = screen.queryByTestId('live-audience-sheet');
+  if (open) fireEvent.keyDown(open, { key: 'Escape' });
+  await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).toBeNull());
   cleanup();
-  // The sheet renders into its own root under <body>, outside what cleanup unmounts.
-  document.body.innerHTML = '';
 });
 
 class Directory extends Notifier<Buddy[]> {

@@ -14,6 +14,7 @@ import { FlightPoint } from '../flights/model/flight_track';
 import { idleRecorderState, RecorderPhase, type RecorderState } from '../flights/record/track_recorder';
 import {
   fetchFriendLocations,
+  FriendLocation,
   FlightAudience,
   FriendLocationsValue,
   RecordingBroadcaster,
@@ -309,6 +310,22 @@ describe('friends’ live positions', () => {
     ]);
   });
 
+  it('drops positions off the earth and keeps the others in order', async () => {
+    // Raw text: 1e999 parses to Infinity, which JSON.stringify could never write.
+    const raw = (lat: string, lon: string, id: string) =>
+      `{"userId":"${id}","displayName":"${id}","lat":${lat},"lon":${lon},"updatedAt":"2026-06-01T10:00:00Z"}`;
+    const body = `{"friends":[${[
+      raw('55', '12', 'ok1'),
+      raw('1e999', '12', 'inf'),
+      raw('55', '-1e999', 'neg-inf'),
+      raw('90.5', '12', 'lat'),
+      raw('55', '180.01', 'lon'),
+      raw('-90', '-180', 'ok2'),
+    ].join(',')}]}`;
+    const api: LocationApi = { ...answer(200, null), getJson: () => Promise.resolve(HttpResponse.text(200, body)) };
+    expect((await fetchFriendLocations(api)).map((f) => f.displayName)).toEqual(['ok1', 'ok2']);
+  });
+
   it('fails with the status code on any other answer', async () => {
     const err = await fetchFriendLocations(answer(403, { error: 'no' })).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiException);
@@ -340,9 +357,28 @@ describe('friends’ live positions', () => {
     expect(v.getSnapshot()).toMatchObject({ isLoading: false, list: [] });
     expect(v.getSnapshot().error).toBeInstanceOf(Error);
     unsub();
+    await settle();
     expect(v.getSnapshot().list).toBeNull();
     v.subscribe(() => {});
     expect(loads).toBe(3);
+  });
+
+  it('an observer that leaves and comes back within one tick keeps the value and fetches nothing', async () => {
+    let loads = 0;
+    const v = new FriendLocationsValue(async () => {
+      loads++;
+      return [new FriendLocation('Anna', 55, 12)];
+    });
+    let unsub = v.subscribe(() => {});
+    await settle();
+    // As a view does that subscribes anew on every render.
+    for (let i = 0; i < 5; i++) {
+      unsub();
+      unsub = v.subscribe(() => {});
+    }
+    await settle();
+    expect(loads).toBe(1);
+    expect(v.getSnapshot().list).toHaveLength(1);
   });
 });
 
@@ -356,7 +392,7 @@ describe('live sharing against the local server', () => {
   it('a friend in the audience sees the newest point, and nothing after the recording ends', async () => {
     const pilot = await registerAccount(srv, 'Pia');
     const viewer = await registerAccount(srv);
-    makeFriends(srv.ctx, pilot.userId, viewer.userId);
+    await makeFriends(srv.ctx, pilot.userId, viewer.userId);
     const recorder = new FakeRecorder();
     let clock = 0;
     // Every request the broadcaster makes, so the test waits for exactly those.

@@ -208,10 +208,20 @@ export class FormatError extends Error {
 export async function fetchFriendLocations(api: LocationApi): Promise<FriendLocation[]> {
   const res = await api.getJson('/location/friends');
   if (res.status !== 200) throw new ApiException(`friend_locations_failed:${res.status}`);
-  const body = JSON.parse(res.body) as unknown;
+  let body: unknown;
+  try {
+    body = JSON.parse(res.body);
+  } catch {
+    throw new FormatError('not JSON');
+  }
   const list = (body as { friends?: unknown } | null)?.friends;
   if (!Array.isArray(list)) throw new FormatError('friends');
-  return list.map((e) => FriendLocation.fromJson(e));
+  // JSON can carry 1e999 or a latitude of 95: such a position is dropped, never drawn.
+  return list.map((e) => FriendLocation.fromJson(e)).filter(isOnEarth);
+}
+
+function isOnEarth(f: { lat: number; lon: number }): boolean {
+  return Number.isFinite(f.lat) && Number.isFinite(f.lon) && Math.abs(f.lat) <= 90 && Math.abs(f.lon) <= 180;
 }
 
 /** The friends' positions: the last successful list stays while a refresh runs or after it fails. */
@@ -223,10 +233,11 @@ export interface FriendLocationsState {
 
 const notLoaded: FriendLocationsState = Object.freeze({ isLoading: true, list: null, error: null });
 
-/** Fetched when first observed and on every `invalidate`; dropped when the last observer leaves. */
+/** Fetched when first observed and on every `invalidate`; dropped once the last observer has left. */
 export class FriendLocationsValue extends Notifier<FriendLocationsState> {
   private generation = 0;
   private observers = 0;
+  private dropPending = false;
 
   constructor(private readonly load: () => Promise<FriendLocation[]>) {
     super(notLoaded);
@@ -234,15 +245,25 @@ export class FriendLocationsValue extends Notifier<FriendLocationsState> {
 
   override subscribe(listener: () => void): () => void {
     const unsub = super.subscribe(listener);
-    if (this.observers++ === 0) void this.invalidate();
+    if (this.observers++ === 0) {
+      // A view that re-subscribes on every render leaves and comes back within one tick: that
+      // is no new observer, and fetching again each time would never settle.
+      if (this.dropPending) this.dropPending = false;
+      else void this.invalidate();
+    }
     let done = false;
     return () => {
       if (done) return;
       done = true;
       unsub();
       if (--this.observers === 0) {
-        this.generation++;
-        this.state = notLoaded;
+        this.dropPending = true;
+        queueMicrotask(() => {
+          if (!this.dropPending || this.observers > 0) return;
+          this.dropPending = false;
+          this.generation++;
+          this.state = notLoaded;
+        });
       }
     };
   }

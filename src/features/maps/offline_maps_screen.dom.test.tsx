@@ -206,7 +206,7 @@ describe('OfflineMapsScreen whole country', () => {
     const picker = await screen.findByTestId('country-picker');
     expect(within(picker).getByTestId('country-DK').textContent).toContain('2 tiles');
     fireEvent.change(screen.getByTestId('country-search'), { target: { value: '  DEN ' } });
-    expect(within(picker).queryAllByRole('button').map((b) => b.textContent)).toEqual(['Denmark2 tiles⬇', 'Sweden1 tile⬇']);
+    expect(within(picker).queryAllByRole('button').map((b) => b.textContent)).toEqual(['Denmark2 tiles', 'Sweden1 tile']);
     fireEvent.change(screen.getByTestId('country-search'), { target: { value: ' xyz ' } });
     expect(within(picker).getByTestId('country-none').textContent).toBe('No countries match " xyz "');
     fireEvent.change(screen.getByTestId('country-search'), { target: { value: 'den' } });

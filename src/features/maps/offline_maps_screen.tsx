@@ -21,9 +21,17 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import PublicIcon from '@mui/icons-material/Public';
+import SearchIcon from '@mui/icons-material/Search';
+import StorageIcon from '@mui/icons-material/Storage';
+import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../app/providers';
 import { PageFrame } from '../../app/pages/simple_pages';
+import { connectionFailureOf, connectionFailureText } from '../../data/failures';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { geolocationProvider } from '../../platform/geolocation';
@@ -41,6 +49,12 @@ export function _mb(bytes: number): string {
 
 /** A failure whose text is already one of the catalog's, shown unchanged. */
 class PlainTextFailure extends Error {}
+
+/** What went wrong, in words for the user: a request without an answer is never shown as its exception. */
+function failureWords(t: AppLocalizations, e: unknown): string {
+  const connection = connectionFailureOf(e);
+  return connection ? connectionFailureText(t, connection) : String(e);
+}
 
 const radii = [50, 100, 200] as const;
 
@@ -135,7 +149,7 @@ export function OfflineMapsScreen() {
       }
     } catch (e) {
       if (open.current) {
-        setStatus({ text: e instanceof PlainTextFailure ? e.message : tr.current.offlineMapsErrorDownload(String(e)), error: true });
+        setStatus({ text: e instanceof PlainTextFailure ? e.message : tr.current.offlineMapsErrorDownload(failureWords(tr.current, e)), error: true });
       }
     } finally {
       if (open.current) {
@@ -171,7 +185,7 @@ export function OfflineMapsScreen() {
     } catch (e) {
       if (open.current) {
         setBusy(false);
-        setStatus({ text: tr.current.offlineMapsErrorCountryList(String(e)), error: true });
+        setStatus({ text: tr.current.offlineMapsErrorCountryList(failureWords(tr.current, e)), error: true });
       }
       return;
     }
@@ -225,12 +239,12 @@ export function OfflineMapsScreen() {
     <PageFrame title={t.offlineMapsTitle}>
       <Box sx={{ pt: 8, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="offline-maps">
         <Typography color="text.secondary">{t.offlineMapsIntro}</Typography>
-        <Section icon="💾" testId="storage-card" title={empty ? t.offlineMapsStorageEmptyTitle : t.offlineMapsStorageTitle}>
+        <Section icon={<StorageIcon />} testId="storage-card" title={empty ? t.offlineMapsStorageEmptyTitle : t.offlineMapsStorageTitle}>
           <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }} data-testid="storage-lines">
             {empty ? t.offlineMapsStorageEmptySubtitle : storageLines.join('\n')}
           </Typography>
         </Section>
-        <Section icon="📍" testId="around-me-card" title={t.offlineMapsAroundMeTitle}>
+        <Section icon={<MyLocationIcon />} testId="around-me-card" title={t.offlineMapsAroundMeTitle}>
           <Typography variant="body2" color="text.secondary">
             {t.offlineMapsAroundMeBody}
           </Typography>
@@ -263,23 +277,23 @@ export function OfflineMapsScreen() {
               variant="contained"
               disabled={busy}
               onClick={() => void downloadAroundMe()}
-              startIcon={busy ? <CircularProgress size={16} /> : <span aria-hidden>⬇</span>}
+              startIcon={busy ? <CircularProgress size={16} /> : <DownloadIcon />}
               data-testid="download-area"
             >
               {busy ? t.offlineMapsDownloading : t.offlineMapsDownloadThisArea}
             </Button>
           )}
         </Section>
-        <Section icon="🌍" testId="country-card" title={t.offlineMapsCountryTitle}>
+        <Section icon={<PublicIcon />} testId="country-card" title={t.offlineMapsCountryTitle}>
           <Typography variant="body2" color="text.secondary" sx={{ mb: 1.5 }}>
             {t.offlineMapsCountryBody}
           </Typography>
-          <Button variant="outlined" disabled={busy} onClick={() => void pickCountry()} startIcon={<span aria-hidden>🌐</span>}>
+          <Button variant="outlined" disabled={busy} onClick={() => void pickCountry()} startIcon={<TravelExploreIcon />}>
             {t.offlineMapsChooseCountry}
           </Button>
         </Section>
         {!empty && (
-          <Button variant="text" disabled={busy} onClick={() => void removeAll()} startIcon={<span aria-hidden>🗑</span>}>
+          <Button variant="text" disabled={busy} onClick={() => void removeAll()} startIcon={<DeleteIcon />}>
             {t.offlineMapsRemoveAll}
           </Button>
         )}
@@ -302,13 +316,15 @@ export function OfflineMapsScreen() {
   );
 }
 
-function Section({ icon, title, testId, children }: { icon: string; title: string; testId: string; children: ReactNode }) {
+function Section({ icon, title, testId, children }: { icon: ReactNode; title: string; testId: string; children: ReactNode }) {
   return (
     <Card data-testid={testId}>
       <CardContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-          <span aria-hidden>{icon}</span>
-          <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+          <Box component="span" aria-hidden sx={{ display: 'flex', color: 'secondary.main' }}>
+            {icon}
+          </Box>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
             {title}
           </Typography>
         </Box>
@@ -389,7 +405,7 @@ function CountryPicker({ countries, onClose }: { countries: TerrainCountry[] | n
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <span aria-hidden>🔍</span>
+                    <SearchIcon aria-hidden />
                   </InputAdornment>
                 ),
               },
@@ -407,7 +423,7 @@ function CountryPicker({ countries, onClose }: { countries: TerrainCountry[] | n
             {shown.map((c) => (
               <ListItemButton key={c.code} onClick={() => onClose(c)} data-testid={`country-${c.code}`}>
                 <ListItemText primary={c.name} secondary={t.offlineMapsTileCount(c.tiles.length)} />
-                <span aria-hidden>⬇</span>
+                <DownloadIcon aria-hidden sx={{ color: 'text.secondary' }} />
               </ListItemButton>
             ))}
           </List>

@@ -1,4 +1,6 @@
 // The home-screen offer to download terrain while no tile has been downloaded.
+import CloseIcon from '@mui/icons-material/Close';
+import TerrainIcon from '@mui/icons-material/Terrain';
 import { Box, Button, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { useAtom, useStore } from 'jotai';
 import { useEffect } from 'react';
@@ -65,11 +67,9 @@ export function TerrainOfferBanner() {
   if (dismissed || value.state !== 'data' || !value.value) return null;
   return (
     <Card data-testid="terrain-offer" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 2 }}>
-      <Box aria-hidden sx={{ fontSize: 28, lineHeight: 1 }}>
-        ⛰
-      </Box>
+      <TerrainIcon aria-hidden sx={{ fontSize: 28, color: 'secondary.main' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
           {t.terrainOfferTitle}
         </Typography>
         <Typography variant="body2" color="text.secondary">
@@ -81,7 +81,7 @@ export function TerrainOfferBanner() {
       </Button>
       <Tooltip title={t.terrainOfferDismiss}>
         <IconButton aria-label={t.terrainOfferDismiss} onClick={() => setDismissed(true)}>
-          <span aria-hidden>✕</span>
+          <CloseIcon />
         </IconButton>
       </Tooltip>
     </Card>

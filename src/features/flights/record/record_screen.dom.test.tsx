@@ -10,6 +10,7 @@ import { shareSheetProvider, type ShareFile, type ShareSheet } from '../../../pl
 import { fileSystemProvider } from '../../../platform/default_files';
 import { MemoryFileSystem, webDirectories } from '../../../platform/files';
 import { RecordScreen } from './record_screen';
+import type { FlightPoint } from '../model/flight_track';
 import { RecordingLog } from './recording_log';
 import {
   idleRecorderState,
@@ -22,6 +23,7 @@ import {
 
 class FakeRecorder extends Notifier<RecorderState> {
   starts = 0;
+  livePoints: FlightPoint[] = [];
   bgLimited = false;
   release: (() => void) | null = null;
   constructor(
@@ -58,7 +60,8 @@ class FakeKeepOn implements KeepScreenOn {
 
 const battery = new BatterySimulation();
 
-function setup(recorder: FakeRecorder, opts: { exempt?: boolean; powerSave?: boolean } = {}) {
+/** The data view unless `map` is set (the screen opens on its map). */
+function setup(recorder: FakeRecorder, opts: { exempt?: boolean; powerSave?: boolean; map?: boolean } = {}) {
   battery.ignoring = opts.exempt ?? true;
   battery.powerSaveMode = opts.powerSave ?? false;
   battery.locationMode = opts.powerSave ? 3 : 0;
@@ -83,7 +86,8 @@ function setup(recorder: FakeRecorder, opts: { exempt?: boolean; powerSave?: boo
     o.set(fileSystemProvider, files);
   });
   const view = renderScreen(c, '/record', { '/record': RecordScreen });
-  return { ...view, geo, keepOn, files, shared };
+  if (!opts.map) fireEvent.click(screen.getByTestId('rec-view-switch'));
+  return { ...view, c, geo, keepOn, files, shared };
 }
 
 const stat = (id: string) => within(screen.getByTestId(`rec-stat-${id}`));
@@ -173,18 +177,20 @@ describe('RecordScreen', () => {
     fireEvent.click(screen.getByTestId('rec-start'));
     const dialog = await screen.findByTestId('rec-power-saver');
     expect(within(dialog).getByText('Battery saver is turning off GPS')).toBeInTheDocument();
-    expect(screen.queryByText(/Allow all the time/)).toBeNull();
+    expect(screen.queryByText(/Keep the screen on/)).toBeNull();
     fireEvent.click(within(dialog).getByText('Open battery saver'));
     await waitFor(() => expect(battery.calls).toContain('openBatterySaverSettings'));
     expect(battery.calls).not.toContain('isIgnoringBatteryOptimizations');
   });
 
-  it('limited background location warns about "always"; otherwise a missing battery exemption is offered', async () => {
+  it('limited background location asks to keep the page in view, with no settings to open; otherwise a missing battery exemption is offered', async () => {
     const r = new FakeRecorder();
     r.bgLimited = true;
     setup(r, { exempt: false });
     fireEvent.click(screen.getByTestId('rec-start'));
-    expect(await screen.findByText(/^Grant "Allow all the time" for location/)).toBeInTheDocument();
+    expect(await screen.findByText(/^Keep the screen on and FloatWisp in front while recording/)).toBeInTheDocument();
+    expect(screen.queryByText(/Allow all the time/)).toBeNull();
+    expect(screen.queryByTestId('rec-message-action')).toBeNull();
     expect(battery.calls).not.toContain('isIgnoringBatteryOptimizations');
     cleanup();
     battery.uninstall();

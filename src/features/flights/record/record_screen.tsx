@@ -1,5 +1,6 @@
 // "/record": starts a recording and shows it as large figures. The screen never stops a
 // recording; the home screen's record tile and the keep-alive notification do.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AppBar,
@@ -39,6 +40,7 @@ import {
   wholeMetres,
 } from './record_stats';
 import { svgIcon } from '../../../app/svg_icon';
+import { RecordMapView, useRecordLiveMap, ViewSwitchButton } from './record_map_view';
 
 export const REPAINT_MS = 1000;
 export const LOG_SUBJECT = 'FloatWisp recording log';
@@ -113,6 +115,8 @@ export function RecordScreen() {
   const [powerSaverOpen, setPowerSaverOpen] = useState(false);
   const mounted = useRef(true);
   const starting = useRef(false);
+  const [showMap, setShowMap] = useState(true);
+  const live = useRecordLiveMap(recorder);
 
   useEffect(() => {
     mounted.current = true;
@@ -172,12 +176,8 @@ export function RecordScreen() {
       }
       if (recorder.bgLimited) {
         if (mounted.current) {
-          setMessage({
-            text: t.recBackgroundWarning,
-            action: { label: t.recOpenSettings, run: () => void geo.openAppSettings().catch(() => {}) },
-            durationMs: 8000,
-            persistent: true,
-          });
+          // A browser has no "allow all the time": all the pilot can do is keep the page in view.
+          setMessage({ text: t.recKeepScreenOn, durationMs: 8000, persistent: false });
         }
         return;
       }
@@ -214,9 +214,7 @@ export function RecordScreen() {
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-            <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
-              ←
-            </span>
+            <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }} data-testid="page-title">
             {t.recTitle}
@@ -226,9 +224,20 @@ export function RecordScreen() {
               <DiagnosticsIcon />
             </IconButton>
           </Tooltip>
+          <ViewSwitchButton showMap={showMap} onFlip={() => setShowMap((v) => !v)} t={t} />
         </Toolbar>
       </AppBar>
-      <DataView state={state} recording={recording} t={t} onStart={() => void start()} />
+      {showMap ? (
+        <RecordMapView
+          live={live}
+          state={state}
+          recording={recording}
+          indicator={<RecIndicator recording t={t} />}
+          startButton={<StartButton label={t.recStartButton} large onClick={() => void start()} />}
+        />
+      ) : (
+        <DataView state={state} recording={recording} t={t} onStart={() => void start()} />
+      )}
       <Snackbar
         open={message !== null}
         message={message?.text}

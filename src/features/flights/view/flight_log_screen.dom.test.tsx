@@ -117,19 +117,28 @@ describe('new flight log', () => {
 
   it('picking a time keeps the date, picking a date keeps the time; both drop the seconds', async () => {
     const env = open('/flight-log/new');
-    fireEvent.change(screen.getByTestId('pick-time-input'), { target: { value: '16:20' } });
+    const closed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByTestId('pick-time'));
+    let dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('option', { name: '16 hours' }));
+    fireEvent.click(within(dialog).getByRole('option', { name: '20 minutes' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await closed();
     expect(screen.getByTestId('pick-time-value')).toHaveTextContent('16:20');
     expect(screen.getByTestId('pick-date-value')).toHaveTextContent('14. jul. 2024');
-    fireEvent.change(screen.getByTestId('pick-date-input'), { target: { value: '2023-03-02' } });
-    expect(screen.getByTestId('pick-date-value')).toHaveTextContent('2. mar. 2023');
+    // The calendar opens on the flight's month.
+    fireEvent.click(screen.getByTestId('pick-date'));
+    dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('gridcell', { name: '2' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await closed();
+    expect(screen.getByTestId('pick-date-value')).toHaveTextContent('2. jul. 2024');
     expect(screen.getByTestId('pick-time-value')).toHaveTextContent('16:20');
-    expect(screen.getByTestId('pick-date-input')).toHaveAttribute('min', '1990-01-01');
-    expect(screen.getByTestId('pick-date-input')).toHaveAttribute('max', '2025-07-14');
     type('minutes', '5');
     save();
     await screen.findByTestId('where');
     const [f] = await env.db.recordedFlights.rows({});
-    expect(f.startedAt).toEqual(new Date(2023, 2, 2, 16, 20, 0));
+    expect(f.startedAt).toEqual(new Date(2024, 6, 2, 16, 20, 0));
   });
 });
 

@@ -13,7 +13,8 @@ import { syncServiceProvider } from '../../../data/sync/sync_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { palette } from '../../../theme';
 import { RatingSelector, SectionHeader } from '../../entries/form_controls';
-import { dateInputValue, parseDateInput, showPageSnack } from '../../wings/wing_widgets';
+import { DateTimeDialog, type DateTimeRequest } from '../../../app/pickers/date_time_dialog';
+import { showPageSnack } from '../../wings/wing_widgets';
 import { RecordedFlightRef } from '../model/flight_ref';
 import { CalendarIcon, CheckIcon, ClockIcon, ParaglidingIcon, Rotate3dIcon } from './flight_icons';
 import { dateText, flightHeaderSubtitle, timeText, wholeMinutes } from './flight_format';
@@ -207,26 +208,16 @@ export function FlightLogScreen({ id }: { id?: string }) {
                 icon={<CalendarIcon sx={{ color: palette.orange }} />}
                 label={t.flightLogDate}
                 value={dateText(start)}
-                type="date"
-                inputValue={dateInputValue(start)}
-                min="1990-01-01"
-                max={dateInputValue(new Date(Date.now() + YEAR_MS))}
-                onPicked={(v) => {
-                  const d = parseDateInput(v);
-                  if (d) setStart(new Date(d.getFullYear(), d.getMonth(), d.getDate(), start.getHours(), start.getMinutes(), 0));
-                }}
+                picker={{ mode: 'date', initial: start, first: new Date(1990, 0, 1), last: new Date(Date.now() + YEAR_MS) }}
+                onPicked={(d) => setStart(new Date(d.getFullYear(), d.getMonth(), d.getDate(), start.getHours(), start.getMinutes(), 0))}
                 testId="pick-date"
               />
               <PickerCard
                 icon={<ClockIcon sx={{ color: palette.orange }} />}
                 label={t.flightLogTime}
                 value={timeText(start)}
-                type="time"
-                inputValue={timeText(start)}
-                onPicked={(v) => {
-                  const m = /^(\d{2}):(\d{2})/.exec(v);
-                  if (m) setStart(new Date(start.getFullYear(), start.getMonth(), start.getDate(), Number(m[1]), Number(m[2]), 0));
-                }}
+                picker={{ mode: 'time', initial: start }}
+                onPicked={(d) => setStart(new Date(start.getFullYear(), start.getMonth(), start.getDate(), d.getHours(), d.getMinutes(), 0))}
                 testId="pick-time"
               />
             </Box>
@@ -339,30 +330,26 @@ function FlightHeader({ flight, onOpen }: { flight: RecordedFlight; onOpen: () =
   );
 }
 
-/** A card that opens the platform's own date or time picker; cancelling it changes nothing. */
+/** A card that opens the app's date or time picker; cancelling it changes nothing. */
 function PickerCard(p: {
   icon: ReactNode;
   label: string;
   value: string;
-  type: 'date' | 'time';
-  inputValue: string;
-  min?: string;
-  max?: string;
-  onPicked: (v: string) => void;
+  picker: Omit<DateTimeRequest, 'done'>;
+  onPicked: (d: Date) => void;
   testId: string;
 }) {
-  const input = useRef<HTMLInputElement>(null);
-  const open = () => {
-    const el = input.current;
-    if (!el) return;
-    try {
-      el.showPicker();
-    } catch {
-      el.focus();
-    }
-  };
+  const [request, setRequest] = useState<DateTimeRequest | null>(null);
+  const open = () =>
+    setRequest({
+      ...p.picker,
+      done: (picked) => {
+        setRequest(null);
+        if (picked) p.onPicked(picked);
+      },
+    });
   return (
-    <Card sx={{ flex: 1, position: 'relative' }}>
+    <Card sx={{ flex: 1 }}>
       <ListItemButton onClick={open} sx={{ gap: 1.5, py: 1.5 }} data-testid={p.testId}>
         {p.icon}
         <Box>
@@ -374,18 +361,7 @@ function PickerCard(p: {
           </Typography>
         </Box>
       </ListItemButton>
-      <input
-        ref={input}
-        type={p.type}
-        value={p.inputValue}
-        min={p.min}
-        max={p.max}
-        tabIndex={-1}
-        aria-hidden
-        onChange={(e) => e.target.value && p.onPicked(e.target.value)}
-        data-testid={`${p.testId}-input`}
-        style={{ position: 'absolute', left: 0, bottom: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none', border: 0, padding: 0 }}
-      />
+      <DateTimeDialog request={request} />
     </Card>
   );
 }

@@ -1,4 +1,5 @@
 // "/flights": the pilot's own flights (recorded and logged by hand) and the sample flights.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
   AppBar,
   Box,
@@ -77,9 +78,7 @@ export function FlightsListScreen() {
       <AppBar>
         <Toolbar>
           <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-            <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
-              ←
-            </span>
+            <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }} data-testid="page-title">
             {t.flightListTitle}

@@ -1,0 +1,32 @@
+// How the flight map gets its map view. maplibre is loaded on first use, so the app's first
+// screens do not carry it, and jsdom tests hand in a fake through the provider.
+import { provider } from '../../../app/providers';
+import type { CameraOptions, FlightMapView, MapStyleInput } from './map_view';
+
+export interface MapBackend {
+  /** Throws when the map cannot run here (no WebGL). */
+  create(container: HTMLElement, options: { style: MapStyleInput; camera?: CameraOptions }): FlightMapView;
+  resolveStyle(styleUri: string): MapStyleInput;
+}
+
+export interface MapFactory {
+  load(): Promise<MapBackend>;
+}
+
+export const maplibreMapFactory: MapFactory = {
+  async load() {
+    const [view, styles] = await Promise.all([import('./maplibre_map_view'), import('./map_styles')]);
+    return {
+      // Test builds read the canvas back for pixel probes and skip multisampling.
+      create: (container, options) =>
+        view.createMapLibreMapView(container, {
+          ...options,
+          antialias: !__TEST_BUILD__,
+          preserveDrawingBuffer: __TEST_BUILD__,
+        }),
+      resolveStyle: styles.resolveMapStyle,
+    };
+  },
+};
+
+export const mapFactoryProvider = provider<MapFactory>('mapFactoryProvider', () => maplibreMapFactory);

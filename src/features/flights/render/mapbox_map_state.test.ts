@@ -1,0 +1,816 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AirspaceData } from '../../airspace/airspace_data';
+import { offsetMeters } from '../geo/geodesy';
+import type { TerrainMesh } from '../geo/terrain_mesh';
+import { FlightStats } from '../model/flight_stats';
+import { FlightPoint, FlightTrack, TrackBounds } from '../model/flight_track';
+import { FlightPlaybackController } from '../playback/flight_playback';
+import { airspaceFillId, airspaceLabelId, airspaceLineId, airspaceSourceId, emptyFeatureCollection, lineColor } from './airspace_overlay';
+import { FakeMapView } from './fake_map_view';
+import { LiveMapController } from './live_map_controller';
+import { _MapboxMapState, type MapboxFlightRendererProps, type TerrainSource } from './mapbox_map_state';
+import { blankStyleSig, type FlightMapView } from './map_view';
+import type { Observable } from '../../../app/providers';
+
+const SAT = 'mapbox://styles/mapbox/satellite-streets-v12';
+const TOPO = 'mapbox://styles/mapbox/outdoors-v12';
+const T0 = Date.UTC(2024, 6, 14, 11, 0, 0);
+const EMPTY = new FlightTrack([]);
+
+/** A flight heading north-east over the built-in tile (44..45 N, 72..71 W), one fix a second. */
+function flight(n: number, alt = (i: number) => 600 + i): FlightTrack {
+  return new FlightTrack(
+    Array.from({ length: n }, (_, i) => new FlightPoint(44.3 + i * 2e-4, -71.7 + i * 2e-4, alt(i), new Date(T0 + i * 1000))),
+  );
+}
+
+const keyOf = (a: number, o: number) => a * 360 + o + 32580;
+
+class FakeTerrain implements TerrainSource {
+  readonly installed = new Set<number>();
+  readonly meshCalls: { lat: number; lon: number; budget: number; exaggeration: number }[] = [];
+  vertices = 1000;
+  ground: number | null = 321;
+  ready = 0;
+
+  install(...tiles: [number, number][]): this {
+    for (const [a, o] of tiles) this.installed.add(keyOf(a, o));
+    return this;
+  }
+
+  async ensureReady(): Promise<void> {
+    this.ready++;
+  }
+
+  isInstalledSync(a: number, o: number): boolean {
+    return this.installed.has(keyOf(a, o));
+  }
+
+  async meshForTile(lat: number, lon: number, budget: number, exaggeration: number): Promise<TerrainMesh | null> {
+    this.meshCalls.push({ lat, lon, budget, exaggeration });
+    if (!this.isInstalledSync(lat, lon)) return null;
+    const n = this.vertices;
+    const positions = new Float64Array(3 * n);
+    for (let i = 0; i < n; i++) {
+      positions[3 * i] = lon + 0.5;
+      positions[3 * i + 1] = lat + 0.5;
+      positions[3 * i + 2] = 500 * exaggeration;
+    }
+    return { positions, normals: new Float32Array(3 * n).fill(1), indices: Int32Array.from([0, 1, 2]) };
+  }
+
+  async groundMeters(): Promise<number | null> {
+    return this.ground;
+  }
+}
+
+class LiveTrack implements Observable<FlightTrack> {
+  private listeners = new Set<() => void>();
+  constructor(public value: FlightTrack) {}
+  subscribe(l: () => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  getSnapshot() {
+    return this.value;
+  }
+  set(t: FlightTrack) {
+    this.value = t;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function rig(over: Partial<MapboxFlightRendererProps> = {}, terrain = new FakeTerrain()) {
+  const map = new FakeMapView();
+  const log: string[] = [];
+  const clock = { t: 5_000_000 };
+  let props: MapboxFlightRendererProps = {
+    track: EMPTY,
+    styleUri: SAT,
+    terrainStore: terrain,
+    offlineTerrain: false,
+    showGrid: true,
+    showAirspace: false,
+    openedZoneIds: new Set(),
+    airspace: null,
+    exaggeration: 1,
+    onStyleLoaded: vi.fn(),
+    onTap: vi.fn(),
+    ...over,
+  };
+  const state = new _MapboxMapState(props, { now: () => clock.t, debug: (l) => log.push(l), resolveStyle: (u) => `resolved:${u}` });
+  return {
+    map,
+    terrain,
+    log,
+    clock,
+    state,
+    get props() {
+      return props;
+    },
+    /** Map created with the state's style, which the map then reports loaded. */
+    async open() {
+      state.attach(map, state._styleSig);
+      map.emit('styleLoaded');
+      await state.settled();
+    },
+    async update(o: Partial<MapboxFlightRendererProps>) {
+      props = { ...props, ...o };
+      state.update(props);
+      await state.settled();
+    },
+    async advance(ms: number) {
+      clock.t += ms;
+    },
+  };
+}
+
+function controllerOf(track: FlightTrack) {
+  return new FlightPlaybackController(track, FlightStats.from(track));
+}
+
+const flyTos = (map: FakeMapView) => map.callsOf('flyTo').map((c) => c.args as [Record<string, unknown>, number]);
+
+describe('style set-up', () => {
+  it('on a satellite map: elevation, airspace, path, framing, terrain, then the callback', async () => {
+    const track = flight(50);
+    const playback = controllerOf(track);
+    const terrain = new FakeTerrain().install([44, -72]);
+    const onStyleLoaded = vi.fn((m: FlightMapView) => void m.getCamera());
+    const r = rig({ track, playback, onStyleLoaded, airspace: new AirspaceData([]) }, terrain);
+    await r.open();
+    const names = r.map.names().filter((n) => !['jumpTo', 'cameraForCoordinates'].includes(n));
+    expect(names).toEqual([
+      'addElevationSource',
+      'setTerrain',
+      'addSource',
+      'addLayer',
+      'addLayer',
+      'addLayer',
+      'addFlightPathLayer',
+      'setFlightProgress',
+      'flyTo',
+      'addTerrainLayer',
+    ]);
+    expect(r.map.lastOf('addElevationSource')?.args).toEqual(['mapbox-dem']);
+    expect(r.map.lastOf('setTerrain')?.args).toEqual([{ source: 'mapbox-dem', exaggeration: 1 }]);
+    expect(r.map.lastOf('addTerrainLayer')?.args[3]).toBe(true);
+    expect(onStyleLoaded).toHaveBeenCalledWith(r.map);
+    expect([r.state._styleReady, r.state._busy, r.state._framed, r.state._terrainAdded]).toEqual([true, false, true, true]);
+    // 50 samples: a curtain line every third.
+    expect(r.map.lastOf('addFlightPathLayer')!.args[2]).toHaveProperty('length', 17 * 6);
+  });
+
+  it('opens the camera on the track at zoom 12.5, pitch 60, and a path of one point draws nothing', async () => {
+    const one = new FlightTrack([new FlightPoint(44.5, -71.5, 800, new Date(T0))]);
+    const r = rig({ track: one });
+    await r.open();
+    expect(r.map.callsOf('jumpTo')[0].args[0]).toEqual({ center: { lat: 44.5, lon: -71.5 }, zoom: 12.5, bearing: 0, pitch: 60 });
+    expect(r.map.names()).not.toContain('addFlightPathLayer');
+    expect(r.map.names()).not.toContain('flyTo');
+  });
+
+  it('without a controller or a live track flies to the opening camera in 1500 ms', async () => {
+    const r = rig({ track: flight(20) });
+    await r.open();
+    const [cam, ms] = flyTos(r.map)[0];
+    expect(ms).toBe(1500);
+    expect(cam).toMatchObject({ zoom: 12.5, pitch: 60, bearing: 0 });
+  });
+
+  it('an empty track with an opening camera: no path; terrain and sun use the fallback area', async () => {
+    const terrain = new FakeTerrain().install([44, -72]);
+    const r = rig(
+      {
+        offlineTerrain: true,
+        initialCamera: { center: { lat: 44.6, lon: -71.4 }, zoom: 9, bearing: 10, pitch: 30 },
+        fallbackBounds: new TrackBounds(44.2, -71.8, 44.8, -71.2),
+      },
+      terrain,
+    );
+    await r.open();
+    expect(r.map.callsOf('jumpTo')[0].args[0]).toEqual({ center: { lat: 44.6, lon: -71.4 }, zoom: 9, bearing: 10, pitch: 30 });
+    expect(r.map.names()).not.toContain('addFlightPathLayer');
+    expect(r.map.lastOf('addTerrainLayer')?.args[3]).toBe(false);
+    expect(r.map.callsOf('setTerrainLight')).toHaveLength(1);
+  });
+
+  it('on the offline-terrain basemap loads the blank style and no elevation model', async () => {
+    const terrain = new FakeTerrain().install([44, -72]);
+    const r = rig({ track: flight(30), offlineTerrain: true, showGrid: false }, terrain);
+    r.state.attach(r.map, SAT);
+    expect(r.map.lastOf('setStyle')?.args[0]).toEqual({
+      version: 8,
+      sources: {},
+      layers: [{ id: 'vario-sky', type: 'background', paint: { 'background-color': '#9ec9e6' } }],
+    });
+    r.map.emit('styleLoaded');
+    await r.state.settled();
+    expect(r.map.names()).not.toContain('addElevationSource');
+    const after = r.map.names().slice(r.map.names().indexOf('addTerrainLayer'));
+    expect(after).toEqual(expect.arrayContaining(['setTerrainGrid', 'setTerrainLight']));
+    expect(r.map.lastOf('setTerrainGrid')?.args).toEqual([false]);
+  });
+
+  it('reports a failed set-up to the debug console and clears its busy flag', async () => {
+    const r = rig({ track: flight(10) });
+    r.map.failing.set('addSource', new Error('style gone'));
+    await r.open();
+    expect(r.log).toEqual(['MAPBOX: error style gone']);
+    expect(r.state._busy).toBe(false);
+    expect(r.props.onStyleLoaded).not.toHaveBeenCalled();
+  });
+
+  it('tells the host when the style fails before it is ready, and clears that once a style loads', async () => {
+    const map = new FakeMapView();
+    const errors: (string | null)[] = [];
+    const s = new _MapboxMapState(
+      { ...rig().props, track: flight(5) },
+      { debug: () => {}, onStyleError: (e) => errors.push(e), now: () => 1e7 },
+    );
+    s.attach(map, SAT);
+    map.emit('error', { error: new Error('HTTP 404 style.json') });
+    map.emit('styleLoaded');
+    await s.settled();
+    map.emit('error', new Error('a tile failed'));
+    expect(errors).toEqual(['HTTP 404 style.json', null]);
+  });
+});
+
+describe('replay notifications', () => {
+  async function replay(over: Partial<MapboxFlightRendererProps> = {}) {
+    const track = flight(200);
+    const playback = controllerOf(track);
+    const ground: (number | null)[] = [];
+    const r = rig({ track, playback, onGroundElevation: (m) => ground.push(m), ...over });
+    await r.open();
+    r.map.clearCalls();
+    return { r, playback, ground, track };
+  }
+
+  it('frames the flown part on the first notification after the style is ready', async () => {
+    const { r, playback, track } = await replay();
+    playback.seekToRangeFraction(0.5);
+    await r.state.settled();
+    const i = playback.index;
+    expect(r.map.callsOf('flyTo')).toHaveLength(1);
+    const corners = r.map.lastOf('cameraForCoordinates')!.args[0] as { lat: number; lon: number }[];
+    expect(corners[0]).toEqual({ lat: track.points[0].lat, lon: track.points[0].lon });
+    expect(corners[3].lat).toBeCloseTo(track.points[i].lat, 12);
+    expect(r.map.lastOf('cameraForCoordinates')!.args[1]).toEqual({ top: 130, left: 60, bottom: 260, right: 60 });
+    expect(r.state._lastFrameTick).toBe(playback.frameAllTick);
+  });
+
+  it('with follow off sends progress and samples the ground but never moves the camera', async () => {
+    const { r, playback, ground } = await replay();
+    playback.seekToRangeFraction(0.1);
+    await r.state.settled();
+    r.map.clearCalls();
+    for (let k = 0; k < 5; k++) {
+      await r.advance(200);
+      playback.seekToRangeFraction(0.2 + k * 0.1);
+    }
+    await r.state.settled();
+    expect(r.map.callsOf('setFlightProgress')).toHaveLength(5);
+    expect(r.map.lastOf('setFlightProgress')?.args[0]).toBeCloseTo(playback.progress, 12);
+    expect(r.map.names().filter((n) => n === 'jumpTo' || n === 'flyTo')).toEqual([]);
+    expect(ground.length).toBeGreaterThanOrEqual(5);
+    expect(ground.at(-1)).toBe(321);
+  });
+
+  it('follows at most every 80 ms, dropping notifications in between', async () => {
+    const { r, playback } = await replay();
+    playback.setFollow('keepOffset');
+    await r.state.settled();
+    r.map.clearCalls();
+    const times = [0, 30, 79, 80, 120, 160, 161];
+    let last = 0;
+    for (const t of times) {
+      await r.advance(t - last);
+      last = t;
+      playback.seekToRangeFraction(0.3 + t / 1000);
+    }
+    expect(r.map.callsOf('jumpTo')).toHaveLength(3);
+  });
+
+  it('looks forward along the heading at pitch 65 with the pilot ahead of the centre', async () => {
+    const { r, playback } = await replay({ offlineTerrain: true });
+    r.map.camera = { ...r.map.camera, pitch: 20, bearing: 0 };
+    playback.setFollow('lookForward');
+    await r.state.settled();
+    await r.advance(100);
+    playback.seekToRangeFraction(0.5);
+    const cam = r.map.lastOf('jumpTo')!.args[0] as { center: { lat: number; lon: number }; bearing: number; pitch: number };
+    const p = playback.currentPoint;
+    const heading = playback.currentHeading!;
+    expect(cam.pitch).toBe(65);
+    expect(cam.bearing).toBeCloseTo(heading, 9);
+    const d = p.alt * Math.tan((65 * Math.PI) / 180);
+    const [lat, lon] = offsetMeters(p.lat, p.lon, d, heading);
+    expect(cam.center.lat).toBeCloseTo(lat, 9);
+    expect(cam.center.lon).toBeCloseTo(lon, 9);
+  });
+
+  it('keeping the offset moves only the centre, at the present pitch and bearing', async () => {
+    const { r, playback } = await replay({ exaggeration: 2 });
+    r.map.camera = { ...r.map.camera, pitch: 45, bearing: 90 };
+    r.map.elevation = () => 400;
+    playback.setFollow('keepOffset');
+    await r.state.settled();
+    await r.advance(100);
+    playback.seekToRangeFraction(0.5);
+    const cam = r.map.lastOf('jumpTo')!.args[0] as Record<string, unknown>;
+    expect(Object.keys(cam)).toEqual(['center']);
+    const p = playback.currentPoint;
+    const [lat, lon] = offsetMeters(p.lat, p.lon, p.alt * 2 - 400, 90);
+    expect(cam.center).toEqual({ lat, lon });
+  });
+
+  it('a frame request frames again, from the take-off to the playhead', async () => {
+    const { r, playback } = await replay();
+    playback.seekToRangeFraction(0.2);
+    await r.state.settled();
+    playback.requestFrameAll();
+    await r.state.settled();
+    expect(r.map.callsOf('flyTo')).toHaveLength(2);
+  });
+
+  it('a failed framing is printed and frees the camera', async () => {
+    const { r, playback } = await replay();
+    r.map.cameraThrows = true;
+    playback.seekToRangeFraction(0.2);
+    await r.state.settled();
+    expect(r.log).toEqual(['MAPBOX: frame error camera unavailable']);
+    expect(r.state._cameraBusy).toBe(false);
+  });
+
+  it('unsubscribes from the controller on disposal', async () => {
+    const { r, playback } = await replay();
+    r.state.dispose();
+    expect(playback.hasListeners).toBe(false);
+    expect(r.map.listenerCount('idle') + r.map.listenerCount('tap')).toBe(0);
+  });
+});
+
+describe('pilot look-at point', () => {
+  const at = (alt: number) => new FlightPoint(45, 7, alt, new Date(T0));
+  it.each([
+    ['a flat map at 45°', true, 45, 1000, 1000],
+    ['pitch beyond 75° clamped', true, 85, 100, 100 * Math.tan((75 * Math.PI) / 180)],
+    ['less than a metre', true, 45, 0.5, 0],
+    ['an altitude that is not a number', true, 45, Number.NaN, 0],
+    ['the map ground under the pilot', false, 45, 1000, 1000 - 250],
+  ])('%s', async (_name, offline, pitch, alt, dist) => {
+    const r = rig({ offlineTerrain: offline as boolean });
+    await r.open();
+    r.map.elevation = () => 250;
+    const got = r.state._pilotLookAt(at(alt as number), pitch as number, 0);
+    if ((dist as number) === 0) expect(got).toEqual({ lat: 45, lon: 7 });
+    else {
+      const [lat] = offsetMeters(45, 7, dist as number, 0);
+      expect(got.lat).toBeCloseTo(lat, 9);
+    }
+  });
+
+  it('returns the pilot when the camera cannot be read', async () => {
+    const r = rig();
+    await r.open();
+    r.map.cameraThrows = true;
+    expect(r.state._pilotLookAt(at(2000))).toEqual({ lat: 45, lon: 7 });
+  });
+});
+
+describe('live map', () => {
+  async function live(follow?: 'none' | 'keepOffset' | 'lookForward') {
+    const lt = new LiveTrack(flight(3));
+    const controller = follow ? new LiveMapController() : undefined;
+    if (controller && follow) controller.setFollow(follow);
+    const r = rig({ liveTrack: lt, liveController: controller, onGroundElevation: () => {} });
+    await r.open();
+    r.map.clearCalls();
+    return { r, lt, controller };
+  }
+
+  it('rebuilds the path at most once a second; faster fixes are dropped, the last one drawn next time', async () => {
+    const { r, lt } = await live('none');
+    await r.advance(1000);
+    const sent: number[] = [];
+    for (const [dt, n] of [
+      [0, 4],
+      [400, 5],
+      [599, 6],
+      [1, 7],
+      [999, 8],
+      [1, 9],
+    ]) {
+      await r.advance(dt);
+      lt.set(flight(n));
+      await r.state.settled();
+      sent.push(r.map.callsOf('addFlightPathLayer').length);
+    }
+    expect(sent).toEqual([1, 1, 1, 2, 2, 3]);
+    const last = r.map.lastOf('addFlightPathLayer')!.args as Float64Array[];
+    expect(last[0].length / 3).toBe(9);
+    expect(last[2].length).toBe(0);
+    expect(r.map.lastOf('setFlightProgress')?.args).toEqual([1]);
+  });
+
+  it('looking forward sets zoom 16.5 on the first move only and flies in 600 ms, 800 ms apart', async () => {
+    const { r, lt } = await live();
+    for (let k = 0; k < 4; k++) {
+      await r.advance(k === 2 ? 400 : 1000);
+      lt.set(flight(10 + k));
+      await r.state.settled();
+    }
+    const moves = flyTos(r.map);
+    // The first style set-up already moved once (with zoom); here come the live ones.
+    expect(moves.length).toBe(3);
+    expect(moves.every(([c, ms]) => ms === 600 && c.pitch === 65 && !('zoom' in c))).toBe(true);
+  });
+
+  it('keeping the offset never changes zoom, pitch or bearing', async () => {
+    const { r, lt } = await live('keepOffset');
+    await r.advance(1000);
+    lt.set(flight(12));
+    await r.state.settled();
+    expect(Object.keys(flyTos(r.map)[0][0])).toEqual(['center']);
+  });
+
+  it('the first set-up follows with zoom 16.5', async () => {
+    const lt = new LiveTrack(flight(3));
+    const r = rig({ liveTrack: lt });
+    await r.open();
+    expect(flyTos(r.map)[0][0]).toMatchObject({ zoom: 16.5, pitch: 65 });
+    expect(r.state._liveZoomSet).toBe(true);
+  });
+
+  it.each([
+    ['4 s of track: from the first point', [0, 1, 2, 3], 0],
+    ['points 3 and 3.5 s older do not count', [0, 4, 4.5, 5, 6, 7, 8], 1],
+    ['the newest point more than 3 whole seconds older', [0, 1, 2, 3, 4, 5, 6, 7.5, 8, 9.9], 5],
+  ])('heading: %s', async (_n, secs, fromIndex) => {
+    const pts = (secs as number[]).map((s, i) => new FlightPoint(45 + i * 0.001, 7 + (i * i) / 1000, 1000, new Date(T0 + s * 1000)));
+    const r = rig({ liveTrack: new LiveTrack(new FlightTrack(pts)) });
+    const from = pts[fromIndex as number];
+    const last = pts[pts.length - 1];
+    const { bearingDegrees } = await import('../geo/geodesy');
+    expect(r.state._liveHeading()).toBeCloseTo(bearingDegrees(from.lat, from.lon, last.lat, last.lon), 12);
+  });
+
+  it('a frame request of the live controller frames the whole track', async () => {
+    const { r, controller } = await live('none');
+    controller!.requestFrameAll();
+    await r.state.settled();
+    expect(flyTos(r.map)).toHaveLength(1);
+    expect(flyTos(r.map)[0][1]).toBe(700);
+  });
+});
+
+describe('terrain tiles', () => {
+  function grid(terrain: FakeTerrain, lat0: number, lon0: number, rows: number, cols: number) {
+    for (let a = 0; a < rows; a++) for (let o = 0; o < cols; o++) terrain.install([lat0 + a, lon0 + o]);
+    return terrain;
+  }
+
+  it('chooses by the track bounds at set-up when they span at most 12 tiles', async () => {
+    const terrain = grid(new FakeTerrain(), 44, -72, 3, 4);
+    const track = new FlightTrack([new FlightPoint(44.1, -71.9, 500, new Date(T0)), new FlightPoint(46.9, -68.1, 600, new Date(T0 + 1000))]);
+    const r = rig({ track }, terrain);
+    await r.open();
+    expect(r.state._tiles).toHaveLength(12);
+    expect(r.state._tiles[0]).toEqual({ lat: 44, lon: -72 });
+    expect(r.state._tiles[11]).toEqual({ lat: 46, lon: -69 });
+    expect(terrain.meshCalls.every((c) => c.budget === 110_000)).toBe(true);
+  });
+
+  it('waits for the camera when the bounds span 13 tiles or more', async () => {
+    const terrain = grid(new FakeTerrain(), 44, -72, 3, 5);
+    const track = new FlightTrack([new FlightPoint(44.1, -71.9, 500, new Date(T0)), new FlightPoint(46.9, -67.1, 600, new Date(T0 + 1000))]);
+    const r = rig({ track }, terrain);
+    await r.open();
+    expect(r.state._tiles).toEqual([]);
+    expect(r.map.names()).not.toContain('addTerrainLayer');
+    r.map.camera = { center: { lat: 45.5, lon: -70.5 }, zoom: 12.5, bearing: 0, pitch: 0 };
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(r.map.names()).toContain('addTerrainLayer');
+  });
+
+  it('meshes the 28 nearest of more installed tiles and stops at 140,000 vertices', async () => {
+    const terrain = grid(new FakeTerrain(), 40, 0, 12, 12);
+    terrain.vertices = 50_000;
+    const r = rig({}, terrain);
+    await r.open();
+    r.map.camera = { center: { lat: 45.4, lon: 5.4 }, zoom: 9, bearing: 0, pitch: 0 };
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(r.state._tiles).toHaveLength(28);
+    expect(terrain.meshCalls).toHaveLength(28);
+    const add = r.map.lastOf('addTerrainLayer')!.args as [Float64Array, Float32Array, Uint32Array, boolean];
+    expect(add[0].length / 3).toBe(150_000);
+    expect(Array.from(add[2])).toEqual([0, 1, 2, 50_000, 50_001, 50_002, 100_000, 100_001, 100_002]);
+    // The nearest tile comes first.
+    expect(add[0][0]).toBe(5.5);
+    expect(add[0][1]).toBe(45.5);
+  });
+
+  it('a small pan with the same tiles keeps the layer; a larger move rebuilds it', async () => {
+    const terrain = grid(new FakeTerrain(), 44, -72, 2, 2);
+    const r = rig({}, terrain);
+    await r.open();
+    r.map.camera = { center: { lat: 45, lon: -71 }, zoom: 12.5, bearing: 0, pitch: 0 };
+    r.map.emit('idle');
+    await r.state.settled();
+    r.map.clearCalls();
+    r.map.camera = { center: { lat: 45.05, lon: -71.05 }, zoom: 12.7, bearing: 0, pitch: 0 };
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(r.map.names()).not.toContain('removeTerrainLayer');
+    r.map.camera = { center: { lat: 45.15, lon: -71.05 }, zoom: 12.7, bearing: 0, pitch: 0 };
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(r.map.names().filter((n) => n.includes('Terrain'))).toEqual(['removeTerrainLayer', 'addTerrainLayer']);
+  });
+
+  it('panning away from every installed tile leaves the last layer in place', async () => {
+    const terrain = grid(new FakeTerrain(), 44, -72, 1, 1);
+    const r = rig({}, terrain);
+    await r.open();
+    r.map.camera = { center: { lat: 44.5, lon: -71.5 }, zoom: 12.5, bearing: 0, pitch: 0 };
+    r.map.emit('idle');
+    await r.state.settled();
+    r.map.clearCalls();
+    r.map.camera = { center: { lat: 30, lon: 10 }, zoom: 12.5, bearing: 0, pitch: 0 };
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(r.map.names()).not.toContain('removeTerrainLayer');
+    expect(r.state._terrainAdded).toBe(true);
+  });
+
+  it('syncs on camera changes at most every 700 ms and never while busy', async () => {
+    const terrain = grid(new FakeTerrain(), 44, -72, 1, 1);
+    const r = rig({}, terrain);
+    await r.open();
+    const before = terrain.ready;
+    for (const dt of [700, 100, 599, 1]) {
+      await r.advance(dt);
+      r.map.emit('cameraChanged');
+    }
+    await r.state.settled();
+    expect(terrain.ready - before).toBe(2);
+    r.state._busy = true;
+    await r.advance(5000);
+    r.map.emit('cameraChanged');
+    await r.state.settled();
+    expect(terrain.ready - before).toBe(2);
+  });
+
+  it('prints a failed view sync and clears its busy flag', async () => {
+    const terrain = grid(new FakeTerrain(), 44, -72, 1, 1);
+    const r = rig({}, terrain);
+    await r.open();
+    r.map.failing.set('addTerrainLayer', new Error('gl lost'));
+    r.map.camera = { center: { lat: 44.5, lon: -71.5 }, zoom: 12.5, bearing: 0, pitch: 0 };
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(r.log).toEqual(['MAPBOX: terrain view-sync error gl lost']);
+    expect(r.state._busy).toBe(false);
+  });
+
+  it('a mesh that cannot be built leaves its tile out and shows the others', async () => {
+    const terrain = grid(new FakeTerrain(), 44, -72, 1, 2);
+    const real = terrain.meshForTile.bind(terrain);
+    terrain.meshForTile = async (a, o, b, e) => (o === -71 ? null : real(a, o, b, e));
+    const track = new FlightTrack([new FlightPoint(44.2, -71.9, 500, new Date(T0)), new FlightPoint(44.4, -70.2, 600, new Date(T0 + 1000))]);
+    const r = rig({ track }, terrain);
+    await r.open();
+    expect((r.map.lastOf('addTerrainLayer')!.args[0] as Float64Array).length).toBe(3 * terrain.vertices);
+  });
+});
+
+describe('settings changes', () => {
+  async function opened(over: Partial<MapboxFlightRendererProps> = {}) {
+    const terrain = new FakeTerrain().install([44, -72]);
+    const r = rig({ track: flight(40), ...over }, terrain);
+    await r.open();
+    return r;
+  }
+
+  it('a basemap switch removes the terrain, loads the new style and sets everything up again without moving the camera', async () => {
+    const r = await opened();
+    r.map.clearCalls();
+    await r.update({ styleUri: TOPO });
+    expect(r.map.names()).toEqual(['removeTerrainLayer', 'setStyle']);
+    expect(r.map.lastOf('setStyle')?.args).toEqual([`resolved:${TOPO}`]);
+    expect(r.state._styleReady).toBe(false);
+    r.map.emit('styleLoaded');
+    await r.state.settled();
+    expect(r.map.names()).toEqual(expect.arrayContaining(['addElevationSource', 'addSource', 'addFlightPathLayer', 'addTerrainLayer']));
+    expect(r.map.names()).not.toContain('flyTo');
+    expect(r.map.names()).not.toContain('jumpTo');
+  });
+
+  it('switching to the offline terrain loads the blank style; the cached meshes come back', async () => {
+    const r = await opened();
+    const meshes = r.terrain.meshCalls.length;
+    await r.update({ offlineTerrain: true });
+    expect(r.state._styleSig).toBe(blankStyleSig);
+    expect((r.map.lastOf('setStyle')!.args[0] as { layers: unknown[] }).layers).toHaveLength(1);
+    r.map.emit('styleLoaded');
+    await r.state.settled();
+    expect(r.map.lastOf('addTerrainLayer')?.args[3]).toBe(false);
+    expect(r.terrain.meshCalls.length).toBe(meshes);
+  });
+
+  it('while a style loads, airspace and exaggeration changes wait for its set-up', async () => {
+    const r = await opened({ airspace: new AirspaceData([]) });
+    r.map.clearCalls();
+    await r.update({ styleUri: TOPO, showAirspace: true, exaggeration: 2 });
+    expect(r.map.names()).toEqual(['removeTerrainLayer', 'setStyle']);
+    r.map.emit('styleLoaded');
+    await r.state.settled();
+    expect(r.map.lastOf('setTerrain')?.args).toEqual([{ source: 'mapbox-dem', exaggeration: 2 }]);
+    expect(r.map.layout.size).toBe(0);
+    expect((r.map.layers.get(airspaceFillId) as { layout: { visibility: string } }).layout.visibility).toBe('visible');
+  });
+
+  it('the grid: nothing without a layer; the new value while one is present', async () => {
+    const r = rig({ track: flight(40) });
+    await r.open();
+    await r.update({ showGrid: false });
+    expect(r.map.names()).not.toContain('setTerrainGrid');
+    const r2 = await opened();
+    r2.map.clearCalls();
+    await r2.update({ showGrid: false });
+    await r2.update({ showGrid: true });
+    expect(r2.map.callsOf('setTerrainGrid').map((c) => c.args[0])).toEqual([false, true]);
+  });
+
+  it('airspace: visibility, opened ids compared as sets, and a sync for new data', async () => {
+    const zones = AirspaceData.fromGeoJson(
+      JSON.stringify({
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            properties: { name: 'Test CTR', type: 'CTR', openaip_id: 'ctr1', lower: 'GND', upper: 'FL65' },
+            geometry: { type: 'Polygon', coordinates: [[[-71.8, 44.2], [-71.2, 44.2], [-71.2, 44.8], [-71.8, 44.8], [-71.8, 44.2]]] },
+          },
+        ],
+      }),
+    );
+    const r = await opened({ openedZoneIds: new Set(['a']) });
+    r.map.camera = { center: { lat: 44.5, lon: -71.5 }, zoom: 10, bearing: 0, pitch: 0 };
+    r.map.clearCalls();
+    await r.update({ showAirspace: true });
+    expect([airspaceFillId, airspaceLineId, airspaceLabelId].map((id) => r.map.layout.get(`${id}/visibility`))).toEqual([
+      'visible',
+      'visible',
+      'visible',
+    ]);
+    expect(r.map.names()).not.toContain('setGeoJsonSourceData');
+    await r.update({ openedZoneIds: new Set(['a']) });
+    expect(r.map.names()).not.toContain('setPaintProperty');
+    await r.update({ openedZoneIds: new Set(['ctr1']) });
+    expect(r.map.paint.get(`${airspaceLineId}/line-color`)).toEqual(lineColor(['ctr1']));
+    await r.update({ airspace: zones });
+    expect(JSON.parse(r.map.sourceData.get(airspaceSourceId)!).features[0].properties.openaip_id).toBe('ctr1');
+    r.map.camera = { ...r.map.camera, zoom: 4.9 };
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(r.map.sourceData.get(airspaceSourceId)).toBe(emptyFeatureCollection);
+    r.map.camera = { ...r.map.camera, zoom: 5 };
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(JSON.parse(r.map.sourceData.get(airspaceSourceId)!).features).toHaveLength(1);
+  });
+
+  it('a hidden overlay is still filled at map idle', async () => {
+    const zones = new AirspaceData([]);
+    const r = await opened({ airspace: zones, showAirspace: false });
+    expect(r.map.sourceData.get(airspaceSourceId)).toBe(emptyFeatureCollection);
+    expect(r.map.names()).not.toContain('setGeoJsonSourceData');
+  });
+
+  it('a new exaggeration rebuilds the elevation, the path and every mesh, cached or not', async () => {
+    const r = await opened();
+    const before = r.map.lastOf('addFlightPathLayer')!.args[0] as Float64Array;
+    const meshCalls = r.terrain.meshCalls.length;
+    r.map.clearCalls();
+    await r.update({ exaggeration: 2 });
+    expect(r.map.names()).toEqual(['setTerrainExaggeration', 'addFlightPathLayer', 'setFlightProgress', 'removeTerrainLayer', 'addTerrainLayer']);
+    const after = r.map.lastOf('addFlightPathLayer')!.args[0] as Float64Array;
+    expect(after[2]).toBeCloseTo(before[2] * 2, 9);
+    expect(r.terrain.meshCalls.length).toBe(meshCalls + 1);
+    expect(r.terrain.meshCalls.at(-1)?.exaggeration).toBe(2);
+    expect((r.map.lastOf('addTerrainLayer')!.args[0] as Float64Array)[2]).toBe(1000);
+  });
+
+  it('a mesh finished after the exaggeration changed is not cached nor drawn', async () => {
+    const terrain = new FakeTerrain().install([44, -72]);
+    let release: () => void = () => {};
+    const real = terrain.meshForTile.bind(terrain);
+    const r = rig({ track: flight(40) }, terrain);
+    terrain.meshForTile = async (a, o, b, e) => {
+      if (e === 1) await new Promise<void>((res) => (release = res));
+      return real(a, o, b, e);
+    };
+    r.state.attach(r.map, SAT);
+    r.map.emit('styleLoaded');
+    await new Promise((res) => setTimeout(res, 0));
+    r.state.update({ ...r.props, exaggeration: 3 });
+    release();
+    await r.state.settled();
+    const adds = r.map.callsOf('addTerrainLayer');
+    expect(adds).toHaveLength(1);
+    expect((adds[0].args[0] as Float64Array)[2]).toBe(1500);
+    expect([...r.state._meshCache.values()].every((m) => m.positions[2] === 1500)).toBe(true);
+  });
+
+  it('prints a failed exaggeration change', async () => {
+    const r = await opened();
+    r.map.failing.set('addFlightPathLayer', new Error('no gl'));
+    await r.update({ exaggeration: 1.5 });
+    expect(r.log).toEqual(['MAPBOX: exaggeration reapply error no gl']);
+  });
+
+  it('new fallback bounds choose tiles when none are chosen yet', async () => {
+    const terrain = new FakeTerrain().install([44, -72]);
+    const r = rig({}, terrain);
+    await r.open();
+    expect(r.map.names()).not.toContain('addTerrainLayer');
+    await r.update({ fallbackBounds: new TrackBounds(44.1, -71.9, 44.3, -71.7) });
+    expect(r.map.names()).toContain('addTerrainLayer');
+  });
+});
+
+describe('sun light', () => {
+  it('lights the offline terrain from the playhead time, at most every 400 ms', async () => {
+    const terrain = new FakeTerrain().install([44, -72]);
+    const track = flight(100);
+    const playback = controllerOf(track);
+    const r = rig({ track, playback, offlineTerrain: true }, terrain);
+    await r.open();
+    const { sunLightVector } = await import('../geo/geodesy');
+    const b = track.bounds;
+    const want = sunLightVector(track.points[99].time, (b.minLat + b.maxLat) / 2, (b.minLon + b.maxLon) / 2);
+    expect(r.map.lastOf('setTerrainLight')?.args).toEqual(want);
+    const count = () => r.map.callsOf('setTerrainLight').length;
+    const n0 = count();
+    for (const dt of [100, 299, 1, 399, 1]) {
+      await r.advance(dt);
+      playback.seekToRangeFraction(Math.random());
+    }
+    expect(count() - n0).toBe(2);
+  });
+
+  it('never lights the satellite or topo basemap', async () => {
+    const terrain = new FakeTerrain().install([44, -72]);
+    const track = flight(50);
+    const r = rig({ track, playback: controllerOf(track) }, terrain);
+    await r.open();
+    expect(r.map.names()).not.toContain('setTerrainLight');
+  });
+});
+
+describe('ground under the pilot', () => {
+  it('takes the map terrain divided by the exaggeration, else the terrain store, at most every 150 ms', async () => {
+    const track = flight(100);
+    const playback = controllerOf(track);
+    const ground: (number | null)[] = [];
+    const r = rig({ track, playback, exaggeration: 2, onGroundElevation: (m) => ground.push(m) });
+    await r.open();
+    r.map.elevation = () => 900;
+    for (const dt of [150, 100, 50]) {
+      await r.advance(dt);
+      playback.seekToRangeFraction(0.5);
+    }
+    await r.state.settled();
+    expect(ground).toEqual([450, 450]);
+    r.map.elevation = () => null;
+    await r.advance(150);
+    playback.seekToRangeFraction(0.6);
+    await r.state.settled();
+    expect(ground.at(-1)).toBe(321);
+  });
+});
+
+describe('taps', () => {
+  it('hands taps and long presses to the callbacks of the view the map was made with', async () => {
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    const r = rig({ onTap, onLongPress });
+    await r.open();
+    await r.update({ onTap: vi.fn(), onLongPress: vi.fn() });
+    r.map.tap({ lat: 1, lon: 2 });
+    r.map.longPress({ lat: 3, lon: 4 });
+    expect(onTap).toHaveBeenCalledWith(1, 2);
+    expect(onLongPress).toHaveBeenCalledWith(3, 4);
+  });
+
+  it('adds no long press without a callback', async () => {
+    const r = rig();
+    await r.open();
+    expect(r.map.listenerCount('longPress')).toBe(0);
+  });
+});

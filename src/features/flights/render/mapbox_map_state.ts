@@ -1,0 +1,794 @@
+// Everything the flight map does with its map view: style set-up, path, terrain, sun, airspace
+// and camera. Repeated work is spaced by wall-clock time and busy flags rather than timers, so a
+// notification that finds a flag set or a spacing not yet over is dropped, not queued.
+import type { Observable } from '../../../app/providers';
+import type { AirspaceData } from '../../airspace/airspace_data';
+import { consoleDebugSink, type DebugSink } from '../baro/debug_log';
+import { bearingDegrees, offsetMeters, sunLightVector } from '../geo/geodesy';
+import { mergeTerrainMeshes, type TerrainMesh } from '../geo/terrain_mesh';
+import { tileCornersForBounds, type TileCorner } from '../geo/terrain_store';
+import type { FlightPoint, FlightTrack, TrackBounds } from '../model/flight_track';
+import type { FlightPlaybackController, FollowMode } from '../playback/flight_playback';
+import { AirspaceOverlay, emptyFeatureCollection } from './airspace_overlay';
+import { fitCameraToBounds } from './fit_camera';
+import { buildFlightPathPayload, sendFlightPath } from './flight_path_layer';
+import type { LiveMapController } from './live_map_controller';
+import { blankStyleJson, blankStyleSig, type CameraOptions, type FlightMapView, type LatLon, type MapStyleInput } from './map_view';
+import {
+  lodBucket,
+  lodBudgets,
+  maxTerrainVertices,
+  sameKeySet,
+  tileDistance2,
+  tileKeyOf,
+  tilesForView,
+} from './terrain_choice';
+
+/** What the map reads of the terrain store. */
+export interface TerrainSource {
+  ensureReady(): Promise<void>;
+  isInstalledSync(latFloor: number, lonFloor: number): boolean;
+  meshForTile(latFloor: number, lonFloor: number, budget: number, exaggeration: number): Promise<TerrainMesh | null>;
+  groundMeters(lat: number, lon: number): Promise<number | null>;
+}
+
+export interface MapboxFlightRendererProps {
+  track: FlightTrack;
+  playback?: FlightPlaybackController;
+  liveTrack?: Observable<FlightTrack>;
+  liveController?: LiveMapController;
+  onGroundElevation?: (meters: number | null) => void;
+  onMapCreated?: (map: FlightMapView) => void;
+  onStyleLoaded: (map: FlightMapView) => void;
+  onTap: (lat: number, lon: number) => void;
+  onLongPress?: (lat: number, lon: number) => void;
+  initialCamera?: CameraOptions;
+  fallbackBounds?: TrackBounds;
+  styleUri: string;
+  terrainStore: TerrainSource;
+  offlineTerrain: boolean;
+  showGrid: boolean;
+  showAirspace: boolean;
+  openedZoneIds: ReadonlySet<string>;
+  airspace?: AirspaceData | null;
+  exaggeration: number;
+}
+
+export interface MapStateDeps {
+  /** Wall-clock milliseconds. */
+  now?: () => number;
+  debug?: DebugSink;
+  resolveStyle?: (styleUri: string) => MapStyleInput;
+  /** A style that failed to load (its text), or null once a style is ready. */
+  onStyleError?: (message: string | null) => void;
+}
+
+export const demSourceId = 'mapbox-dem';
+export const framePadding = { top: 130, left: 60, bottom: 260, right: 60 } as const;
+const MESH_CACHE_LIMIT = 80;
+const BOUNDS_TILE_LIMIT = 12;
+
+const SPACING = {
+  followReplay: 80,
+  ground: 150,
+  sun: 400,
+  terrainSync: 700,
+  followLive: 800,
+  live: 1000,
+} as const;
+
+const RAD = Math.PI / 180;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function boundsEqual(a: TrackBounds | undefined, b: TrackBounds | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.minLat === b.minLat && a.minLon === b.minLon && a.maxLat === b.maxLat && a.maxLon === b.maxLon;
+}
+
+/** Number of 1° tiles a box spans, without listing them (a wild box must not allocate millions). */
+function cornerCount(b: TrackBounds): number {
+  const rows = Math.floor(b.maxLat) - Math.floor(b.minLat) + 1;
+  const cols = Math.floor(b.maxLon) - Math.floor(b.minLon) + 1;
+  if (!Number.isFinite(rows) || !Number.isFinite(cols) || rows <= 0 || cols <= 0) return 0;
+  return rows * cols;
+}
+
+export class _MapboxMapState {
+  private props: MapboxFlightRendererProps;
+  private readonly now: () => number;
+  private readonly debug: DebugSink;
+  private readonly resolveStyle: (styleUri: string) => MapStyleInput;
+  private readonly onStyleError: (message: string | null) => void;
+
+  _map: FlightMapView | null = null;
+  _styleReady = false;
+  _framed = false;
+  _styleSig = '';
+  _tiles: TileCorner[] = [];
+  _terrainAdded = false;
+  _tileKeys: ReadonlySet<number> = new Set();
+  readonly _meshCache = new Map<string, TerrainMesh>();
+  _viewLat = 0;
+  _viewLon = 0;
+  _viewZoom = 1;
+  _lastFrameTick = -1;
+  _lastLiveFrameRequest = 0;
+  _cameraBusy = false;
+  _busy = false;
+  _liveZoomSet = false;
+  _lastFollowMs = 0;
+  _lastLiveMs = 0;
+  _lastGroundMs = 0;
+  _lastSunMs = 0;
+  _lastTerrainSyncMs = 0;
+  _syncedLat = 0;
+  _syncedLon = 0;
+  _syncedZoom = -1;
+
+  /** Raised when the cache is emptied, so a mesh built for the old exaggeration is not kept. */
+  private meshGeneration = 0;
+  /** Raised on every style switch, so work begun on the old style does not land on the new one. */
+  private styleGeneration = 0;
+  private disposed = false;
+  private readonly pending = new Set<Promise<unknown>>();
+  private unsubPlayback: (() => void) | null = null;
+  private unsubLive: (() => void) | null = null;
+  private unsubLiveControl: (() => void) | null = null;
+  private readonly mapUnsubs: (() => void)[] = [];
+
+  constructor(props: MapboxFlightRendererProps, deps: MapStateDeps = {}) {
+    this.props = props;
+    this.now = deps.now ?? Date.now;
+    this.debug = deps.debug ?? consoleDebugSink;
+    this.resolveStyle = deps.resolveStyle ?? ((uri) => uri);
+    this.onStyleError = deps.onStyleError ?? (() => {});
+    this._styleSig = this._targetStyleSig;
+    this.unsubPlayback = props.playback?.subscribe(() => this._onPlayback()) ?? null;
+    this.unsubLive = props.liveTrack?.subscribe(() => this._onLive()) ?? null;
+    this.unsubLiveControl = props.liveController?.subscribe(() => this._onLiveControl()) ?? null;
+  }
+
+  // --- derived values ---
+
+  get _track(): FlightTrack {
+    return this.props.liveTrack ? this.props.liveTrack.getSnapshot() : this.props.track;
+  }
+
+  get _live(): boolean {
+    return this.props.liveTrack !== undefined;
+  }
+
+  get _effectiveBounds(): TrackBounds | undefined {
+    const t = this._track;
+    return t.isEmpty ? this.props.fallbackBounds : t.bounds;
+  }
+
+  get _liveFollowMode(): FollowMode {
+    return this.props.liveController?.follow ?? 'lookForward';
+  }
+
+  get _targetStyleSig(): string {
+    return this.props.offlineTerrain ? blankStyleSig : this.props.styleUri;
+  }
+
+  /** The style to load for a signature: the blank style, or the basemap's resolved address. */
+  styleFor(sig: string): MapStyleInput {
+    return sig === blankStyleSig ? (JSON.parse(blankStyleJson) as Record<string, unknown>) : this.resolveStyle(sig);
+  }
+
+  /** The style the map view should be created with. */
+  get initialStyle(): MapStyleInput {
+    return this.styleFor(this._styleSig);
+  }
+
+  _initialCamera(): CameraOptions {
+    const t = this._track;
+    if (t.isEmpty && this.props.initialCamera) return this.props.initialCamera;
+    if (!t.isEmpty) {
+      const b = t.bounds;
+      const lat = (b.minLat + b.maxLat) / 2;
+      const lon = (b.minLon + b.maxLon) / 2;
+      if (Number.isFinite(lat) && Number.isFinite(lon)) return { center: { lat, lon }, zoom: 12.5, bearing: 0, pitch: 60 };
+    }
+    return { center: { lat: 0, lon: 0 }, zoom: 1, bearing: 0, pitch: 60 };
+  }
+
+  // --- plumbing ---
+
+  /** Starts work without waiting for it; its failure was handled where it happened. */
+  private spawn(work: Promise<unknown>): void {
+    const p = work.catch(() => {});
+    this.pending.add(p);
+    void p.finally(() => this.pending.delete(p));
+  }
+
+  /** Resolves once all work started so far, and the work it started, has ended (tests). */
+  async settled(): Promise<void> {
+    for (let round = 0; round < 100; round++) {
+      await new Promise<void>((r) => setTimeout(r, 0));
+      if (this.pending.size === 0) return;
+      await Promise.all([...this.pending]);
+    }
+  }
+
+  private log(prefix: string, e: unknown): void {
+    this.debug(`MAPBOX: ${prefix}${errorText(e)}`);
+  }
+
+  // --- lifecycle ---
+
+  /**
+   * The map view exists. `createdWith` is the style signature the view was made with: the view
+   * is normally made with the target style already, so no second style load is needed.
+   */
+  attach(map: FlightMapView, createdWith: string = this.props.styleUri): void {
+    if (this.disposed) return;
+    this._map = map;
+    this.props.onMapCreated?.(map);
+    try {
+      map.jumpTo(this._initialCamera());
+    } catch (e) {
+      this.log('error ', e);
+    }
+    if (this.props.offlineTerrain && createdWith !== blankStyleSig) map.setStyle(this.styleFor(blankStyleSig));
+    const onTap = this.props.onTap;
+    const onLongPress = this.props.onLongPress;
+    this.mapUnsubs.push(
+      map.onTap((p) => onTap(p.lat, p.lon)),
+      map.on('styleLoaded', () => this.spawn(this._onStyleLoaded())),
+      map.on('cameraChanged', () => this._onCameraChanged()),
+      map.on('idle', () => this._onMapIdle()),
+      map.on('error', (detail) => this._onMapError(detail)),
+    );
+    if (onLongPress) this.mapUnsubs.push(map.onLongPress((p) => onLongPress(p.lat, p.lon)));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.unsubPlayback?.();
+    this.unsubLive?.();
+    this.unsubLiveControl?.();
+    this.unsubPlayback = this.unsubLive = this.unsubLiveControl = null;
+    for (const u of this.mapUnsubs.splice(0)) u();
+  }
+
+  /** The view was rebuilt with new values. */
+  update(next: MapboxFlightRendererProps): void {
+    const old = this.props;
+    this.props = next;
+    if (this.disposed) return;
+    if (next.liveController !== old.liveController) {
+      this.unsubLiveControl?.();
+      this.unsubLiveControl = next.liveController?.subscribe(() => this._onLiveControl()) ?? null;
+    }
+    // A new track object comes with a new controller; the path must follow both.
+    if (next.playback !== old.playback) {
+      this.unsubPlayback?.();
+      this.unsubPlayback = next.playback?.subscribe(() => this._onPlayback()) ?? null;
+      this._lastFrameTick = -1;
+    }
+    const map = this._map;
+    if (map) {
+      const sig = this._targetStyleSig;
+      if (sig !== this._styleSig) {
+        this._styleSig = sig;
+        this._styleReady = false;
+        this.styleGeneration++;
+        if (this._terrainAdded) {
+          this.spawn(map.removeTerrainLayer());
+          this._terrainAdded = false;
+        }
+        map.setStyle(this.styleFor(sig));
+      } else if (this._terrainAdded && next.showGrid !== old.showGrid) {
+        this.spawn(map.setTerrainGrid(next.showGrid));
+      }
+    }
+    if (map && this._styleReady) {
+      if (next.showAirspace !== old.showAirspace) this.spawn(AirspaceOverlay.setVisible(map, next.showAirspace));
+      if (!sameIds(next.openedZoneIds, old.openedZoneIds)) this.spawn(AirspaceOverlay.setOpenedZones(map, next.openedZoneIds));
+      if (next.airspace !== old.airspace || (next.showAirspace && !old.showAirspace)) this.spawn(this._syncAirspace());
+      if (!next.liveTrack && next.track !== old.track && next.track.points.length > 1) {
+        this.spawn(this._buildAndAddLayer(map, next.track, true).catch((e) => this.log('error ', e)));
+      }
+    }
+    if (map && !boundsEqual(next.fallbackBounds, old.fallbackBounds)) this.spawn(this._ensureTerrainTiles());
+    if (map && this._styleReady && next.exaggeration !== old.exaggeration) this.spawn(this._reapplyExaggeration());
+  }
+
+  // --- listeners ---
+
+  async _onStyleLoaded(): Promise<void> {
+    const map = this._map;
+    if (!map || this.disposed) return;
+    this._busy = true;
+    const gen = this.styleGeneration;
+    try {
+      if (!this.props.offlineTerrain) {
+        if (!map.hasSource(demSourceId)) map.addElevationSource(demSourceId);
+        map.setTerrain({ source: demSourceId, exaggeration: this.props.exaggeration });
+      }
+      this._styleReady = true;
+      this.onStyleError(null);
+      await AirspaceOverlay.add(map, this.props.openedZoneIds, this.props.showAirspace);
+      await this._syncAirspace();
+      if (this._tiles.length === 0 && this.boundsChoiceApplies()) await this.chooseTilesByBounds();
+      const track = this._track;
+      if (track.points.length > 1) {
+        await this._buildAndAddLayer(map, track, !this._live);
+        if (!this._framed) {
+          this._framed = true;
+          if (this.props.playback) await this._frameAll();
+          else if (this._live) await this._followLast();
+          else await map.flyTo(this._initialCamera(), 1500);
+        }
+      }
+      if (gen !== this.styleGeneration) return;
+      this._terrainAdded = false;
+      await this._applyTerrain();
+      if (gen !== this.styleGeneration || this.disposed) return;
+      this.props.onStyleLoaded(map);
+    } catch (e) {
+      this.log('error ', e);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  _onPlayback(): void {
+    const map = this._map;
+    const pb = this.props.playback;
+    if (!map || !this._styleReady || !pb || this.disposed) return;
+    this.spawn(map.setFlightProgress(pb.progress));
+    const p = pb.currentPoint;
+    if (p) this._sampleGround(p.lon, p.lat);
+    this._updateSun();
+    if (pb.frameAllTick !== this._lastFrameTick) {
+      this._lastFrameTick = pb.frameAllTick;
+      this.spawn(this._frameAll());
+    } else if (pb.follow !== 'none') {
+      this._followCurrent();
+    }
+  }
+
+  _onLive(): void {
+    const map = this._map;
+    if (!map || !this._styleReady || this.disposed) return;
+    const now = this.now();
+    if (now - this._lastLiveMs < SPACING.live) return;
+    this._lastLiveMs = now;
+    this.spawn(this.liveRebuild(map));
+  }
+
+  private async liveRebuild(map: FlightMapView): Promise<void> {
+    const track = this._track;
+    if (track.points.length <= 1) return;
+    try {
+      await this._buildAndAddLayer(map, track, false);
+      await this._ensureTerrainTiles();
+    } catch (e) {
+      this.log('error ', e);
+      return;
+    }
+    const last = track.points[track.points.length - 1];
+    this._sampleGround(last.lon, last.lat);
+    if (this._liveFollowMode !== 'none') this.spawn(this._followLast());
+  }
+
+  _onLiveControl(): void {
+    const c = this.props.liveController;
+    if (!this._map || !this._styleReady || !c || this.disposed) return;
+    if (c.frameAllTick !== this._lastLiveFrameRequest) {
+      this._lastLiveFrameRequest = c.frameAllTick;
+      this.spawn(this._frameAll());
+    }
+  }
+
+  _onCameraChanged(): void {
+    if (!this._styleReady || this._busy || this.disposed) return;
+    const now = this.now();
+    if (now - this._lastTerrainSyncMs < SPACING.terrainSync) return;
+    this._lastTerrainSyncMs = now;
+    this.spawn(this._syncTerrainToView());
+  }
+
+  _onMapIdle(): void {
+    if (this.disposed) return;
+    if (this._styleReady && !this._busy) this.spawn(this._syncTerrainToView());
+    this.spawn(this._syncAirspace());
+  }
+
+  private _onMapError(detail: unknown): void {
+    const text = errorText(detail instanceof Object && 'error' in detail ? (detail as { error: unknown }).error : detail);
+    this.debug(`MAPBOX: map error ${text}`);
+    // Before the style is ready an error means the style itself did not load.
+    if (!this._styleReady && !this.disposed) this.onStyleError(text);
+  }
+
+  // --- camera ---
+
+  _frameAll(): Promise<void> {
+    const pb = this.props.playback;
+    const last = pb ? pb.index : this._track.points.length - 1;
+    return this._fitIndices(last);
+  }
+
+  async _fitIndices(last: number): Promise<void> {
+    const map = this._map;
+    const pts = this._track.points;
+    if (!map || pts.length === 0 || this._cameraBusy) return;
+    this._cameraBusy = true;
+    try {
+      let minLon = 180;
+      let minLat = 90;
+      let maxLon = -180;
+      let maxLat = -90;
+      const end = last < 0 ? 0 : Math.min(last, pts.length - 1);
+      for (let i = 0; i <= end; i++) {
+        const p = pts[i];
+        if (p.lon < minLon) minLon = p.lon;
+        if (p.lat < minLat) minLat = p.lat;
+        if (p.lon > maxLon) maxLon = p.lon;
+        if (p.lat > maxLat) maxLat = p.lat;
+      }
+      // No usable point: nothing to frame.
+      if (minLat > maxLat || minLon > maxLon) return;
+      await fitCameraToBounds(map, framePadding, maxLat, maxLon, minLat, minLon);
+    } catch (e) {
+      this.log('frame error ', e);
+    } finally {
+      this._cameraBusy = false;
+    }
+  }
+
+  _followCurrent(): void {
+    const pb = this.props.playback;
+    const map = this._map;
+    if (!pb || !map || this._cameraBusy) return;
+    const now = this.now();
+    if (now - this._lastFollowMs < SPACING.followReplay) return;
+    this._lastFollowMs = now;
+    this._cameraBusy = true;
+    try {
+      const p = pb.currentPoint;
+      if (pb.follow === 'lookForward') {
+        const heading = pb.currentHeading;
+        const center = this._pilotLookAt(p, 65, heading ?? undefined);
+        map.jumpTo(heading === null ? { center, pitch: 65 } : { center, bearing: heading, pitch: 65 });
+      } else {
+        map.jumpTo({ center: this._pilotLookAt(p) });
+      }
+    } catch {
+      /* a follow move that fails is simply skipped */
+    } finally {
+      this._cameraBusy = false;
+    }
+  }
+
+  async _followLast(): Promise<void> {
+    const map = this._map;
+    const pts = this._track.points;
+    if (!map || pts.length === 0 || this._cameraBusy) return;
+    const now = this.now();
+    if (now - this._lastFollowMs < SPACING.followLive) return;
+    this._lastFollowMs = now;
+    this._cameraBusy = true;
+    try {
+      const last = pts[pts.length - 1];
+      let cam: CameraOptions;
+      if (this._liveFollowMode === 'keepOffset') {
+        cam = { center: this._pilotLookAt(last) };
+      } else {
+        const heading = this._liveHeading();
+        const center = this._pilotLookAt(last, 65, heading ?? undefined);
+        cam = heading === null ? { center, pitch: 65 } : { center, bearing: heading, pitch: 65 };
+        if (!this._liveZoomSet) {
+          cam.zoom = 16.5;
+          this._liveZoomSet = true;
+        }
+      }
+      await map.flyTo(cam, 600);
+    } catch {
+      /* a follow move that fails is simply skipped */
+    } finally {
+      this._cameraBusy = false;
+    }
+  }
+
+  /** Bearing from the newest point more than 3 whole seconds before the last one (else the first). */
+  _liveHeading(): number | null {
+    const pts = this._track.points;
+    if (pts.length < 2) return null;
+    const last = pts[pts.length - 1];
+    const t = last.time.getTime();
+    let from = pts[0];
+    for (let i = pts.length - 2; i >= 0; i--) {
+      if (Math.trunc((t - pts[i].time.getTime()) / 1000) > 3) {
+        from = pts[i];
+        break;
+      }
+    }
+    return bearingDegrees(from.lat, from.lon, last.lat, last.lon);
+  }
+
+  /** The map point to centre so that the pilot, up in the air, is seen in the middle of the view. */
+  _pilotLookAt(p: FlightPoint, pitchDeg?: number, bearingDeg?: number): LatLon {
+    const own = { lat: p.lat, lon: p.lon };
+    const map = this._map;
+    if (!map) return own;
+    let pitch = pitchDeg;
+    let bearing = bearingDeg;
+    if (pitch === undefined || bearing === undefined) {
+      try {
+        const cam = map.getCamera();
+        pitch ??= cam.pitch;
+        bearing ??= cam.bearing;
+      } catch {
+        return own;
+      }
+    }
+    let ground = 0;
+    if (!this.props.offlineTerrain) {
+      try {
+        ground = map.getElevation(own) ?? 0;
+      } catch {
+        ground = 0;
+      }
+    }
+    const tilt = Math.min(75, Math.max(0, pitch)) * RAD;
+    const d = (p.alt * this.props.exaggeration - ground) * Math.tan(tilt);
+    if (!(d >= 1)) return own;
+    const [lat, lon] = offsetMeters(p.lat, p.lon, d, bearing);
+    return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : own;
+  }
+
+  // --- ground and sun ---
+
+  _sampleGround(lon: number, lat: number): void {
+    const map = this._map;
+    const cb = this.props.onGroundElevation;
+    if (!map || !cb) return;
+    const now = this.now();
+    if (now - this._lastGroundMs < SPACING.ground) return;
+    this._lastGroundMs = now;
+    const ex = this.props.exaggeration;
+    const store = this.props.terrainStore;
+    this.spawn(
+      (async () => {
+        let meters: number | null = null;
+        try {
+          const e = map.getElevation({ lat, lon });
+          if (e !== null && e > 0 && ex > 0) meters = e / ex;
+        } catch {
+          meters = null;
+        }
+        if (meters === null) meters = await store.groundMeters(lat, lon).catch(() => null);
+        if (!this.disposed) cb(meters);
+      })(),
+    );
+  }
+
+  _updateSun(): void {
+    const map = this._map;
+    if (!map || !this.props.offlineTerrain || !this._terrainAdded) return;
+    const now = this.now();
+    if (now - this._lastSunMs < SPACING.sun) return;
+    this._lastSunMs = now;
+    const b = this._effectiveBounds;
+    if (!b) return;
+    const lat = (b.minLat + b.maxLat) / 2;
+    const lon = (b.minLon + b.maxLon) / 2;
+    const pb = this.props.playback;
+    const track = this._track;
+    const time = pb ? pb.currentPoint.time : track.isEmpty ? new Date(now) : track.points[0].time;
+    const [x, y, z] = sunLightVector(time, lat, lon);
+    if (![x, y, z].every(Number.isFinite)) return;
+    this.spawn(map.setTerrainLight(x, y, z));
+  }
+
+  // --- airspace ---
+
+  async _syncAirspace(): Promise<void> {
+    const map = this._map;
+    const airspace = this.props.airspace;
+    if (!map || !this._styleReady || !airspace || airspace.isEmpty) return;
+    try {
+      const cam = map.getCamera();
+      if (cam.zoom < 5) {
+        await AirspaceOverlay.setData(map, emptyFeatureCollection);
+        return;
+      }
+      const b = map.coordinateBoundsForCamera();
+      const text = airspace.toOverlayGeoJson({
+        centerLat: cam.center.lat,
+        centerLon: cam.center.lon,
+        east: b.east,
+        north: b.north,
+        south: b.south,
+        west: b.west,
+      });
+      await AirspaceOverlay.setData(map, text);
+    } catch {
+      /* the source keeps what it had */
+    }
+  }
+
+  // --- flight path ---
+
+  async _buildAndAddLayer(map: FlightMapView, track: FlightTrack, withCurtains: boolean): Promise<void> {
+    const payload = buildFlightPathPayload(track, this.props.exaggeration, withCurtains);
+    if (payload.positions.length < 6) return;
+    await sendFlightPath(map, payload, this.props.playback ? this.props.playback.progress : 1.0);
+  }
+
+  // --- terrain ---
+
+  async _visibleInstalledTiles(): Promise<TileCorner[]> {
+    const map = this._map;
+    const store = this.props.terrainStore;
+    await store.ensureReady();
+    if (!map) return [];
+    let cam;
+    try {
+      cam = map.getCamera();
+    } catch {
+      return [];
+    }
+    const lat = cam.center.lat;
+    const lon = cam.center.lon;
+    const zoom = Number.isFinite(cam.zoom) ? cam.zoom : 1;
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return [];
+    this._viewLat = lat;
+    this._viewLon = lon;
+    this._viewZoom = zoom;
+    return tilesForView(lat, lon, zoom, (a, o) => store.isInstalledSync(a, o));
+  }
+
+  _lodBucketFor(t: TileCorner): number {
+    return lodBucket(this._viewLat, this._viewZoom, tileDistance2(t, this._viewLat, this._viewLon));
+  }
+
+  async _syncTerrainToView(): Promise<void> {
+    const map = this._map;
+    if (!map || !this._styleReady || this._busy) return;
+    let tiles: TileCorner[];
+    try {
+      tiles = await this._visibleInstalledTiles();
+    } catch (e) {
+      this.log('terrain view-sync error ', e);
+      return;
+    }
+    const keys = new Set(tiles.map(tileKeyOf));
+    if (keys.size === 0) return;
+    const moved =
+      Math.abs(this._viewZoom - this._syncedZoom) > 0.25 ||
+      Math.abs(this._viewLat - this._syncedLat) > 0.12 ||
+      Math.abs(this._viewLon - this._syncedLon) > 0.12;
+    if (sameKeySet(keys, this._tileKeys) && !moved) return;
+    // Another sync or a style set-up may have begun while the tiles were chosen.
+    if (this._busy || !this._styleReady || this.disposed) return;
+    this._busy = true;
+    try {
+      this._tiles = tiles;
+      this._tileKeys = keys;
+      this._syncedLat = this._viewLat;
+      this._syncedLon = this._viewLon;
+      this._syncedZoom = this._viewZoom;
+      if (this._terrainAdded) {
+        await map.removeTerrainLayer();
+        this._terrainAdded = false;
+      }
+      await this._applyTerrain();
+    } catch (e) {
+      this.log('terrain view-sync error ', e);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private boundsChoiceApplies(): boolean {
+    const b = this._effectiveBounds;
+    return this._tiles.length === 0 && b !== undefined && cornerCount(b) <= BOUNDS_TILE_LIMIT;
+  }
+
+  private async chooseTilesByBounds(): Promise<void> {
+    const b = this._effectiveBounds;
+    if (!b) return;
+    this._viewLat = (b.minLat + b.maxLat) / 2;
+    this._viewLon = (b.minLon + b.maxLon) / 2;
+    this._viewZoom = 12.5;
+    await this.props.terrainStore.ensureReady();
+    this._tiles = this._installedCornersOf(b);
+    this._tileKeys = new Set(this._tiles.map(tileKeyOf));
+  }
+
+  _installedCornersOf(b: TrackBounds): TileCorner[] {
+    const store = this.props.terrainStore;
+    return tileCornersForBounds(b).filter((t) => store.isInstalledSync(t.lat, t.lon));
+  }
+
+  async _ensureTerrainTiles(): Promise<void> {
+    if (!this._map || !this._styleReady || this._busy) return;
+    if (!this.boundsChoiceApplies()) return;
+    this._busy = true;
+    try {
+      await this.chooseTilesByBounds();
+      if (this._tiles.length > 0) await this._applyTerrain();
+    } catch (e) {
+      this.log('error ', e);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  async _applyTerrain(): Promise<void> {
+    const map = this._map;
+    if (!map || !this._styleReady || this._terrainAdded || this._tiles.length === 0) return;
+    if (this._meshCache.size > MESH_CACHE_LIMIT) this._meshCache.clear();
+    const ex = this.props.exaggeration;
+    const meshGen = this.meshGeneration;
+    const styleGen = this.styleGeneration;
+    const store = this.props.terrainStore;
+    const sorted = [...this._tiles].sort(
+      (a, b) => tileDistance2(a, this._viewLat, this._viewLon) - tileDistance2(b, this._viewLat, this._viewLon),
+    );
+    const meshes = await Promise.all(
+      sorted.map(async (t) => {
+        const level = this._lodBucketFor(t);
+        const key = `${tileKeyOf(t)}:${level}`;
+        const hit = this._meshCache.get(key);
+        if (hit) return hit;
+        const mesh = await store.meshForTile(t.lat, t.lon, lodBudgets[level], ex).catch(() => null);
+        if (mesh && meshGen === this.meshGeneration) this._meshCache.set(key, mesh);
+        return mesh;
+      }),
+    );
+    if (this.disposed || this._terrainAdded) return;
+    // Built for an exaggeration or a style that is no longer in force: the newer apply draws.
+    if (meshGen !== this.meshGeneration || styleGen !== this.styleGeneration || !this._styleReady) return;
+    const taken: TerrainMesh[] = [];
+    let vertices = 0;
+    for (const m of meshes) {
+      if (!m) continue;
+      taken.push(m);
+      vertices += m.positions.length / 3;
+      if (vertices >= maxTerrainVertices) break;
+    }
+    if (taken.length === 0) return;
+    const merged = mergeTerrainMeshes(taken);
+    const indices = new Uint32Array(merged.indices.buffer, merged.indices.byteOffset, merged.indices.length);
+    await map.addTerrainLayer(merged.positions, merged.normals, indices, !this.props.offlineTerrain);
+    this._terrainAdded = true;
+    if (!this.props.showGrid) this.spawn(map.setTerrainGrid(false));
+    if (this.props.offlineTerrain) this._updateSun();
+  }
+
+  async _reapplyExaggeration(): Promise<void> {
+    const map = this._map;
+    if (!map || !this._styleReady) return;
+    try {
+      if (!this.props.offlineTerrain) map.setTerrainExaggeration(this.props.exaggeration);
+      const track = this._track;
+      if (track.points.length > 1) await this._buildAndAddLayer(map, track, !this._live);
+      this._meshCache.clear();
+      this.meshGeneration++;
+      if (this._terrainAdded) {
+        await map.removeTerrainLayer();
+        this._terrainAdded = false;
+      }
+      await this._applyTerrain();
+    } catch (e) {
+      this.log('exaggeration reapply error ', e);
+    }
+  }
+}
+
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const k of a) if (!b.has(k)) return false;
+  return true;
+}

@@ -1,0 +1,16 @@
+// Where test builds find the maps of the screens on show. Only code behind __TEST_BUILD__ writes
+// here, so a production build keeps an empty object.
+import type { FlightMapView } from '../flights/render/map_view';
+import type { FlightTrack } from '../flights/model/flight_track';
+import type { Observable } from '../../app/providers';
+import type { RidgeLineProfile } from '../ridge_airflow/ridge_line_profile';
+import type { RidgeEnd } from '../ridge_airflow/ridge_line_sampler';
+
+export const mapTestSeam: {
+  /** The map of the screen hosting the ridge picker (flight view or live map). */
+  ridgeMap: FlightMapView | null;
+  ridgeSample: { start: RidgeEnd; end: RidgeEnd; profile: RidgeLineProfile | null } | null;
+  liveMap: FlightMapView | null;
+  recordMap: FlightMapView | null;
+  recordTrack: Observable<FlightTrack> | null;
+} = { ridgeMap: null, ridgeSample: null, liveMap: null, recordMap: null, recordTrack: null };

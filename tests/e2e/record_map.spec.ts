@@ -1,0 +1,127 @@
+// The record screen's 3D map while a replayed flight records: the camera follows the pilot, the
+// track reaches the map at most once a second, and the vario and sharing buttons do what they
+// say, the tone's switch surviving a restart and the sharing switch not.
+import type { Page } from '@playwright/test';
+import { test, expect, fw } from './fixtures';
+import { makeFriends } from '../../server/modules/shares';
+import { holdToStop, registerAccount, signIn } from './helpers';
+
+const PASSWORD = 'glider-pass-recmap';
+
+interface Camera {
+  center: { lat: number; lon: number };
+  zoom: number;
+  pitch: number;
+}
+
+const label = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-label');
+
+async function mapReady(page: Page) {
+  await expect.poll(() => fw<Camera>(page, 'map.camera', 'record').then(() => true, () => false), { timeout: 60_000 }).toBe(true);
+}
+
+test.describe('record screen map', () => {
+  test('follows the recording, hands the track over at most once a second, and switches the tone and the sharing', async ({ page, server }) => {
+    test.setTimeout(180_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const pilot = await registerAccount(server.apiBase, 'rec.pilot@example.com', PASSWORD);
+    const friend = await registerAccount(server.apiBase, 'rec.friend@example.com', PASSWORD);
+    makeFriends(server.ctx, pilot.userId, friend.userId);
+    const friendSees = async () => {
+      const r = await fetch(`${server.apiBase}/location/friends`, { headers: { authorization: `Bearer ${friend.accessToken}` } });
+      return ((await r.json()) as { friends: { userId: string }[] }).friends.map((f) => f.userId);
+    };
+    await signIn(page, 'rec.pilot@example.com', PASSWORD);
+    await fw(page, 'l10n.choose', 'en');
+    const now = Math.floor(Date.now() / 1000);
+    await fw(page, 'db.exec', 'INSERT OR IGNORE INTO friends (user_id, display_name, created_at, updated_at) VALUES (?, ?, ?, ?)', [friend.userId, 'Frida', now, now]);
+    await fw(page, 'geo.simulate', { igc: 'assets/flights/20180427.igc', limit: 400, intervalMs: 250, permission: 'always' });
+    await fw(page, 'keepalive.simulate');
+    await page.getByTestId('recorder-tile').click();
+    await expect(page).toHaveURL(/\/record$/);
+    await expect(page.getByTestId('rec-map-view')).toBeVisible();
+    await mapReady(page);
+
+    expect(await label(page, 'rec-vario-toggle')).toBe('Audio vario off');
+    await page.getByTestId('rec-vario-toggle').click();
+    await expect(page.getByTestId('rec-vario-toggle')).toHaveAttribute('aria-label', 'Audio vario on');
+
+    expect(await label(page, 'rec-broadcast-toggle')).toBe('Share your position with friends');
+    await page.getByTestId('rec-broadcast-toggle').click();
+    await page.getByTestId('live-share-switch').click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('live-audience-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('rec-broadcast-toggle')).toHaveAttribute('aria-label', 'Sharing your position with friends');
+    await expect(page.getByTestId('rec-broadcast-toggle')).toHaveAttribute('data-on', 'true');
+
+    expect(await fw(page, 'vario.running')).toBe(false);
+    await page.getByTestId('rec-start').click();
+    await expect(page.getByTestId('rec-pill')).toContainText('RECORDING');
+    // From now on every state is a recording one (idle states before it pass at once).
+    await fw(page, 'recordMap.watchTrack');
+    await expect(page.getByTestId('rec-pill')).toContainText('Back to the menu to stop');
+    await expect.poll(() => fw(page, 'vario.running')).toBe(true);
+    // A recording starts with the always-follow buddies as the audience (none): tick the friend.
+    await page.getByTestId('rec-broadcast-toggle').click();
+    await page.getByTestId(`live-buddy-friend-${friend.userId}`).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(friendSees, { timeout: 30_000 }).toEqual([pilot.userId]);
+
+    // Fixes come every 250 ms; the map gets the track at most once per 0.9 s.
+    await expect.poll(async () => (await fw<{ at: number; points: number }[]>(page, 'recordMap.handOvers')).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(8);
+    const handOvers = await fw<{ at: number; points: number }[]>(page, 'recordMap.handOvers');
+    const { livePoints } = await fw<{ livePoints: number }>(page, 'recorder.state');
+    expect(livePoints).toBeGreaterThan(handOvers.length);
+    for (let i = 1; i < handOvers.length; i++) {
+      expect(handOvers[i].at - handOvers[i - 1].at).toBeGreaterThanOrEqual(890);
+      expect(handOvers[i].points).toBeGreaterThan(handOvers[i - 1].points);
+    }
+
+    // The camera follows: it looks at the latest fix, tilted forward.
+    await expect
+      .poll(
+        async () => {
+          const cam = await fw<Camera>(page, 'map.camera', 'record');
+          const s = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
+          return Math.hypot(cam.center.lat - s.lat, (cam.center.lon - s.lon) * Math.cos((s.lat * Math.PI) / 180)) * 111;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeLessThan(1.5);
+    expect((await fw<Camera>(page, 'map.camera', 'record')).pitch).toBeGreaterThan(40);
+    await page.screenshot({ path: test.info().outputPath('record-map.png') });
+
+    // The data view still shows the figures of the same recording.
+    await page.getByTestId('rec-view-switch').click();
+    await expect(page.getByTestId('rec-stop-hint')).toHaveText('Go back to the menu to stop recording');
+    await expect.poll(async () => Number(await page.getByTestId('rec-stat-points').getByTestId('value').textContent())).toBeGreaterThan(10);
+    await page.getByTestId('rec-view-switch').click();
+    await expect(page.getByTestId('rec-pill')).toBeVisible();
+
+    // The tone follows its switch at once.
+    await page.getByTestId('rec-vario-toggle').click();
+    await expect.poll(() => fw(page, 'vario.running')).toBe(false);
+    await page.getByTestId('rec-vario-toggle').click();
+    await expect.poll(() => fw(page, 'vario.running')).toBe(true);
+
+    // Sharing off: the server forgets the position at once.
+    await page.getByTestId('rec-broadcast-toggle').click();
+    await page.getByTestId('live-share-switch').click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('rec-broadcast-toggle')).toHaveAttribute('aria-label', 'Share your position with friends');
+    await expect.poll(friendSees, { timeout: 10_000 }).toEqual([]);
+
+    await page.goBack();
+    await holdToStop(page);
+    await expect.poll(async () => (await fw<{ phase: string }>(page, 'recorder.state')).phase).toBe('idle');
+
+    // A restart keeps the tone's switch; sharing starts off again.
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await fw(page, 'nav.push', '/record');
+    await expect(page.getByTestId('rec-vario-toggle')).toHaveAttribute('aria-label', 'Audio vario on');
+    await expect(page.getByTestId('rec-broadcast-toggle')).toHaveAttribute('aria-label', 'Share your position with friends');
+    expect(errors).toEqual([]);
+  });
+});
