@@ -106,11 +106,18 @@ describe('the GnssLogger replay on the native side', () => {
     expect(got).toEqual(parseGnssLoggerLog(log));
 
     const partial: unknown[] = [];
-    const sub = new EventChannel(gnssVerticalChannelName, side).receiveBroadcastStream().listen((e) => {
-      partial.push(e);
-      if (partial.length === 3) sub.cancel();
+    await new Promise<void>((resolve) => {
+      const sub = new EventChannel(gnssVerticalChannelName, side).receiveBroadcastStream().listen((e) => {
+        partial.push(e);
+        if (partial.length === 3) {
+          sub.cancel();
+          resolve();
+        }
+      });
     });
-    await new Promise((r) => setTimeout(r, 100));
+    // At full speed the replay sends one event per timer turn: a replay still running would have
+    // sent more by the end of these turns, however slow the machine.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
     expect(partial).toHaveLength(3);
     remove();
   });
@@ -119,15 +126,20 @@ describe('the GnssLogger replay on the native side', () => {
     const side = new NativeSide();
     registerGnssVerticalSimulation({ source: () => log, speed: 180, side });
     const times: number[] = [];
-    const sub = new EventChannel(gnssVerticalChannelName, side)
-      .receiveBroadcastStream()
-      .listen(() => times.push(performance.now()));
-    // Epochs are 18 s apart in the log: 100 ms at 180 times the speed.
-    await new Promise((r) => setTimeout(r, 450));
-    sub.cancel();
-    expect(times.length).toBeGreaterThanOrEqual(3);
-    expect(times.length).toBeLessThanOrEqual(6);
-    expect(times[2] - times[1]).toBeGreaterThan(80);
+    await new Promise<void>((resolve) => {
+      const sub = new EventChannel(gnssVerticalChannelName, side)
+        .receiveBroadcastStream()
+        .listen(() => {
+          times.push(performance.now());
+          if (times.length === 4) {
+            sub.cancel();
+            resolve();
+          }
+        });
+    });
+    // Epochs are 18 s apart in the log: 100 ms at 180 times the speed. A timer never fires early,
+    // so on any machine the gaps are at least that (a little less for the clock's rounding).
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThan(95);
   });
 
   it('reports an unreadable log as an error and no stand-in as a missing plugin', async () => {

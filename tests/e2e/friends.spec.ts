@@ -24,7 +24,8 @@ test('two pilots become friends by code and share a team', async ({ page, browse
   await page.getByTestId('get-code').click();
   const code = (await page.getByTestId('invite-code').textContent())!.trim();
   expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}$/);
-  await expect(page.getByTestId('invite-expires')).toHaveText(/^Expires at \d\d:\d\d$/);
+  // The code lasts 24 hours, so it runs out on another day: the date is named.
+  await expect(page.getByTestId('invite-expires')).toHaveText(/^Expires on \d{1,2} [A-Z][a-z]+ at \d\d:\d\d$/);
 
   // Tovi types it in lower case with a dash.
   await fw(other, 'nav.go', '/friends');

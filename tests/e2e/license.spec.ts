@@ -1,6 +1,6 @@
 // The pilot licence in the built app: a PDF shared into the app opens the licence page and is
 // converted by the local server, the pages show from the device cache after a reload, the
-// licence is removed; and without a PDF renderer on the server the failure says so.
+// licence is removed; and a PDF the server cannot read says so.
 import type { Page } from '@playwright/test';
 import { test, expect, fw } from './fixtures';
 import { registerAndSignIn } from './helpers';
@@ -9,6 +9,9 @@ const EMAIL = 'licence.holder@example.com';
 const PASSWORD = 'glider-pass-7';
 const SHOTS = '/tmp/shots-license';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n', 'latin1');
+
+// A PDF header over a body that is no PDF: the server's renderer cannot read it.
+const BROKEN = Buffer.from('%PDF-1.7\nno objects here\n%%EOF\n', 'latin1');
 
 const signIn = (page: Page, server: { apiBase: string }) => registerAndSignIn(page, server.apiBase, EMAIL, PASSWORD);
 
@@ -102,7 +105,7 @@ test.describe('pilot licence', () => {
     await setSwitch(page, 'convert_pdf.result', null);
   });
 
-  test('without a PDF renderer on the server the pick says the upload failed; a non-PDF is refused', async ({ page, server }) => {
+  test('a PDF the server cannot read says so on the pick; a non-PDF is refused', async ({ page, server }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await signIn(page, server);
     await fw(page, 'nav.push', '/license');
@@ -110,11 +113,11 @@ test.describe('pilot licence', () => {
 
     let chooser = page.waitForEvent('filechooser');
     await page.getByTestId('license-pick').click();
-    await (await chooser).setFiles({ name: 'licence.pdf', mimeType: 'application/pdf', buffer: PDF });
-    await expect(page.getByText('Upload failed (501).')).toBeVisible();
+    await (await chooser).setFiles({ name: 'licence.pdf', mimeType: 'application/pdf', buffer: BROKEN });
+    await expect(page.getByText("Couldn't read the PDF. Try another file.")).toBeVisible();
     await expect(page.getByTestId('license-pick')).toBeVisible();
     await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `${SHOTS}/05-convert-unavailable.png` });
+    await page.screenshot({ path: `${SHOTS}/05-pdf-unreadable.png` });
 
     chooser = page.waitForEvent('filechooser');
     await page.getByTestId('license-pick').click();

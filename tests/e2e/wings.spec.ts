@@ -7,8 +7,12 @@ import { registerAndSignIn } from './helpers';
 const EMAIL = 'wing.owner@example.com';
 const PASSWORD = 'glider-pass-3';
 const SHOTS = '/tmp/shots-wings';
-// A minimal PDF: the app sends it unchanged, the server only looks at its header.
+// A PDF with no pages: the app sends it unchanged; the scripted answer stands in for its pages,
+// and without one the server's renderer refuses it.
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n', 'latin1');
+
+// A PDF header over a body that is no PDF: the server's renderer cannot read it.
+const BROKEN = Buffer.from('%PDF-1.7\nno objects here\n%%EOF\n', 'latin1');
 
 const signIn = (page: Page, server: { apiBase: string }) => registerAndSignIn(page, server.apiBase, EMAIL, PASSWORD);
 
@@ -112,18 +116,18 @@ test.describe('wings', () => {
     expect(await fw(page, 'db.exec', 'SELECT COUNT(*) AS n FROM wings')).toEqual([{ n: 1 }]);
   });
 
-  test('without a PDF renderer on the server the upload says it failed, and a non-PDF is refused', async ({ page, server }) => {
+  test('a PDF the server cannot read says so, and a non-PDF is refused', async ({ page, server }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await signIn(page, server);
     await fw(page, 'nav.push', '/wings/new');
     await page.getByTestId('wing-field-name').fill('Zeno 2');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('wing-upload-report').click();
-    await (await chooser).setFiles({ name: 'check.pdf', mimeType: 'application/pdf', buffer: PDF });
-    await expect(page.getByText('Upload failed (501).')).toBeVisible();
+    await (await chooser).setFiles({ name: 'check.pdf', mimeType: 'application/pdf', buffer: BROKEN });
+    await expect(page.getByText("Couldn't read the PDF. Try another file.")).toBeVisible();
     await expect(page.getByTestId('wing-upload-report')).toBeEnabled();
     await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `${SHOTS}/06-convert-unavailable.png` });
+    await page.screenshot({ path: `${SHOTS}/06-pdf-unreadable.png` });
 
     const second = page.waitForEvent('filechooser');
     await page.getByTestId('wing-upload-report').click();

@@ -18,9 +18,13 @@ afterEach(() => {
 
 async function mount(level: number, locale: string) {
   const battery = new SimulatedBattery(level, 'discharging');
+  // The beeps belong to the monitor's own tests. Held at the engine's start, they never reach the
+  // timers between beeps, which would outlive this test.
+  const engine = new RecordingAudioEngine();
+  engine.holdInit();
   const c = createContainer((o) => {
     o.set(preferenceStoreProvider, new MemoryPreferenceStore({ 'pref.locale': locale, 'pref.low_battery_threshold': '20' }));
-    o.set(audioEngineProvider, new RecordingAudioEngine());
+    o.set(audioEngineProvider, engine);
     o.set(batterySourceProvider, battery);
   });
   containers.push(c);

@@ -1,12 +1,13 @@
 // The picture-based cloud chooser. No cloud photographs ship with the app, so each card shows a
-// drawing of its cloud family instead.
-import { AppBar, Box, Button, ButtonBase, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
+// drawing of its cloud family instead; the credits page names their makers.
+import { AppBar, Box, Button, ButtonBase, Dialog, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { CloudType } from '../../data/weather/cloud_info';
 import { cloudTypeLabel, type PhotographedCloudType } from '../../data/weather/cloud_labels';
 import { useL10n } from '../../l10n/use_l10n';
 import { appBarTitleStyle, palette } from '../../theme';
 import { BackIcon, CheckIcon } from './entry_icons';
+import { CloudCreditsDialog, InfoIcon } from './cloud_credits';
 
 export const CLOUD_GROUPS: readonly { readonly group: 'low' | 'mid' | 'high'; readonly types: readonly PhotographedCloudType[] }[] = [
   { group: 'low', types: ['cumulus', 'toweringCumulus', 'cumulonimbus', 'stratocumulus', 'stratus'] },
@@ -17,7 +18,7 @@ export const CLOUD_GROUPS: readonly { readonly group: 'low' | 'mid' | 'high'; re
 const puff = (cx: number, cy: number, r: number) => <circle key={`${cx}-${cy}-${r}`} cx={cx} cy={cy} r={r} />;
 
 /** A small drawing of the cloud's shape on a 100 × 87 sky. */
-function CloudDrawing({ type }: { type: PhotographedCloudType }) {
+export function CloudDrawing({ type }: { type: PhotographedCloudType }) {
   const white = '#FFFFFF';
   const grey = '#C9D3DA';
   let shapes: React.ReactNode;
@@ -143,6 +144,7 @@ function CloudCard({ type, selected, onTap }: { type: PhotographedCloudType; sel
 export function CloudGalleryDialog({ onClose }: { onClose: (types: readonly CloudType[] | null) => void }) {
   const t = useL10n();
   const [chosen, setChosen] = useState<readonly CloudType[]>([]);
+  const [credits, setCredits] = useState(false);
   const toggle = (type: CloudType) => setChosen((c) => (c.includes(type) ? c.filter((x) => x !== type) : [...c, type]));
   const heading = { low: t.cloudGroupLow, mid: t.cloudGroupMid, high: t.cloudGroupHigh };
   return (
@@ -152,9 +154,14 @@ export function CloudGalleryDialog({ onClose }: { onClose: (types: readonly Clou
           <IconButton edge="start" aria-label="back" onClick={() => onClose(null)} sx={{ mr: 1 }}>
             <BackIcon />
           </IconButton>
-          <Typography component="h1" sx={appBarTitleStyle}>
+          <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }}>
             {t.cloudGalleryTitle}
           </Typography>
+          <Tooltip title={t.cloudCreditsTitle}>
+            <IconButton edge="end" aria-label={t.cloudCreditsTitle} onClick={() => setCredits(true)}>
+              <InfoIcon />
+            </IconButton>
+          </Tooltip>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}>
@@ -179,6 +186,7 @@ export function CloudGalleryDialog({ onClose }: { onClose: (types: readonly Clou
           {t.cloudGalleryAdd(chosen.length)}
         </Button>
       </Box>
+      {credits && <CloudCreditsDialog onClose={() => setCredits(false)} />}
     </Dialog>
   );
 }

@@ -11,13 +11,10 @@ import { palette } from '../../theme';
 import { FriendsPage } from './friends_page';
 import { RedeemFailure, friendsServiceProvider, isValidInviteCode, type InviteCode } from './friends_service';
 import { PersonAddIcon, QrIcon, QrScanIcon, useFriendsMessages, useMounted } from './friends_ui';
+import { QrImage } from './qr_image';
 import { QrScanScreen } from './qr_scan_screen';
 import { textShareProvider } from './text_share';
-
-/** Hours and minutes of `at` in local time, 24-hour, in the catalog's language. */
-export function clockTime(lang: string, at: Date): string {
-  return new Intl.DateTimeFormat(lang, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
-}
+import { inviteExpiryText } from './invite_expiry';
 
 function CodeDisplay({ invite, t }: { invite: InviteCode; t: AppLocalizations }) {
   const messages = useFriendsMessages();
@@ -29,18 +26,14 @@ function CodeDisplay({ invite, t }: { invite: InviteCode; t: AppLocalizations })
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mt: 2 }} data-testid="code-display">
-      {/* The code as text on the white tile: this build draws no QR image. */}
-      <Box sx={{ bgcolor: '#fff', border: `1px solid ${palette.line}`, borderRadius: 2, p: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <QrIcon sx={{ color: palette.muted }} />
-        <Typography sx={{ fontFamily: 'monospace', fontSize: 18 }} data-testid="code-tile">
-          {invite.code}
-        </Typography>
+      <Box sx={{ bgcolor: '#fff', border: `1px solid ${palette.line}`, borderRadius: 2, p: 1.5, display: 'flex', lineHeight: 0 }} data-testid="code-tile">
+        <QrImage text={invite.code} size={200} testId="code-qr" />
       </Box>
       <Typography sx={{ fontSize: 34, fontWeight: 800, letterSpacing: '8px' }} data-testid="invite-code">
         {invite.code}
       </Typography>
       <Typography sx={{ color: palette.muted }} data-testid="invite-expires">
-        {t.addFriendExpiresAt(clockTime(t.localeName, invite.expiresAt))}
+        {inviteExpiryText(t, invite.expiresAt)}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, width: '100%' }}>
         <Button

@@ -269,7 +269,8 @@ describe('add friend', () => {
     fireEvent.click(screen.getByTestId('get-code'));
     expect(await screen.findByTestId('invite-code')).toHaveTextContent('HF7S');
     const hm = `${String(expires.getHours()).padStart(2, '0')}:${String(expires.getMinutes()).padStart(2, '0')}`;
-    expect(screen.getByTestId('invite-expires')).toHaveTextContent(`Expires at ${hm}`);
+    // Not today: the date is given too.
+    expect(screen.getByTestId('invite-expires')).toHaveTextContent(new RegExp(`^Expires on \\d{1,2} January at ${hm}$`));
     expect(screen.queryByTestId('get-code')).toBeNull();
     fireEvent.click(screen.getByTestId('code-copy'));
     expect(await screen.findByText('Code copied.')).toBeVisible();

@@ -31,7 +31,7 @@ function CreateDialog({ onClose }: { onClose(result: { name: string; kind: Group
   const [name, setName] = useState('');
   const [kind, setKind] = useState<Group['kind']>('label');
   return (
-    <Dialog open onClose={() => onClose(null)} data-testid="create-dialog">
+    <Dialog open fullWidth maxWidth="xs" onClose={() => onClose(null)} data-testid="create-dialog">
       <DialogTitle>{t.groupsNew}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TextField
@@ -53,7 +53,7 @@ function CreateDialog({ onClose }: { onClose(result: { name: string; kind: Group
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>{t.groupsCancel}</Button>
-        <Button variant="contained" onClick={() => onClose({ name, kind })} data-testid="group-create">
+        <Button variant="contained" onClick={() => onClose({ name, kind })} sx={{ width: 'auto', px: 3 }} data-testid="group-create">
           {t.groupsCreate}
         </Button>
       </DialogActions>

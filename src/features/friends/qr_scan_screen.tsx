@@ -1,4 +1,5 @@
 // The full-screen camera view that returns the first usable invite code, or none on back.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Dialog, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../app/providers';
@@ -47,9 +48,7 @@ export function QrScanScreen({ onDone }: { onDone(code: string | null): void }) 
       <AppBar position="absolute" sx={{ bgcolor: '#000', color: '#fff', boxShadow: 'none' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="back" onClick={() => onDone(null)} sx={{ mr: 1, color: '#fff' }}>
-            <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
-              ←
-            </span>
+            <ArrowBackIcon />
           </IconButton>
           <Typography sx={{ flex: 1, color: '#fff', fontSize: 20 }}>Scan QR-kode</Typography>
           <Tooltip title="Lommelygte">

@@ -1,5 +1,6 @@
-// The camera QR reader: getUserMedia for the picture and the browser's BarcodeDetector for the
-// codes. Where either is missing the scanner says so and the pilot types the code instead.
+// The camera QR reader: getUserMedia for the picture, and the browser's BarcodeDetector for the
+// codes where it reads QR codes, else jsQR on frames drawn to a canvas (desktop Chromium on Linux
+// has no BarcodeDetector). Without a camera the scanner says so and the pilot types the code.
 import { provider } from '../../app/providers';
 import { normalizeInviteCode } from './invite_code';
 
@@ -28,25 +29,53 @@ export function pickInviteCode(codes: readonly DetectedCode[]): string | null {
   return null;
 }
 
-interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<DetectedCode[]>;
+interface CodeDetector {
+  detect(source: HTMLVideoElement | HTMLCanvasElement): Promise<DetectedCode[]>;
 }
-type BarcodeDetectorCtor = new (opts: { formats: string[] }) => BarcodeDetectorLike;
+type BarcodeDetectorCtor = (new (opts: { formats: string[] }) => CodeDetector) & { getSupportedFormats?(): Promise<string[]> };
 
 const SCAN_MS = 250;
+/** Longest side of the frame jsQR looks at: it runs on the page's thread, and bigger frames cost more. */
+const FRAME_MAX = 640;
+
+/** Reads QR codes from a video or canvas with jsQR, on a scaled-down copy of the frame. */
+async function jsQrDetector(): Promise<CodeDetector> {
+  const { default: jsQR } = await import('jsqr');
+  const canvas = document.createElement('canvas');
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  return {
+    async detect(source) {
+      const w0 = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
+      const h0 = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
+      if (!g || w0 === 0 || h0 === 0) return [];
+      const s = Math.min(1, FRAME_MAX / Math.max(w0, h0));
+      const w = Math.max(1, Math.round(w0 * s));
+      const h = Math.max(1, Math.round(h0 * s));
+      if (canvas.width !== w || canvas.height !== h) Object.assign(canvas, { width: w, height: h });
+      g.drawImage(source, 0, 0, w, h);
+      const found = jsQR(g.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' });
+      return found ? [{ rawValue: found.data }] : [];
+    },
+  };
+}
+
+/** The browser's own detector when it knows QR codes, else jsQR. */
+async function qrDetector(): Promise<CodeDetector> {
+  const Native = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector;
+  if (typeof Native === 'function') {
+    const formats = await Native.getSupportedFormats?.().catch(() => [] as string[]);
+    if (!formats || formats.includes('qr_code')) return new Native({ formats: ['qr_code'] });
+  }
+  return jsQrDetector();
+}
 
 export class WebQrScanner implements QrScanner {
   get isSupported(): boolean {
-    return (
-      typeof navigator !== 'undefined' &&
-      typeof navigator.mediaDevices?.getUserMedia === 'function' &&
-      typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector === 'function'
-    );
+    return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
   }
 
   async start(video: HTMLVideoElement, onCodes: (codes: readonly DetectedCode[]) => void): Promise<ScanSession> {
-    const Detector = (globalThis as unknown as { BarcodeDetector: BarcodeDetectorCtor }).BarcodeDetector;
-    const detector = new Detector({ formats: ['qr_code'] });
+    const detector = await qrDetector();
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     video.srcObject = stream;
     video.muted = true;

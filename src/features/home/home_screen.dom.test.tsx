@@ -9,6 +9,7 @@ import { RecorderTile } from './recorder_tile';
 import { homeUnreadCountProvider, type UnreadCount } from './unread_count';
 import { renderScreen as renderAt } from '../../test/render_screen';
 import { ASKED_BATTERY_OPTIMIZATION_KEY } from './battery_prompt';
+import { AuthController, authControllerProvider } from '../auth/auth_controller';
 
 class FakeRecorder extends Notifier<RecorderState> {
   stops = 0;
@@ -32,7 +33,12 @@ class FakeUnread extends Notifier<number | null> implements UnreadCount {
 }
 
 function container(over: { recorder?: FakeRecorder; unread?: FakeUnread; store?: MemoryPreferenceStore } = {}) {
+  // Signed out from the start: the real controller would retry its restore from secure storage on
+  // timers that outlive the test.
+  const auth = new AuthController();
+  auth.setStatusForTest('unauthenticated');
   return createContainer((o) => {
+    o.set(authControllerProvider, auth);
     o.set(preferenceStoreProvider, over.store ?? new MemoryPreferenceStore());
     if (over.recorder) o.set(trackRecorderProvider, over.recorder as unknown as TrackRecorder);
     if (over.unread) o.set(homeUnreadCountProvider, over.unread);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../../server/server';
 import { convertSwitch } from '../../../server/modules/convert_pdf';
+import { closePdfWorkers } from '../../../server/pdf/render_pdf';
 import { createContainer } from '../../app/providers';
 import { setBuildConfig } from '../../data/build_config';
 import { ApiClient, apiClientProvider } from '../../data/api/api_client';
@@ -17,6 +18,9 @@ import { MemoryAccountDatabase } from '../auth/account_database';
 import { Session } from '../auth/session';
 import { TokenStore } from '../auth/token_store';
 import { _label, _versionName, LicenseController, licenseControllerProvider, type LicenseState } from './license_controller';
+
+// The server's kept rendering threads end with this file.
+afterAll(closePdfWorkers);
 
 const PDF = new TextEncoder().encode('%PDF-1.4 licence');
 const BASE = '/documents/license';
@@ -107,10 +111,10 @@ describe('LicenseController with the local server', () => {
     const shown = await settled(container(counting, offline, files).read(licenseControllerProvider));
     expect(shown.getSnapshot().status).toBe('ready');
 
-    // A real PDF cannot be rendered by this server: uploadFailed 501, older pages kept.
+    // A PDF the server's renderer cannot read: pdfUnreadable, older pages kept.
     srv.ctx.switches.delete(convertSwitch);
     await next.import(PDF);
-    expect(view(next.getSnapshot())).toMatchObject({ status: 'error', labels: ['Forside', 'Bagside'], error: 'uploadFailed', code: 501 });
+    expect(view(next.getSnapshot())).toMatchObject({ status: 'error', labels: ['Forside', 'Bagside'], error: 'pdfUnreadable', code: 0 });
 
     await next.remove();
     expect(view(next.getSnapshot())).toMatchObject({ status: 'none', labels: [] });

@@ -2,6 +2,8 @@
 // page, cached on the device under a version stamped with the server's "updatedAt" and shown
 // from that cache, also without a connection.
 import { Notifier, provider, type Container } from '../../app/providers';
+import { decodeAnswer } from '../../data/api/contract/common';
+import { licenseInfo } from '../../data/api/contract/content';
 import { apiClientProvider, type ApiClient } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
@@ -204,10 +206,8 @@ export class LicenseController extends Notifier<LicenseState> {
     try {
       const res = await this.api.putBytes('/license', pdf);
       if (res.status !== 200) throw _uploadFailure(res);
-      const json = JSON.parse(res.body) as Record<string, unknown>;
-      const stamp = json.updatedAt;
-      if (typeof stamp !== 'string' || typeof json.pageCount !== 'number') throw new Error('malformed licence answer');
-      await this._downloadPages(toCount(json.pageCount), stamp);
+      const info = decodeAnswer(licenseInfo, JSON.parse(res.body), 'licence answer');
+      await this._downloadPages(toCount(info.pageCount), info.updatedAt);
     } catch (e) {
       if (e instanceof _LicenseFailure) this.set(this.state.copyWith({ status: 'error', error: e.key, errorCode: e.code }));
       else if (e instanceof ApiException) this.set(this.state.copyWith({ status: 'error', error: ErrorKey.network }));

@@ -1,5 +1,6 @@
 // The pilot licence page: the licence's pages as swipeable, zoomable cards; pick, replace or
 // remove the document; failures of an import show once as a snack.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
   AppBar,
   Box,
@@ -107,9 +108,7 @@ export function LicenseScreen() {
       <AppBar position="sticky">
         <Toolbar>
           <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-            <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
-              ←
-            </span>
+            <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }} data-testid="page-title">
             {t.licenseTitle}
@@ -185,7 +184,7 @@ function EmptyState({ signedIn, onPick }: { signedIn: boolean; onPick(): void })
   return (
     <Box sx={{ overflowY: 'auto', px: '32px', pt: '96px', pb: '32px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }} data-testid="license-empty">
       <BadgeIcon sx={{ fontSize: 72, color: ACCENT }} />
-      <Typography variant="h6" sx={{ mt: 2 }}>
+      <Typography variant="h6" component="h2" sx={{ mt: 2 }}>
         {t.licenseEmptyTitle}
       </Typography>
       <Typography sx={{ mt: 1, color: palette.muted }} data-testid="license-empty-body">

@@ -5,10 +5,16 @@ import { AppDatabase, databaseProvider } from '../../data/db/app_database';
 import { FriendsRepository } from '../../data/db/friends_repository';
 import { GroupsRepository } from '../../data/db/groups_repository';
 import { groupsServiceProvider, type GroupsService } from '../friends/groups_service';
-import { showShareSheet } from './share_sheet';
+import { dismissShareSheet, showShareSheet } from './share_sheet';
 import { ShareFailure, sharesServiceProvider, type ShareRequest, type SharesService } from './shares_service';
 
-afterEach(cleanup);
+// The sheet lives in a root of its own, which cleanup does not know: unmount it here, so no focus
+// trap interval, transition or snack bar timer of it runs after the test environment is gone.
+afterEach(async () => {
+  await act(async () => dismissShareSheet());
+  expect(document.querySelector('.MuiDrawer-root, .MuiSnackbar-root')).toBeNull();
+  cleanup();
+});
 
 async function setup(opts: { friends?: string[]; group?: boolean; refuse?: (r: ShareRequest) => ShareFailure | null } = {}) {
   const db = AppDatabase.openInMemory();

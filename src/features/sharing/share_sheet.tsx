@@ -216,6 +216,11 @@ export function ShareSheetHost(props: { recordType: string; recordId: string; ti
 
 let current: { dismiss(): void } | null = null;
 
+/** Ends the open sheet, or the message it left, at once: its root, timers and transitions go. */
+export function dismissShareSheet(): void {
+  current?.dismiss();
+}
+
 /** Opens the share sheet for a recorded flight; resolves when the sheet closes. */
 export function showShareSheet(container: Container, flightId: string, title: string): Promise<void> {
   // A new sheet replaces the previous one's leftover message.

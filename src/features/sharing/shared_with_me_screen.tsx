@@ -109,7 +109,7 @@ export function EntrySheetBody({ entry }: { entry: SharedEntry }) {
   if (entry.motivation !== null) chips.push(t.sharedWithMeChipMotivated(entry.motivation));
   return (
     <Box sx={{ px: 2, pb: 3, overflowY: 'auto' }} data-testid="shared-entry-sheet">
-      <Typography variant="h6">{entry.ownerName || t.sharedWithMeLogFallback}</Typography>
+      <Typography variant="h6" component="h2">{entry.ownerName || t.sharedWithMeLogFallback}</Typography>
       <Typography variant="body2" sx={{ color: palette.muted, mb: 2 }}>
         {moduleAnd(t, entry, entry.kind === 'practical' ? t.sharedWithMePractical : t.sharedWithMeTheory)}
       </Typography>
@@ -158,7 +158,7 @@ export function SharedWithMeScreen() {
       <Centered testId="shared-empty">
         <Box>
           <InboxIcon sx={{ fontSize: 64, color: palette.muted }} />
-          <Typography variant="h6">{t.sharedWithMeEmptyTitle}</Typography>
+          <Typography variant="h6" component="h2">{t.sharedWithMeEmptyTitle}</Typography>
           <Typography sx={{ color: palette.muted }}>{t.sharedWithMeEmptyBody}</Typography>
         </Box>
       </Centered>

@@ -1,6 +1,7 @@
 // Check-report import: the API server turns the PDF into page images, which are stored on the
 // device as a report of the wing.
 import { provider, type Container } from '../../app/providers';
+import { convertPdfAnswer } from '../../data/api/contract/content';
 import { apiClientProvider, type ApiClient } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
@@ -43,11 +44,10 @@ function pagesOf(body: string): Uint8Array[] {
   } catch {
     throw fail();
   }
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw fail();
-  const pages = (json as Record<string, unknown>).pages;
-  if (!Array.isArray(pages)) throw fail();
-  return pages.map((p) => {
-    const bytes = typeof p === 'string' ? decodeBase64(p) : null;
+  const answer = convertPdfAnswer.safeParse(json);
+  if (!answer.success) throw fail();
+  return answer.data.pages.map((p) => {
+    const bytes = decodeBase64(p);
     if (!bytes) throw fail();
     return bytes;
   });

@@ -33,6 +33,7 @@ export interface CloudTexts {
   cloudGalleryAdd(count: number): string;
   cloudCreditsTitle: string;
   cloudCreditsIntro: string;
+  cloudDrawingCredit: string;
   compassN: string;
   compassNE: string;
   compassE: string;
@@ -91,7 +92,8 @@ export const cloudTexts = section<CloudTexts>({
     cloudGalleryAdd: (count) => `Add ${count}`,
     cloudCreditsTitle: 'Photo credits',
     cloudCreditsIntro:
-      'Cloud photos are by the photographers below, via Wikimedia Commons — each cropped and resized for FloatWisp. Licensed CC BY-SA 3.0 / 4.0 or public domain. Tap a photo to copy its source link.',
+      'The cloud pictures are drawings made for FloatWisp by its developers; no photographs are bundled. Each drawing is credited below with its licence.',
+    cloudDrawingCredit: 'Drawing by the FloatWisp developers',
     compassN: 'N',
     compassNE: 'NE',
     compassE: 'E',
@@ -124,7 +126,8 @@ export const cloudTexts = section<CloudTexts>({
     cloudGalleryAdd: (count) => `Tilføj ${count}`,
     cloudCreditsTitle: 'Fotokreditering',
     cloudCreditsIntro:
-      'Skyfotos er taget af fotograferne nedenfor via Wikimedia Commons — hver er beskåret og skaleret til FloatWisp. Licenseret CC BY-SA 3.0 / 4.0 eller public domain. Tryk på et foto for at kopiere kildelinket.',
+      'Skybillederne er tegninger, som FloatWisps udviklere har lavet til appen; der følger ingen fotos med. Hver tegning er krediteret nedenfor med sin licens.',
+    cloudDrawingCredit: 'Tegning af FloatWisps udviklere',
     compassN: 'N',
     compassNE: 'NØ',
     compassE: 'Ø',
@@ -157,7 +160,8 @@ export const cloudTexts = section<CloudTexts>({
     cloudGalleryAdd: (count) => `${count} hinzufügen`,
     cloudCreditsTitle: 'Bildnachweise',
     cloudCreditsIntro:
-      'Die Wolkenfotos stammen von den unten genannten Fotografen über Wikimedia Commons — jeweils für FloatWisp zugeschnitten und verkleinert. Lizenz CC BY-SA 3.0 / 4.0 oder gemeinfrei. Tippe auf ein Foto, um den Link zur Quelle zu kopieren.',
+      'Die Wolkenbilder sind Zeichnungen, die die FloatWisp-Entwickler für die App angefertigt haben; Fotos sind nicht enthalten. Jede Zeichnung ist unten mit ihrer Lizenz aufgeführt.',
+    cloudDrawingCredit: 'Zeichnung der FloatWisp-Entwickler',
     compassN: 'N',
     compassNE: 'NO',
     compassE: 'O',
@@ -190,7 +194,8 @@ export const cloudTexts = section<CloudTexts>({
     cloudGalleryAdd: (count) => `Añadir ${count}`,
     cloudCreditsTitle: 'Créditos de las fotos',
     cloudCreditsIntro:
-      'Las fotos de nubes son de los fotógrafos indicados abajo, a través de Wikimedia Commons; cada una recortada y redimensionada para FloatWisp. Licencia CC BY-SA 3.0 / 4.0 o dominio público. Toca una foto para copiar el enlace de su fuente.',
+      'Las imágenes de nubes son dibujos hechos para FloatWisp por sus desarrolladores; no se incluyen fotografías. Cada dibujo aparece abajo con su autoría y su licencia.',
+    cloudDrawingCredit: 'Dibujo de los desarrolladores de FloatWisp',
     ...romanceCompass,
   },
   fr: {
@@ -216,7 +221,8 @@ export const cloudTexts = section<CloudTexts>({
     cloudGalleryAdd: (count) => `Ajouter ${count}`,
     cloudCreditsTitle: 'Crédits photo',
     cloudCreditsIntro:
-      'Les photos de nuages sont des photographes ci-dessous, via Wikimedia Commons — chacune recadrée et redimensionnée pour FloatWisp. Sous licence CC BY-SA 3.0 / 4.0 ou domaine public. Touchez une photo pour copier le lien de sa source.',
+      'Les images de nuages sont des dessins réalisés pour FloatWisp par ses développeurs ; aucune photo n’est fournie. Chaque dessin est crédité ci-dessous avec sa licence.',
+    cloudDrawingCredit: 'Dessin des développeurs de FloatWisp',
     ...romanceCompass,
   },
   it: {
@@ -242,7 +248,8 @@ export const cloudTexts = section<CloudTexts>({
     cloudGalleryAdd: (count) => `Aggiungi ${count}`,
     cloudCreditsTitle: 'Crediti fotografici',
     cloudCreditsIntro:
-      'Le foto delle nuvole sono dei fotografi indicati sotto, tramite Wikimedia Commons — ognuna ritagliata e ridimensionata per FloatWisp. Licenza CC BY-SA 3.0 / 4.0 o pubblico dominio. Tocca una foto per copiarne il link alla fonte.',
+      'Le immagini delle nuvole sono disegni realizzati per FloatWisp dai suoi sviluppatori; non sono incluse fotografie. Ogni disegno è indicato qui sotto con autori e licenza.',
+    cloudDrawingCredit: 'Disegno degli sviluppatori di FloatWisp',
     ...romanceCompass,
   },
 });

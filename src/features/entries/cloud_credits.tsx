@@ -1,0 +1,58 @@
+// The credits page of the cloud gallery. The gallery shows drawings of our own, so every row
+// credits its drawing to its makers under the app's own terms; no photograph ships to credit.
+import { AppBar, Box, Card, CardContent, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
+import { svgIcon } from '../../app/svg_icon';
+import { CLOUD_CREDITS, cloudTypeLabel, type CloudCredit } from '../../data/weather/cloud_labels';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/use_l10n';
+import { appBarTitleStyle, palette } from '../../theme';
+import { CloudDrawing } from './cloud_gallery';
+import { BackIcon } from './entry_icons';
+
+export const InfoIcon = svgIcon('M11 7h2v2h-2zm0 4h2v6h-2zm1-9a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16', 'info');
+
+/** The drawings are part of the app: their copyright is the app's. */
+const drawingLicence = '©\u00a0FloatWisp';
+
+/** One row per gallery picture, in the order of the credit table. */
+function cloudCreditRows(t: AppLocalizations): CloudCredit[] {
+  return CLOUD_CREDITS.map((c) => ({ type: c.type, credit: t.cloudDrawingCredit, licence: drawingLicence, source: '' }));
+}
+
+export function CloudCreditsDialog({ onClose }: { onClose: () => void }) {
+  const t = useL10n();
+  return (
+    <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { sx: { backgroundColor: palette.page } } }} data-testid="cloud-credits">
+      <AppBar>
+        <Toolbar>
+          <IconButton edge="start" aria-label="back" onClick={onClose} sx={{ mr: 1 }}>
+            <BackIcon />
+          </IconButton>
+          <Typography component="h1" sx={appBarTitleStyle}>
+            {t.cloudCreditsTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography sx={{ color: palette.muted, mb: 0.5 }}>{t.cloudCreditsIntro}</Typography>
+        {cloudCreditRows(t).map((row) => (
+          <Card key={row.type} sx={{ flexShrink: 0 }} data-testid="cloud-credit">
+            <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, '&:last-child': { pb: 1.25 } }}>
+              <Box sx={{ width: 52, height: 52, flex: 'none', borderRadius: '8px', overflow: 'hidden', bgcolor: '#DDEBF5' }}>
+                <CloudDrawing type={row.type} />
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography component="h2" sx={{ fontWeight: 700 }}>
+                  {cloudTypeLabel(t, row.type)}
+                </Typography>
+                <Typography variant="body2" sx={{ color: palette.muted }} data-testid="cloud-credit-line">
+                  {`${row.credit} · ${row.licence}`}
+                </Typography>
+              </Box>
+            </CardContent>
+          </Card>
+        ))}
+      </Box>
+    </Dialog>
+  );
+}
