@@ -12,7 +12,8 @@ const define = {
 export default defineConfig({
   plugins: [react()],
   define,
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // maplibre-gl pre-bundled up front: found mid-run, Vite reloads the browser tests.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['maplibre-gl'] },
   worker: { format: 'es' },
   test: {
     projects: [
@@ -33,8 +34,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.dom.test.tsx'],
           setupFiles: ['src/test/setup_dom.ts'],
-          // Screens settle by timers and animations; one retry absorbs a run starved of CPU.
-          retry: process.env.CI ? 1 : 0,
+          // No retry: a screen test that needs one waits on the machine's speed, and that is the fault.
           testTimeout: 30_000,
         },
       },
@@ -43,7 +43,6 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
-          retry: process.env.CI ? 1 : 0,
           testTimeout: 120_000,
           browser: {
             enabled: true,

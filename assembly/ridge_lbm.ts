@@ -184,6 +184,17 @@ export function lbm_init(mask: usize, nx: i32, nz: i32, profile: usize, windRigh
 
 /** One step: stream (pull), collide, then the boundaries. Adds the velocity to the averages when `accumulate`. */
 export function lbm_step(accumulate: i32): void {
+  lbm_step_rows(accumulate, 1, NZ);
+}
+
+/**
+ * One step over grid rows q0..q1 (1-based, inclusive) of a threaded solve. Every cell of a step
+ * reads only the rows next to it from the previous step, and the boundaries of a row touch that
+ * row alone (the ghost rows only the outermost grid rows), so instances that share the memory
+ * and split the rows between them compute exactly what one instance does, given a barrier
+ * between steps.
+ */
+export function lbm_step_rows(accumulate: i32, q0: i32, q1: i32): void {
   const pw = <isize>PW;
   const f0 = fCur, f1 = plane(fCur, 1), f2 = plane(fCur, 2), f3 = plane(fCur, 3), f4 = plane(fCur, 4);
   const f5 = plane(fCur, 5), f6 = plane(fCur, 6), f7 = plane(fCur, 7), f8 = plane(fCur, 8);
@@ -204,7 +215,7 @@ export function lbm_step(accumulate: i32): void {
   const k1 = f32x4.splat(4.5 * W1);
   const k2 = f32x4.splat(9 * W2);
   const acc = accumulate != 0;
-  for (let q = 1; q <= NZ; q++) {
+  for (let q = q0; q <= q1; q++) {
     const rowStart = <usize>(q * PW + 1);
     const rowEnd = rowStart + <usize>NX;
     for (let idx = rowStart; idx < rowEnd; idx += 4) {
@@ -293,17 +304,17 @@ export function lbm_step(accumulate: i32): void {
       }
     }
   }
-  boundaries(fNext);
+  boundaries(fNext, q0, q1);
   const t = fCur;
   fCur = fNext;
   fNext = t;
 }
 
-function boundaries(f: usize): void {
+function boundaries(f: usize, q0: i32, q1: i32): void {
   // inlet column: equilibrium at the given profile, ramped up over the first steps
   stepCount++;
   const ramp: f32 = stepCount >= RAMP_STEPS ? 1 : <f32>stepCount / <f32>RAMP_STEPS;
-  for (let j = 0; j < NZ; j++) {
+  for (let j = q0 - 1; j < q1; j++) {
     const c = <usize>((j + 1) * PW + 1);
     if (load<i32>(maskP + c * 4) != 0) continue;
     const ux = load<f32>(profileP + <usize>j * 4) * ramp;
@@ -312,7 +323,7 @@ function boundaries(f: usize): void {
   // Pressure outlet: density 1 with the velocity and the non-equilibrium part of the column
   // before it, so the wake leaves and the mass in the domain stays put. The ghost column beyond
   // copies the outlet.
-  for (let q = 1; q <= NZ; q++) {
+  for (let q = q0; q <= q1; q++) {
     const c = <usize>(q * PW + NX);
     if (load<i32>(maskP + c * 4) == 0 && load<i32>(maskP + (c - 1) * 4) == 0) {
       let rho: f32 = 0;
@@ -340,18 +351,90 @@ function boundaries(f: usize): void {
   const top = <usize>((NZ + 1) * PW);
   const below = <usize>(NZ * PW);
   const p2 = plane(f, 2), p4 = plane(f, 4), p5 = plane(f, 5), p6 = plane(f, 6), p7 = plane(f, 7), p8 = plane(f, 8);
-  for (let p = 0; p < PW; p++) {
-    const t = (top + <usize>p) * 4;
-    const s = (below + <usize>p) * 4;
-    store<f32>(p4 + t, load<f32>(p2 + s));
-    store<f32>(p7 + t, load<f32>(p6 + s));
-    store<f32>(p8 + t, load<f32>(p5 + s));
-    const gb = <usize>p * 4;
-    const rb = <usize>(PW + p) * 4;
-    store<f32>(p2 + gb, load<f32>(p4 + rb));
-    store<f32>(p5 + gb, load<f32>(p8 + rb));
-    store<f32>(p6 + gb, load<f32>(p7 + rb));
+  if (q1 == NZ) {
+    for (let p = 0; p < PW; p++) {
+      const t = (top + <usize>p) * 4;
+      const s = (below + <usize>p) * 4;
+      store<f32>(p4 + t, load<f32>(p2 + s));
+      store<f32>(p7 + t, load<f32>(p6 + s));
+      store<f32>(p8 + t, load<f32>(p5 + s));
+    }
   }
+  if (q0 == 1) {
+    for (let p = 0; p < PW; p++) {
+      const gb = <usize>p * 4;
+      const rb = <usize>(PW + p) * 4;
+      store<f32>(p2 + gb, load<f32>(p4 + rb));
+      store<f32>(p5 + gb, load<f32>(p8 + rb));
+      store<f32>(p6 + gb, load<f32>(p7 + rb));
+    }
+  }
+}
+
+/** Work in grid row q (1-based) of a step: its quads that are not all ground, plus its boundary cells. */
+export function lbm_row_cost(q: i32): i32 {
+  if (NP == 0 || q < 1 || q > NZ) return 0;
+  let n = 1;
+  for (let p = 1; p <= NX; p += 4) if (load<i32>(nearP + <usize>(q * PW + p) * 4) != 2) n++;
+  return n;
+}
+
+// --- threaded solves: the other instances on the same memory take the solver state from a block ---
+const SHARED_WORDS: i32 = 18;
+
+/** Bytes of the block `lbm_share` writes. */
+export function lbm_share_bytes(): i32 {
+  return SHARED_WORDS * 4;
+}
+
+/** Writes this instance's solver state (after `lbm_init`) to `block`. */
+export function lbm_share(block: usize): void {
+  store<i32>(block, NX);
+  store<i32>(block, NZ, 4);
+  store<i32>(block, PW, 8);
+  store<i32>(block, NP, 12);
+  store<i32>(block, mirrored ? 1 : 0, 16);
+  store<f32>(block, tau0, 20);
+  store<f32>(block, smagorinsky2, 24);
+  store<i32>(block, stepCount, 28);
+  store<u32>(block, <u32>profileP, 32);
+  store<u32>(block, <u32>fCur, 36);
+  store<u32>(block, <u32>fNext, 40);
+  store<u32>(block, <u32>maskP, 44);
+  store<u32>(block, <u32>nearP, 48);
+  store<u32>(block, <u32>sumU, 52);
+  store<u32>(block, <u32>sumW, 56);
+  store<u32>(block, <u32>outU, 60);
+  store<u32>(block, <u32>outW, 64);
+  store<u32>(block, <u32>outV, 68);
+}
+
+/** Takes the solver state of another instance from `block`; this instance then only steps rows. */
+export function lbm_attach(block: usize): void {
+  NX = load<i32>(block);
+  NZ = load<i32>(block, 4);
+  PW = load<i32>(block, 8);
+  NP = load<i32>(block, 12);
+  mirrored = load<i32>(block, 16) != 0;
+  tau0 = load<f32>(block, 20);
+  smagorinsky2 = load<f32>(block, 24);
+  stepCount = load<i32>(block, 28);
+  profileP = <usize>load<u32>(block, 32);
+  fCur = <usize>load<u32>(block, 36);
+  fNext = <usize>load<u32>(block, 40);
+  maskP = <usize>load<u32>(block, 44);
+  nearP = <usize>load<u32>(block, 48);
+  sumU = <usize>load<u32>(block, 52);
+  sumW = <usize>load<u32>(block, 56);
+  outU = <usize>load<u32>(block, 60);
+  outW = <usize>load<u32>(block, 64);
+  outV = <usize>load<u32>(block, 68);
+}
+
+/** Forgets attached state without freeing it: the arrays belong to the instance that set them up. */
+export function lbm_detach(): void {
+  fCur = fNext = maskP = nearP = sumU = sumW = profileP = outU = outW = outV = 0;
+  NX = NZ = PW = NP = 0;
 }
 
 /** Sum of the density over the air cells. */

@@ -1,36 +1,14 @@
-// Entry point: configuration, date-formatting data, the launch line, then the root view.
-import '@fontsource/karla/400.css';
-import '@fontsource/karla/500.css';
-import '@fontsource/karla/700.css';
-import '@fontsource/fraunces/600.css';
-import { createRoot } from 'react-dom/client';
+// Entry point: the database worker starts first, from a small script of its own, and loads its
+// wasm and opens the file while the app's own script arrives and runs. Only one tab can own the
+// database, and nothing queues work on it before it is open.
 import { appContainerInstance } from './app/providers';
-import { DatabaseInUseApp, FloatWispApp } from './app/floatwisp_app';
 import { openDatabaseOrWait } from './app/open_database';
-import { appScreens } from './app/screens';
-import { setScreens } from './router';
-import { loadRuntimeConfig } from './data/build_config';
-import { logLaunch } from './app/launch';
-import { WebAppLifecycle } from './platform/lifecycle';
-import { loadDateLocales } from './l10n/date_locales';
-import { registerServiceWorker, requestPersistentStorage } from './platform/offline';
 
 async function main(): Promise<void> {
-  await loadRuntimeConfig();
-  await loadDateLocales();
-  logLaunch();
-  if (__TEST_BUILD__) {
-    await import('./test_hooks_all');
-    (await import('./test_hooks')).installTestHooks();
-  }
-  setScreens(appScreens);
   const container = appContainerInstance();
-  const root = createRoot(document.getElementById('root')!);
-  // Only one tab can own the local database: open it before anything else queues work on it.
-  await openDatabaseOrWait(container, () => root.render(<DatabaseInUseApp container={container} />));
-  root.render(<FloatWispApp container={container} lifecycle={new WebAppLifecycle()} />);
-  void registerServiceWorker();
-  void requestPersistentStorage();
+  const app = import('./app/start_app');
+  const opened = openDatabaseOrWait(container, () => void app.then((m) => m.showDatabaseInUse(container)));
+  await (await app).startApp(container, opened);
 }
 
 void main();

@@ -5,7 +5,7 @@ import { provider, type Container } from './app/providers';
 import { authControllerProvider } from './features/auth/auth_controller';
 import { globalRedirect, routeRedirect } from './app/redirect';
 import { useExtra } from './app/extras';
-import { NothingToShow, PlaceholderScreen, RouterErrorPage } from './app/pages/simple_pages';
+import { NothingToShow, PlaceholderScreen, RouterErrorPage, StartingPage } from './app/pages/simple_pages';
 import { RootLayout } from './app/root_layout';
 import { isFlightRef } from './features/flights/model/flight_ref';
 import { isBuddyRef, isGroup } from './features/friends/buddy';
@@ -165,6 +165,8 @@ export function appRoutes(c: Container, screens: Screens): RouteObject[] {
       id: 'root',
       Component: RootLayout,
       ErrorBoundary: RouterErrorPage,
+      // The root loader runs before the first frame; meanwhile the page shows its plain ground.
+      HydrateFallback: StartingPage,
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const path = new URL(request.url).pathname;

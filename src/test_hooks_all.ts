@@ -10,3 +10,5 @@ import './features/airspace/airspace_test_hooks';
 import './features/flights/record/record_test_hooks';
 import './features/license/license_test_hooks';
 import './features/messages/messages_test_hooks';
+import './features/maps/map_test_hooks';
+import './features/flights/render/flight_map_test_hooks';

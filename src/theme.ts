@@ -1,5 +1,5 @@
 // The app's one light theme: warm paper, orange primary, blue secondary, Karla and Fraunces.
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, darken, type Theme } from '@mui/material/styles';
 
 export const palette = {
   orange: '#E8590C',
@@ -16,6 +16,9 @@ export const palette = {
   error: '#C92A2A',
 } as const;
 
+/** The theme's darker orange (its primary "dark" shade), for small orange text on the light grounds. */
+export const orangeDark = darken(palette.orange, 0.3);
+
 const karla = '"Karla", system-ui, sans-serif';
 const fraunces = '"Fraunces", Georgia, serif';
 
@@ -25,7 +28,7 @@ export function buildTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: palette.orange, contrastText: '#FFFFFF', light: palette.orangeTint },
+      primary: { main: palette.orange, contrastText: '#FFFFFF', light: palette.orangeTint, dark: orangeDark },
       secondary: { main: palette.blue, contrastText: '#FFFFFF', light: palette.blueTint, dark: palette.darkBlue },
       error: { main: palette.error, contrastText: '#FFFFFF' },
       background: { default: palette.page, paper: palette.surface },
@@ -81,13 +84,17 @@ export function buildTheme(): Theme {
               boxShadow: 'none',
             },
           },
+          // Orange words on paper read too faintly in the brand shade; text and outlined buttons take the dark one.
+          { props: { variant: 'text', color: 'primary' }, style: { color: orangeDark } },
+          { props: { variant: 'outlined', color: 'primary' }, style: { color: orangeDark } },
         ],
         styleOverrides: { root: { textTransform: 'none' } },
       },
       MuiChip: { styleOverrides: { root: { borderRadius: 10 } } },
       MuiToggleButtonGroup: { styleOverrides: { root: { width: '100%' } } },
       MuiToggleButton: {
-        styleOverrides: { root: { flex: 1, minHeight: 48, border: `1px solid ${palette.line}`, textTransform: 'none' } },
+        // The muted ink keeps unselected choices readable on the paper background.
+        styleOverrides: { root: { flex: 1, minHeight: 48, border: `1px solid ${palette.line}`, textTransform: 'none', color: palette.muted } },
       },
       MuiFab: {
         styleOverrides: {

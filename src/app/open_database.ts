@@ -1,23 +1,56 @@
 // Opens the local database at start; while another tab owns it, says so and tries again.
 import type { Container } from './providers';
 import { databaseProvider } from '../data/db/app_database';
-import { isDatabaseLocked } from '../data/db/database_errors';
+import { DATABASE_LOCK_NAME, isDatabaseLocked } from '../data/db/database_errors';
 
-export async function openDatabaseOrWait(c: Container, showInUse: () => void, retryMs = 2000): Promise<void> {
+/** Whether one page of this origin holds the database's lock while another waits for it. */
+export async function databaseLockContended(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !navigator.locks?.query) return false;
+  const { held = [], pending = [] } = await navigator.locks.query();
+  return held.some((l) => l.name === DATABASE_LOCK_NAME) && pending.some((l) => l.name === DATABASE_LOCK_NAME);
+}
+
+export interface OpenOptions {
+  retryMs?: number;
+  /** The pause between two looks at the lock (a reloaded page lets go of it within one). */
+  graceMs?: number;
+  lockContended?: () => Promise<boolean>;
+}
+
+export async function openDatabaseOrWait(c: Container, showInUse: () => void, o: OpenOptions = {}): Promise<void> {
+  const { retryMs = 2000, graceMs = 250, lockContended = databaseLockContended } = o;
   const db = c.read(databaseProvider);
   let shown = false;
-  for (;;) {
-    try {
-      await db.open();
-      return;
-    } catch (e) {
-      // Any other failure is left to the features that use the database, which report it.
-      if (!isDatabaseLocked(e)) return;
-      if (!shown) {
-        shown = true;
-        showInUse();
-      }
-      await new Promise((r) => setTimeout(r, retryMs));
+  let settled = false;
+  const show = () => {
+    if (shown || settled) return;
+    shown = true;
+    showInUse();
+  };
+  // The open itself waits several seconds for the lock. When another page holds it while ours waits,
+  // on two looks a moment apart (a page being reloaded lets go at once), that page is another tab:
+  // say so now, not after the wait.
+  void (async () => {
+    let seen = 0;
+    while (!settled && !shown) {
+      await new Promise((r) => setTimeout(r, graceMs));
+      seen = !settled && (await lockContended().catch(() => false)) ? seen + 1 : 0;
+      if (seen >= 2) show();
     }
+  })();
+  try {
+    for (;;) {
+      try {
+        await db.open();
+        return;
+      } catch (e) {
+        // Any other failure is left to the features that use the database, which report it.
+        if (!isDatabaseLocked(e)) return;
+        show();
+        await new Promise((r) => setTimeout(r, retryMs));
+      }
+    }
+  } finally {
+    settled = true;
   }
 }

@@ -5,8 +5,17 @@ export interface BuildConfig {
   apiBaseUrl: string;
   downloadBaseUrl: string;
   mapAccessToken: string;
+  /** Hosted basemap styles (satellite, topo); empty: the app's own offline styles stand in. */
+  mapSatelliteStyleUrl: string;
+  mapTopoStyleUrl: string;
   /** Hosts that may serve the update package over plain http (the local servers). */
   insecureDownloadHosts: string[];
+  /**
+   * Sources whose data the configured servers hand out and so must be credited: "openaip"
+   * (airspace), "copernicus" (terrain tiles), "cloudPhotos" (cloud photographs). The local
+   * servers serve none of them. Hosted maps are credited whenever a map style or token is set.
+   */
+  dataCredits: string[];
   attributions: {
     openaip: string;
     mapbox: string;
@@ -24,7 +33,10 @@ export const buildDefaults: BuildConfig = {
   apiBaseUrl: env.VITE_API_BASE_URL ?? '/api',
   downloadBaseUrl: env.VITE_DOWNLOAD_BASE_URL ?? '/download',
   mapAccessToken: env.VITE_MAP_ACCESS_TOKEN ?? '',
+  mapSatelliteStyleUrl: env.VITE_MAP_SATELLITE_STYLE_URL ?? '',
+  mapTopoStyleUrl: env.VITE_MAP_TOPO_STYLE_URL ?? '',
   insecureDownloadHosts: ['127.0.0.1', 'localhost', '[::1]'],
+  dataCredits: (env.VITE_DATA_CREDITS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   attributions: {
     openaip: 'https://www.openaip.net',
     mapbox: 'https://www.mapbox.com/about/maps/',
@@ -64,7 +76,10 @@ export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch): Promis
     if (typeof json.apiBaseUrl === 'string') o.apiBaseUrl = json.apiBaseUrl;
     if (typeof json.downloadBaseUrl === 'string') o.downloadBaseUrl = json.downloadBaseUrl;
     if (typeof json.mapAccessToken === 'string') o.mapAccessToken = json.mapAccessToken;
+    if (typeof json.mapSatelliteStyleUrl === 'string') o.mapSatelliteStyleUrl = json.mapSatelliteStyleUrl;
+    if (typeof json.mapTopoStyleUrl === 'string') o.mapTopoStyleUrl = json.mapTopoStyleUrl;
     if (Array.isArray(json.insecureDownloadHosts)) o.insecureDownloadHosts = json.insecureDownloadHosts.map(String);
+    if (Array.isArray(json.dataCredits)) o.dataCredits = json.dataCredits.map(String);
     if (json.attributions && typeof json.attributions === 'object') o.attributions = json.attributions as BuildConfig['attributions'];
     setBuildConfig(o);
   } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorKey, errorText } from './failures';
+import { connectionFailureOf, connectionFailureText, ErrorKey, errorText } from './failures';
 import { AppLocalizationsDa, AppLocalizationsEn, lookupAppLocalizations, parseLocale } from '../l10n/app_localizations';
 import { supportedLanguages } from '../l10n/plural';
 import { failureTexts } from '../l10n/sections/failures';
@@ -64,6 +64,31 @@ describe('failure texts', () => {
         (k) => typeof failureTexts.en[k] === 'string' && failureTexts.en[k] === failureTexts[lang][k],
       );
       expect(same, lang).toEqual([]);
+    }
+  });
+});
+
+describe('connectionFailureOf', () => {
+  it.each([
+    ['fetch without a server (Chromium)', new TypeError('Failed to fetch'), false, 'unreachable'],
+    ['fetch without a server (Firefox)', new TypeError('NetworkError when attempting to fetch resource.'), false, 'unreachable'],
+    ['fetch without a server (Safari)', new TypeError('Load failed'), false, 'unreachable'],
+    ['fetch without a server (Node)', new TypeError('fetch failed'), false, 'unreachable'],
+    ['fetch while offline', new TypeError('Failed to fetch'), true, 'offline'],
+    ['a wait that timed out', new DOMException('signal timed out', 'TimeoutError'), false, 'timeout'],
+    ['a program fault', new TypeError("Cannot read properties of undefined (reading 'x')"), true, null],
+    ['a bad answer', new TypeError('terrain index: "tiles" is not an object'), false, null],
+    ['a refusal', new Error('push_failed:500'), true, null],
+  ] as const)('%s', (_what, error, offline, failure) => {
+    expect(connectionFailureOf(error, () => offline)).toBe(failure);
+  });
+
+  it('says each in every language, never as the exception', () => {
+    for (const lang of supportedLanguages) {
+      const l10n = lookupAppLocalizations(parseLocale(lang));
+      const texts = (['offline', 'unreachable', 'timeout'] as const).map((f) => connectionFailureText(l10n, f));
+      expect(new Set(texts).size, lang).toBe(3);
+      expect(texts[1]).toBe(errorText(l10n, 'network'));
     }
   });
 });

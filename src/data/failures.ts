@@ -129,3 +129,33 @@ export function errorText(l10n: AppLocalizations, key: ErrorKey, code = 0): stri
       return l10n.errUnknownCode(code);
   }
 }
+
+/** Why a request got no answer at all; null for anything else (a refusal, a bug). */
+export type ConnectionFailure = 'offline' | 'unreachable' | 'timeout';
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * Recognises a request that never reached an answer: fetch rejects with a TypeError when there
+ * is no connection or the server cannot be reached, and an aborted wait is a time-out.
+ */
+export function connectionFailureOf(e: unknown, offline: () => boolean = browserOffline): ConnectionFailure | null {
+  const name = (e as { name?: unknown } | null)?.name;
+  if (name === 'TimeoutError') return 'timeout';
+  const fetchFailed = e instanceof TypeError && /fetch|network|load failed/i.test(e.message);
+  if (fetchFailed || name === 'NetworkError') return offline() ? 'offline' : 'unreachable';
+  return null;
+}
+
+export function connectionFailureText(l10n: AppLocalizations, failure: ConnectionFailure): string {
+  switch (failure) {
+    case 'offline':
+      return l10n.errOffline;
+    case 'unreachable':
+      return l10n.errNetwork;
+    case 'timeout':
+      return l10n.errTimeout;
+  }
+}

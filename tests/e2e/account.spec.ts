@@ -90,9 +90,11 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/$/);
     await fw(page, 'nav.push', '/attributions');
     await expect(page.getByTestId('page-title')).toHaveText('Sources & attribution');
-    await page.getByRole('button', { name: 'www.openaip.net' }).click();
-    await expect(page.getByText('Copied: https://www.openaip.net')).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://www.openaip.net');
+    // This build ships the terrain tile, the geoid, the sample flights and the fonts, and credits those.
+    await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Terrain (SRTM)', 'Geoid (EGM96)', 'Sample flights', 'Karla & Fraunces']);
+    await page.getByRole('button', { name: 'github.com/Turbo87/igc-parser' }).click();
+    await expect(page.getByText('Copied: https://github.com/Turbo87/igc-parser')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://github.com/Turbo87/igc-parser');
   });
 });
 

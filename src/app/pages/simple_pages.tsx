@@ -1,4 +1,5 @@
 // The frame's own pages: a screen still to come, an unknown path, a route opened without its object.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { useNavigate, useRouteError, isRouteErrorResponse, useLocation } from 'react-router';
 import type { ReactNode } from 'react';
@@ -13,9 +14,7 @@ export function PageFrame({ title, children, back = true }: { title: string; chi
         <Toolbar>
           {back && (
             <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-              <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
-                ←
-              </span>
+              <ArrowBackIcon />
             </IconButton>
           )}
           <Typography component="h1" sx={appBarTitleStyle} data-testid="page-title">
@@ -26,6 +25,11 @@ export function PageFrame({ title, children, back = true }: { title: string; chi
       <Box sx={{ p: 2 }}>{children}</Box>
     </Box>
   );
+}
+
+/** The empty ground shown for the moment before the first route has been decided. */
+export function StartingPage() {
+  return <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }} data-testid="starting" />;
 }
 
 /** A route whose screen comes with a later part of the app. */
@@ -67,12 +71,15 @@ export function RouterErrorPage() {
   const error = useRouteError();
   const location = useLocation();
   const notFound = isRouteErrorResponse(error) && error.status === 404;
+  // The error boundary stands in for the root layout, and with it for its main landmark.
   return (
-    <PageFrame title={t.routeNotFoundTitle} back={false}>
-      <Typography data-testid="router-error">
-        {notFound ? t.routeNotFoundBody(location.pathname) : String((error as Error)?.message ?? error)}
-      </Typography>
-      <HomeButton />
-    </PageFrame>
+    <main>
+      <PageFrame title={t.routeNotFoundTitle} back={false}>
+        <Typography data-testid="router-error">
+          {notFound ? t.routeNotFoundBody(location.pathname) : String((error as Error)?.message ?? error)}
+        </Typography>
+        <HomeButton />
+      </PageFrame>
+    </main>
   );
 }

@@ -2,9 +2,8 @@
 // The database worker: the one thread that runs every SQL statement of the app, on an OPFS file
 // (opfs-sahpool VFS). It holds a Web Lock for as long as it has the file open, so a second tab
 // is told the database is in use instead of failing on locked file handles.
+import { DATABASE_LOCK_NAME } from './database_errors';
 import { failureOf, Oo1Engine, type SqlRequest } from './sql_engine';
-
-export const DATABASE_LOCK_NAME = 'floatwisp-database';
 const POOL_NAME = 'floatwisp-sahpool';
 const POOL_DIRECTORY = '.floatwisp-sqlite';
 

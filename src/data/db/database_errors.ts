@@ -1,5 +1,8 @@
 // Failures of opening the database that the app shows as such.
 
+/** The Web Lock the database worker holds while it has the file open. */
+export const DATABASE_LOCK_NAME = 'floatwisp-database';
+
 /** Another tab or window of the app has the database open. */
 export class DatabaseLockedError extends Error {
   override name = 'DatabaseLockedError';

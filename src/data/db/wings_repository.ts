@@ -74,6 +74,22 @@ export class WingsRepository {
     await this.db.update(s.wings, { deleted: true, dirty: true, updatedAt: this.db.now() }, '"id" = ?', [id]);
   }
 
+  /** Takes back a wing row that the editor made for a photo or report and that was never saved. */
+  async discardDraft(id: string): Promise<void> {
+    const photos = await this.db.rows(s.wingPhotos, { where: '"wing_id" = ? AND "deleted" = 0', params: [id] });
+    for (const p of photos) {
+      try {
+        if (await this.files.exists(p.localPath)) await this.files.delete(p.localPath);
+      } catch {
+        // The row goes even when the file cannot be removed.
+      }
+    }
+    const now = this.db.now();
+    await this.db.update(s.wingPhotos, { deleted: true, dirty: true, updatedAt: now }, '"wing_id" = ? AND "deleted" = 0', [id]);
+    for (const r of await this.reportsForWing(id)) await this.deleteReport(r);
+    await this.softDelete(id);
+  }
+
   async primaryPhoto(wingId: string, primaryPhotoId: string | null): Promise<WingPhoto | null> {
     if (primaryPhotoId !== null) {
       const p = await this.db.row(s.wingPhotos, { where: '"id" = ? AND "deleted" = 0', params: [primaryPhotoId] });

@@ -3,7 +3,7 @@ import { Box, Card, CardContent, Snackbar, SvgIcon, Typography } from '@mui/mate
 import { useState } from 'react';
 import { PageFrame } from '../../app/pages/simple_pages';
 import { useProvider } from '../../app/providers';
-import { buildConfig } from '../../data/build_config';
+import { buildConfig, type BuildConfig } from '../../data/build_config';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { clipboardProvider } from '../../platform/clipboard';
@@ -28,19 +28,48 @@ export function withoutScheme(url: string): string {
   return url.replace(/^https:\/\//, '');
 }
 
-export function attributionsFor(t: AppLocalizations): Attribution[] {
-  const urls = buildConfig().attributions;
-  return [
-    {
+/** Where the data and fonts inside the app come from; fixed, as they ship with every build. */
+export const shippedSourceUrls = {
+  srtm: 'https://www2.jpl.nasa.gov/srtm/',
+  egm96: 'https://earth-info.nga.mil/',
+  igcParser: 'https://github.com/Turbo87/igc-parser',
+  openFontLicense: 'https://openfontlicense.org',
+};
+
+/** Credits of the servers' and maps' data, each only where the build is set up to use that source. */
+function configuredCredits(t: AppLocalizations, config: BuildConfig): Attribution[] {
+  const urls = config.attributions;
+  const uses = (source: string) => config.dataCredits.includes(source);
+  const hostedMaps = config.mapAccessToken !== '' || Boolean(config.mapSatelliteStyleUrl) || Boolean(config.mapTopoStyleUrl);
+  const list: Attribution[] = [];
+  if (uses('openaip')) {
+    list.push({
       title: 'OpenAIP',
       body: `${t.attributionsOpenaipIntro}\n\n${openaipLicenceText(urls.openaip)}\n\n${t.attributionsOpenaipDisclaimer}`,
       url: urls.openaip,
       licence: 'CC BY-NC 4.0',
-    },
-    { title: 'Mapbox & OpenStreetMap', body: t.attributionsMapboxBody, url: urls.mapbox, licence: '© Mapbox · © OpenStreetMap' },
-    { title: 'Copernicus GLO-30', body: t.attributionsCopernicusBody, url: urls.copernicus, licence: '© Copernicus / ESA' },
-    { title: t.attributionsCloudTitle, body: t.attributionsCloudBody, url: urls.creativeCommonsBySa, licence: 'CC BY-SA 3.0 / 4.0' },
+    });
+  }
+  if (hostedMaps) list.push({ title: 'Mapbox & OpenStreetMap', body: t.attributionsMapboxBody, url: urls.mapbox, licence: '© Mapbox · © OpenStreetMap' });
+  if (uses('copernicus')) list.push({ title: 'Copernicus GLO-30', body: t.attributionsCopernicusBody, url: urls.copernicus, licence: '© Copernicus / ESA' });
+  if (uses('cloudPhotos')) {
+    list.push({ title: t.attributionsCloudTitle, body: t.attributionsCloudBody, url: urls.creativeCommonsBySa, licence: 'CC BY-SA 3.0 / 4.0' });
+  }
+  return list;
+}
+
+/** What the app ships: the terrain tile, the geoid grid, the sample flights and the fonts. */
+function shippedCredits(t: AppLocalizations): Attribution[] {
+  return [
+    { title: t.attributionsSrtmTitle, body: t.attributionsSrtmBody, url: shippedSourceUrls.srtm, licence: 'Public domain · NASA / USGS' },
+    { title: t.attributionsGeoidTitle, body: t.attributionsGeoidBody, url: shippedSourceUrls.egm96, licence: 'Public domain · NGA' },
+    { title: t.attributionsSampleFlightsTitle, body: t.attributionsSampleFlightsBody, url: shippedSourceUrls.igcParser, licence: 'MIT · © 2017 Tobias Bieniek' },
+    { title: 'Karla & Fraunces', body: t.attributionsFontsBody, url: shippedSourceUrls.openFontLicense, licence: 'SIL OFL 1.1' },
   ];
+}
+
+export function attributionsFor(t: AppLocalizations, config: BuildConfig = buildConfig()): Attribution[] {
+  return [...configuredCredits(t, config), ...shippedCredits(t)];
 }
 
 function LinkIcon() {

@@ -1,4 +1,6 @@
 // The tokens, user id and e-mail of one signed-in account.
+import { session as sessionAnswer } from '../../data/api/contract/auth';
+import { decodeAnswer } from '../../data/api/contract/common';
 
 export class Session {
   constructor(
@@ -17,31 +19,9 @@ export class Session {
    * ids default to the empty text and "expiresIn" to 0 (the access counts as expired at once).
    */
   static fromResponse(json: unknown, now: Date = new Date()): Session {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('session answer is not a JSON object');
-    }
-    const o = json as Record<string, unknown>;
-    if (typeof o.accessToken !== 'string') throw new TypeError('session answer has no access token text');
-    if (typeof o.refreshToken !== 'string') throw new TypeError('session answer has no refresh token text');
-    const text = (v: unknown, name: string): string => {
-      if (v === undefined || v === null) return '';
-      if (typeof v !== 'string') throw new TypeError(`session answer field ${name} is not a text`);
-      return v;
-    };
-    let expiresIn = 0;
-    if (o.expiresIn !== undefined && o.expiresIn !== null) {
-      if (typeof o.expiresIn !== 'number' || !Number.isFinite(o.expiresIn)) {
-        throw new TypeError('session answer field expiresIn is not a number');
-      }
-      expiresIn = Math.trunc(o.expiresIn);
-    }
-    return new Session(
-      o.accessToken,
-      o.refreshToken,
-      text(o.userId, 'userId'),
-      text(o.email, 'email'),
-      new Date(now.getTime() + expiresIn * 1000),
-    );
+    const o = decodeAnswer(sessionAnswer, json, 'session answer');
+    const expiresIn = o.expiresIn == null ? 0 : Math.trunc(o.expiresIn);
+    return new Session(o.accessToken, o.refreshToken, o.userId ?? '', o.email ?? '', new Date(now.getTime() + expiresIn * 1000));
   }
 
   /** The session of a device whose secure storage cannot be read but whose data has an owner. */

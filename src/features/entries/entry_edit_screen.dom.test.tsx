@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import * as s from '../../data/db/schema';
 import { entryMessagesProvider } from './brief_message';
 import { EntryEditScreen } from './entry_edit_screen';
+import { entryDateText } from './entry_form';
 import { addEntry, entriesContainer, renderOver } from './test_support';
 
 function open(path: string, d = entriesContainer()) {
@@ -102,12 +103,19 @@ describe('EntryEditScreen', () => {
   it('picks a day and stores the local midnight that starts it', async () => {
     const d = open('/entry/new');
     await loaded();
-    fireEvent.change(screen.getByTestId('entry-date-input'), { target: { value: '2025-03-14' } });
-    expect(screen.getByTestId('entry-date')).toHaveTextContent('fredag 14. marts 2025');
+    // The picker opens on today's month; the day counts once OK is pressed.
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth(), 14);
+    fireEvent.click(screen.getByTestId('entry-date'));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('gridcell', { name: '14' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.getByTestId('entry-date')).toHaveTextContent(entryDateText(day)));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     save();
     await landed();
     const [r] = await rows(d);
-    expect(r.date.getTime()).toBe(new Date(2025, 2, 14).getTime());
+    expect(r.date.getTime()).toBe(day.getTime());
   });
 
   it('deletes only after confirmation, then syncs and closes', async () => {

@@ -12,6 +12,7 @@ import {
   DialogContentText,
   DialogTitle,
   IconButton,
+  InputAdornment,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
@@ -19,9 +20,9 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../app/navigation';
+import { DateTimeDialog, type DateTimeRequest } from '../../app/pickers/date_time_dialog';
 import { useProvider } from '../../app/providers';
 import { entriesRepositoryProvider } from '../../data/db/entries_repository';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
@@ -35,7 +36,6 @@ import { RatingSelector, SectionHeader } from './form_controls';
 import { CloudLayersField, WindDirPicker } from './weather_fields';
 
 const YEAR_MS = 31_536_000_000;
-const dayValue = (d: Date) => format(d, 'yyyy-MM-dd');
 
 function useMounted() {
   const mounted = useRef(true);
@@ -48,42 +48,28 @@ function useMounted() {
   return mounted;
 }
 
-/** The platform's own date chooser, opened from the date card. */
+/** The date card; it opens the app's date picker, and a cancelled choice changes nothing. */
 function DateCard({ date, onPicked }: { date: Date; onPicked: (d: Date) => void }) {
-  const input = useRef<HTMLInputElement>(null);
-  const open = () => {
-    const el = input.current;
-    if (!el) return;
-    try {
-      el.showPicker();
-    } catch {
-      el.focus();
-      el.click();
-    }
-  };
+  const [request, setRequest] = useState<DateTimeRequest | null>(null);
+  const open = () =>
+    setRequest({
+      mode: 'date',
+      initial: date,
+      first: new Date(2020, 0, 1),
+      last: new Date(Date.now() + YEAR_MS),
+      done: (picked) => {
+        setRequest(null);
+        if (picked) onPicked(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), date.getHours(), date.getMinutes()));
+      },
+    });
   return (
     <Card>
-      <CardActionArea onClick={open} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, position: 'relative' }} data-testid="entry-date">
+      <CardActionArea onClick={open} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }} data-testid="entry-date">
         <CalendarIcon sx={{ color: palette.blue }} />
         <Typography sx={{ flex: 1, fontWeight: 600 }}>{entryDateText(date)}</Typography>
         <EditIcon sx={{ color: palette.muted }} />
-        <input
-          ref={input}
-          type="date"
-          data-testid="entry-date-input"
-          aria-hidden
-          tabIndex={-1}
-          value={dayValue(date)}
-          min="2020-01-01"
-          max={dayValue(new Date(Date.now() + YEAR_MS))}
-          onChange={(e) => {
-            const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
-            // an emptied input is a cancelled choice
-            if (m) onPicked(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), date.getHours(), date.getMinutes()));
-          }}
-          style={{ position: 'absolute', left: 0, bottom: 0, width: 1, height: 1, opacity: 0, border: 0, padding: 0 }}
-        />
       </CardActionArea>
+      <DateTimeDialog request={request} />
     </Card>
   );
 }
@@ -217,20 +203,29 @@ export function EntryEditScreen({ id }: { id?: string }) {
             {practical && (
               <>
                 <SectionHeader title={t.entryEditWeatherSection} />
+                {/* The labels float above the fields from the start, so a long one never runs into its unit. */}
                 <Box sx={{ display: 'flex', gap: 1.5 }}>
                   <TextField
                     label={t.entryEditWindSpeedLabel}
                     value={form.windSpeed}
                     onChange={(e) => set('windSpeed', e.target.value)}
                     sx={{ flex: 1 }}
-                    slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { endAdornment: <Typography sx={{ color: palette.muted }}>m/s</Typography> } }}
+                    slotProps={{
+                      htmlInput: { inputMode: 'decimal' },
+                      inputLabel: { shrink: true },
+                      input: { endAdornment: <InputAdornment position="end">m/s</InputAdornment> },
+                    }}
                   />
                   <TextField
                     label={t.entryEditTemperatureLabel}
                     value={form.temperature}
                     onChange={(e) => set('temperature', e.target.value)}
                     sx={{ flex: 1 }}
-                    slotProps={{ htmlInput: { inputMode: 'text' }, input: { endAdornment: <Typography sx={{ color: palette.muted }}>°C</Typography> } }}
+                    slotProps={{
+                      htmlInput: { inputMode: 'text' },
+                      inputLabel: { shrink: true },
+                      input: { endAdornment: <InputAdornment position="end">°C</InputAdornment> },
+                    }}
                   />
                 </Box>
                 <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>{t.entryEditWindDirection}</Typography>

@@ -1,5 +1,10 @@
 // Picking a square picture: an image or video file, a still frame from a video, then a pinch-
 // and-drag crop to a 640 × 640 PNG. Each step is a full page; a step without result ends the pick.
+import FastForwardIcon from '@mui/icons-material/FastForward';
+import FastRewindIcon from '@mui/icons-material/FastRewind';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { AppBar, Box, CircularProgress, Dialog, IconButton, Slider, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../app/providers';
@@ -191,9 +196,7 @@ function IconCropPage({ bytes, title, onDone }: { bytes: Uint8Array; title: stri
                   setOffset({ x: 0, y: 0 });
                 }}
               >
-                <span aria-hidden style={{ fontSize: 20, lineHeight: 1 }}>
-                  ↺
-                </span>
+                <RestartAltIcon />
               </IconButton>
             </span>
           </Tooltip>
@@ -346,17 +349,17 @@ function VideoFramePage({ file, onDone }: { file: Uint8Array; onDone: (png: Uint
               <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
                 <Tooltip title={t.mediaPickerBackOneSecond}>
                   <IconButton aria-label={t.mediaPickerBackOneSecond} onClick={() => seek(positionMs - 1000)}>
-                    <span aria-hidden>⏪</span>
+                    <FastRewindIcon />
                   </IconButton>
                 </Tooltip>
                 <Tooltip title={playing ? t.mediaPickerPause : t.mediaPickerPlay}>
                   <IconButton aria-label={playing ? t.mediaPickerPause : t.mediaPickerPlay} onClick={toggle}>
-                    <span aria-hidden>{playing ? '⏸' : '▶'}</span>
+                    {playing ? <PauseIcon /> : <PlayArrowIcon />}
                   </IconButton>
                 </Tooltip>
                 <Tooltip title={t.mediaPickerForwardOneSecond}>
                   <IconButton aria-label={t.mediaPickerForwardOneSecond} onClick={() => seek(positionMs + 1000)}>
-                    <span aria-hidden>⏩</span>
+                    <FastForwardIcon />
                   </IconButton>
                 </Tooltip>
               </Box>

@@ -45,7 +45,7 @@ export function LogsScreen() {
     <PageFrame title={t.logsTitle}>
       <List disablePadding sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {logTiles.map((tile) => (
-          <Card key={tile.route}>
+          <Card key={tile.route} component="li">
             <ListItemButton onClick={() => nav.push(tile.route)} sx={{ py: 1.5 }}>
               <ListItemIcon sx={{ minWidth: 48 }}>
                 <tile.icon sx={{ fontSize: 32, color: tile.color }} />

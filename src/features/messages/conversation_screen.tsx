@@ -1,5 +1,6 @@
 // One conversation with a friend or a group: the bubbles, the intent chips and the composer.
 // It marks the conversation read while open and syncs every 5 seconds.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
   AppBar,
   Box,
@@ -247,9 +248,7 @@ export function ConversationScreen({ extra: buddy }: { extra: BuddyRef }) {
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-            <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
-              ←
-            </span>
+            <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1, minWidth: 0 }} noWrap data-testid="page-title">
             {name !== '' ? name : t.messagesTitle}

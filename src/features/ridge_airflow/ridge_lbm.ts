@@ -122,7 +122,8 @@ function copyResult(memory: ArrayBuffer, record: number, n: number): RidgeLbmRes
     const p = Number(v.getBigUint64(off, true));
     if (p % 4 !== 0) throw new Error(`libridgelbm returned a misaligned array (${p})`);
     if (p <= 0 || p + n * 4 > memory.byteLength) throw new Error('libridgelbm returned an array outside its memory');
-    return new Float32Array(memory.slice(p, p + n * 4));
+    // a typed-array copy: a plain buffer of our own even when the library's memory is shared
+    return new Float32Array(memory, p, n).slice();
   };
   return { u: one(0), w: one(8), vorticity: one(16) };
 }

@@ -13,12 +13,20 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import CheckIcon from '@mui/icons-material/Check';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloudIcon from '@mui/icons-material/Cloud';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LanguageIcon from '@mui/icons-material/Language';
+import SendIcon from '@mui/icons-material/Send';
+import SyncIcon from '@mui/icons-material/Sync';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useObservable, useProvider } from '../../app/providers';
 import { useAppNavigator } from '../../app/navigation';
 import { palette } from '../../theme';
 import { useL10n } from '../../l10n/use_l10n';
-import { errorText } from '../../data/failures';
+import { connectionFailureOf, connectionFailureText, errorText } from '../../data/failures';
 import { localeProvider } from '../../data/preferences';
 import { authControllerProvider } from '../auth/auth_controller';
 import { MAX_DISPLAY_NAME, ProfileSaveFailure, profileServiceProvider } from '../friends/profile_service';
@@ -45,17 +53,13 @@ function useMounted() {
 }
 
 function Chevron() {
-  return (
-    <Box component="span" aria-hidden sx={{ color: palette.muted, fontSize: 22, ml: 1 }}>
-      ›
-    </Box>
-  );
+  return <ChevronRightIcon aria-hidden sx={{ color: palette.muted, ml: 1 }} />;
 }
 
-function TileRow(props: { icon: string; title: string; subtitle: string; onClick?: () => void; chevron?: boolean; testId: string }) {
+function TileRow(props: { icon: ReactNode; title: string; subtitle: string; onClick?: () => void; chevron?: boolean; testId: string }) {
   const body = (
     <>
-      <ListItemIcon sx={{ minWidth: 40, fontSize: 22 }} aria-hidden>
+      <ListItemIcon sx={{ minWidth: 40, color: palette.blue }} aria-hidden>
         {props.icon}
       </ListItemIcon>
       <ListItemText
@@ -96,7 +100,7 @@ export function LanguageSection() {
   const rows: { code: string | null; name: string }[] = [{ code: null, name: t.settingsLanguageSystem }, ...languageChoices];
   return (
     <SettingsCard testId="card-language">
-      <TileRow icon="🌐" title={label} subtitle={t.settingsLanguageCurrent(label)} chevron onClick={() => setOpen(true)} testId="language-tile" />
+      <TileRow icon={<LanguageIcon />} title={label} subtitle={t.settingsLanguageCurrent(label)} chevron onClick={() => setOpen(true)} testId="language-tile" />
       <Dialog open={open} onClose={() => void choose(undefined)} data-testid="language-dialog">
         <DialogTitle>{t.settingsLanguageHeader}</DialogTitle>
         <List sx={{ pb: 2 }}>
@@ -111,8 +115,8 @@ export function LanguageSection() {
                 onClick={() => void choose({ code: r.code })}
               >
                 <ListItemText primary={r.name} />
-                <Box component="span" sx={{ width: 24, color: palette.orange, fontWeight: 700 }} aria-hidden>
-                  {checked ? '✓' : ''}
+                <Box component="span" sx={{ width: 24, display: 'flex', color: palette.orange }} aria-hidden>
+                  {checked && <CheckIcon />}
                 </Box>
               </ListItemButton>
             );
@@ -288,7 +292,7 @@ export function TeacherSection() {
             variant="contained"
             disabled={sending}
             onClick={() => void send(teacherId)}
-            startIcon={sending ? <CircularProgress size={16} color="inherit" /> : <span aria-hidden>➤</span>}
+            startIcon={sending ? <CircularProgress size={16} color="inherit" /> : <SendIcon />}
             sx={{ minHeight: 44, fontSize: 16 }}
             data-testid="teacher-send"
           >
@@ -307,6 +311,20 @@ export function TeacherSection() {
   );
 }
 
+function subscribeOnline(onChange: () => void): () => void {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+/** The browser's own idea of being connected; it can be wrong only towards "online". */
+function useOnline(): boolean {
+  return useSyncExternalStore(subscribeOnline, () => navigator.onLine, () => true);
+}
+
 export function SyncSection() {
   const t = useL10n();
   const mounted = useMounted();
@@ -316,6 +334,7 @@ export function SyncSection() {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const session = auth.session;
+  const online = useOnline();
 
   const run = async (action: () => Promise<string>) => {
     const catalog = t;
@@ -325,7 +344,9 @@ export function SyncSection() {
     try {
       text = await action();
     } catch (e) {
-      text = catalog.settingsSyncError(String(e));
+      // A request that got no answer is told in the catalog's words, never as the exception.
+      const connection = connectionFailureOf(e);
+      text = connection ? connectionFailureText(catalog, connection) : catalog.settingsSyncError(String(e));
     }
     if (mounted.current) {
       setBusy(false);
@@ -335,15 +356,21 @@ export function SyncSection() {
 
   return (
     <SettingsCard testId="card-sync">
-      <TileRow icon="☁" title={session ? session.email : t.settingsSyncSignedIn} subtitle={t.settingsSyncActive} testId="sync-tile" />
+      <TileRow
+        icon={online ? <CloudIcon /> : <CloudOffIcon />}
+        title={session ? session.email : t.settingsSyncSignedIn}
+        subtitle={online ? t.settingsSyncActive : t.settingsSyncOffline}
+        testId="sync-tile"
+      />
       <Box sx={{ display: 'flex', gap: 1, mt: 1, alignItems: 'center' }}>
         <Button
           variant="outlined"
           disabled={busy}
           onClick={() => void run(async () => (await sync.sync(), t.settingsSyncDone))}
           data-testid="sync-now"
+          startIcon={<SyncIcon />}
         >
-          ⟳ {t.settingsSyncNow}
+          {t.settingsSyncNow}
         </Button>
         <Button
           variant="text"
@@ -374,7 +401,7 @@ export function AboutSection() {
   return (
     <SettingsCard testId="card-about">
       <TileRow
-        icon="ⓘ"
+        icon={<InfoOutlinedIcon />}
         title={t.settingsAboutSourcesTitle}
         subtitle={t.settingsAboutSourcesSubtitle}
         chevron

@@ -225,7 +225,7 @@ export function BarometerSection({ makeScanner }: { makeScanner?: () => BleScann
 
   return (
     <Box data-testid="barometer-section">
-      <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
         {t.settingsBaroTitle}
       </Typography>
       <Typography variant="body2" sx={{ color: GREY, mb: 1.5 }}>

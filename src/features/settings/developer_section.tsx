@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useL10n } from '../../l10n/use_l10n';
-import { palette } from '../../theme';
+import { orangeDark, palette } from '../../theme';
 import { SettingsCard, SwitchRow } from './settings_parts';
 import { disableSensorSimulation, enableSensorSimulation, sensorSimulationEnabled } from '../../platform/sensor_simulation';
 import { geolocationSimulation, scriptFromTrack, setGeolocationSimulation, SimulatedGeolocation } from '../../platform/geolocation';
@@ -27,7 +27,7 @@ export function DeveloperSection() {
   return (
     <SettingsCard testId="developer-section">
       <Box sx={{ border: `1px dashed ${palette.orange}`, borderRadius: 2, p: 1, mb: 2 }}>
-        <Typography sx={{ color: palette.orange, fontSize: 14, fontWeight: 700 }}>{t.settingsDeveloperNote}</Typography>
+        <Typography sx={{ color: orangeDark, fontSize: 14, fontWeight: 700 }}>{t.settingsDeveloperNote}</Typography>
       </Box>
       <SwitchRow
         title={t.settingsDevSimBarometerTitle}

@@ -39,7 +39,7 @@ export function TerrainExaggerationSection() {
   const shown = drag ?? value;
   return (
     <SettingsCard testId="card-terrain">
-      <TitleWithValue title={t.settingsTerrainTitle} value={terrainFactorLabel(shown)} color={palette.blue} testId="terrain-value" />
+      <TitleWithValue title={t.settingsTerrainTitle} value={terrainFactorLabel(shown)} color={palette.darkBlue} testId="terrain-value" />
       <CardText>{t.settingsTerrainDescription}</CardText>
       <Slider
         data-testid="terrain-slider"

@@ -9,6 +9,7 @@ import { friendsStreamProvider } from '../../data/db/friends_repository';
 import { entriesStreamProvider } from '../../data/db/entries_repository';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
 import type { SyncService } from '../../data/sync/sync_service';
+import { ApiException } from '../../data/api/api_exception';
 import { authControllerProvider, type AuthController } from '../auth/auth_controller';
 import { ProfileSaveFailure, profileServiceProvider, type Profile, type ProfileService } from '../friends/profile_service';
 import { ShareFailure, sharesServiceProvider, type SharesService } from '../sharing/shares_service';
@@ -175,6 +176,42 @@ describe('settings screen', () => {
     fireEvent.click(screen.getByTestId('sync-now'));
     expect(await screen.findByText('Something went wrong: Error: boom')).toBeInTheDocument();
     expect(screen.getByTestId('sync-now')).not.toBeDisabled();
+  });
+
+  it.each([
+    ['a fetch that found no server', new TypeError('Failed to fetch'), true, "Couldn't connect to the server."],
+    ['a fetch while the browser is offline', new TypeError('Failed to fetch'), false, "You're offline. Try again when you have a connection."],
+    ['an answer that never came', new DOMException('signal timed out', 'TimeoutError'), true, 'The server took too long to answer. Please try again.'],
+    ['a refusal of the server', new ApiException('push_failed:500'), true, 'Something went wrong: ApiException(push_failed:500)'],
+  ])('a failed sync from %s reads in the catalog\'s words', async (_what, error, online, text) => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    try {
+      const { sync } = setup();
+      sync.sync.mockRejectedValueOnce(error);
+      fireEvent.click(screen.getByTestId('sync-now'));
+      expect(await screen.findByTestId('sync-message')).toHaveTextContent(text);
+      expect(screen.getByTestId('sync-message').textContent).not.toMatch(/TypeError|DOMException|Failed to fetch|timed out/);
+      expect(screen.getByTestId('sync-tile')).toHaveTextContent(online ? 'Sync is active' : "Offline – nothing is synced until you're back online");
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+
+  it('the sync tile follows the browser going offline and back', async () => {
+    let online = true;
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    try {
+      setup();
+      expect(screen.getByTestId('sync-tile')).toHaveTextContent('Sync is active');
+      online = false;
+      act(() => void window.dispatchEvent(new Event('offline')));
+      expect(screen.getByTestId('sync-tile')).toHaveTextContent('Offline – nothing is synced');
+      online = true;
+      act(() => void window.dispatchEvent(new Event('online')));
+      expect(screen.getByTestId('sync-tile')).toHaveTextContent('Sync is active');
+    } finally {
+      onLine.mockRestore();
+    }
   });
 
   it('without a session the sync tile reads "Signed in"', () => {

@@ -1,5 +1,6 @@
 // The settings page: eleven sections under upper-case headers in one scroll view; it can open
 // scrolled to one of them ("/settings?section=battery").
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -151,9 +152,7 @@ function SettingsView({ section }: { section?: string }) {
         <AppBar position="static">
           <Toolbar>
             <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-              <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
-                ←
-              </span>
+              <ArrowBackIcon />
             </IconButton>
             <Typography component="h1" sx={appBarTitleStyle} data-testid="page-title">
               {t.settingsTitle}

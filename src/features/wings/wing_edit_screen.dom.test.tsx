@@ -119,20 +119,28 @@ describe('saving a wing', () => {
     expect(w.id).not.toBe('nope');
   });
 
-  it('a picked date replaces the tile value; cancelling keeps it', async () => {
+  it('a picked date replaces the tile value once OK is pressed; cancelling keeps it', async () => {
     const r = rig();
-    r.open('/wings/new');
+    await r.repo.upsert(wingRow({ id: 'w1', name: 'Dated', purchaseDate: new Date(2024, 3, 2) }));
+    r.open('/wings/w1');
     await formShown();
+    expect(screen.getByTestId('wing-date-purchaseDate-value')).toHaveTextContent('2. Apr 2024');
+    // The calendar opens on the stored day.
     fireEvent.click(screen.getByTestId('wing-date-purchaseDate'));
-    fireEvent.change(await screen.findByTestId('date-input'), { target: { value: '2024-04-09' } });
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('gridcell', { name: '2' })).toHaveAttribute('aria-selected', 'true');
+    fireEvent.click(within(dialog).getByRole('gridcell', { name: '9' }));
+    expect(screen.getByTestId('wing-date-purchaseDate-value')).toHaveTextContent('2. Apr 2024');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.getByTestId('wing-date-purchaseDate-value')).toHaveTextContent('9. Apr 2024'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // A day chosen and then cancelled changes nothing.
     fireEvent.click(screen.getByTestId('wing-date-purchaseDate'));
-    const dateInput = await screen.findByTestId('date-input');
-    expect(dateInput).toHaveValue('2024-04-09');
-    // Before the first allowed day: not taken.
-    fireEvent.change(dateInput, { target: { value: '1989-12-31' } });
-    fireEvent.click(screen.getByTestId('date-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('date-input')).toBeNull());
+    dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('gridcell', { name: '9' })).toHaveAttribute('aria-selected', 'true');
+    fireEvent.click(within(dialog).getByRole('gridcell', { name: '20' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByTestId('wing-date-purchaseDate-value')).toHaveTextContent('9. Apr 2024');
     type('name', 'Dated');
     fireEvent.click(screen.getByTestId('wing-save'));
@@ -178,15 +186,52 @@ describe('photo', () => {
     expect(withPhoto.primaryPhotoId).toBe(photos[0].id);
     expect([...(await r.files.readBytes(photos[0].localPath))]).toEqual([...PNG]);
     expect(withPhoto.manufacturer).toBeNull();
-    expect(r.sync.syncIfPossible).toHaveBeenCalledTimes(1);
+    // A draft is the page's own until it is saved: nothing of it goes to the server before.
+    expect(r.sync.syncIfPossible).not.toHaveBeenCalled();
 
     r.advance(30);
     fireEvent.click(screen.getByTestId('wing-save'));
     await screen.findByTestId('where');
     const all = await wings(r);
     expect(all).toHaveLength(1);
-    expect(all[0]).toMatchObject({ id: draft.id, manufacturer: 'Gin', primaryPhotoId: photos[0].id });
+    expect(all[0]).toMatchObject({ id: draft.id, manufacturer: 'Gin', primaryPhotoId: photos[0].id, deleted: false });
     expect(all[0].createdAt).toEqual(draft.createdAt);
+    expect(r.sync.syncIfPossible).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving a new wing without saving takes back the draft a photo or report made, with its files', async () => {
+    const r = rig({ photos: [PNG], importPdf: async (_bytes, wingId) => r.repo.importReportPages([PNG], wingId) });
+    r.picker.enqueue({ name: 'check.pdf', bytes: new TextEncoder().encode('%PDF-1.4'), path: null });
+    const { router } = r.open('/wings/new', 'screen');
+    await formShown();
+    fireEvent.click(screen.getByTestId('wing-photo'));
+    expect(await screen.findByTestId('wing-photo-image')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('wing-upload-report'));
+    expect(await screen.findByText('1 page')).toBeInTheDocument();
+    const [photo] = await r.db.rows(s.wingPhotos);
+    const [report] = await r.db.rows(s.wingCheckReports);
+
+    await router.navigate(-1);
+    await waitFor(async () => expect((await wings(r)).map((w) => w.deleted)).toEqual([true]));
+    expect(await screen.findByTestId('wings-empty')).toBeInTheDocument();
+    expect((await r.db.rows(s.wingPhotos)).map((p) => p.deleted)).toEqual([true]);
+    expect((await r.db.rows(s.wingCheckReports)).map((p) => p.deleted)).toEqual([true]);
+    expect(await r.files.exists(photo.localPath)).toBe(false);
+    expect(await r.files.exists(report.localPath!)).toBe(false);
+    expect(r.sync.syncIfPossible).not.toHaveBeenCalled();
+  });
+
+  it('leaving a saved wing keeps it and its photo', async () => {
+    const r = rig({ photos: [PNG] });
+    await r.repo.upsert(wingRow({ id: 'w1', name: 'Kept' }));
+    const { router } = r.open('/wings/w1');
+    await formShown();
+    fireEvent.click(screen.getByTestId('wing-photo'));
+    expect(await screen.findByTestId('wing-photo-image')).toBeInTheDocument();
+    await router.navigate(-1);
+    await screen.findByTestId('where');
+    expect(await wings(r)).toMatchObject([{ id: 'w1', deleted: false }]);
+    expect((await r.db.rows(s.wingPhotos)).map((p) => p.deleted)).toEqual([false]);
   });
 
   it('a photo file that is gone shows the placeholder', async () => {
@@ -243,7 +288,7 @@ describe('check reports', () => {
     await waitFor(() => expect(button).not.toBeDisabled());
     expect(button).toHaveTextContent('Upload check report (PDF)');
     expect(await screen.findByText('2 pages')).toBeInTheDocument();
-    expect(r.sync.syncIfPossible).toHaveBeenCalledTimes(1);
+    expect(r.sync.syncIfPossible).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 // The wing editor: photo, name and details, check fields, check reports, history and notes.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
   AppBar,
   Box,
@@ -37,7 +38,8 @@ import { AddPhotoIcon, CalendarIcon, CameraIcon, CheckIcon, DeleteIcon, Descript
 import { wingPhotoPickerProvider } from './wing_photo_picker';
 import { WingReportException, wingReportServiceProvider } from './wing_report_service';
 import { WingReportViewScreen } from './wing_report_view_screen';
-import { DatePickerDialog, FileImage, showPageSnack, type DateRequest } from './wing_widgets';
+import { DateTimeDialog, type DateTimeRequest } from '../../app/pickers/date_time_dialog';
+import { FileImage, showPageSnack } from './wing_widgets';
 
 const DAY_MS = 86_400_000;
 const FIRST_DAY = new Date(1990, 0, 1);
@@ -86,6 +88,9 @@ function WingEditView({ id }: { id?: string }) {
 
   const alive = useRef(true);
   const wingId = useRef<string | null>(null);
+  // A row made for a photo or report before the first save; leaving without saving takes it back.
+  const draft = useRef(false);
+  const discarded = useRef(false);
   const createdAt = useRef<Date | null>(null);
   const [loading, setLoading] = useState(true);
   const [texts, setTexts] = useState<Texts>(initialTexts);
@@ -97,11 +102,13 @@ function WingEditView({ id }: { id?: string }) {
   const [photoPath, setPhotoPath] = useState<string | null>(null);
   const [reports, setReports] = useState<WingCheckReport[]>([]);
   const [converting, setConverting] = useState(false);
-  const [dateRequest, setDateRequest] = useState<DateRequest | null>(null);
+  const [dateRequest, setDateRequest] = useState<DateTimeRequest | null>(null);
   const [confirm, setConfirm] = useState<{ title: string; message: string; onDelete(): void } | null>(null);
   const [openReport, setOpenReport] = useState<WingCheckReport | null>(null);
 
-  const sync = () => void c.read(syncServiceProvider).syncIfPossible().catch(() => {});
+  const sync = () => {
+    if (!draft.current) void c.read(syncServiceProvider).syncIfPossible().catch(() => {});
+  };
   const snack = (text: string) => {
     if (alive.current) showPageSnack(text);
   };
@@ -143,6 +150,11 @@ function WingEditView({ id }: { id?: string }) {
     void load();
     return () => {
       alive.current = false;
+      if (draft.current && wingId.current !== null) {
+        draft.current = false;
+        discarded.current = true;
+        void repo.discardDraft(wingId.current).catch((e: unknown) => console.warn('wing editor:', e));
+      }
     };
   }, [id, repo]);
 
@@ -175,6 +187,7 @@ function WingEditView({ id }: { id?: string }) {
       deleted: false,
       dirty: true,
     });
+    draft.current = false;
     sync();
     wingId.current = rowId;
     createdAt.current ??= now;
@@ -194,6 +207,13 @@ function WingEditView({ id }: { id?: string }) {
     await repo.upsert(WingsCompanion.insert({ id: rowId, name: textsRef.current.name.trim(), createdAt: now, updatedAt: now }));
     wingId.current = rowId;
     createdAt.current = now;
+    draft.current = true;
+    // The page closed while the row was written: nothing may stay behind.
+    if (!alive.current) {
+      draft.current = false;
+      discarded.current = true;
+      await repo.discardDraft(rowId);
+    }
     return rowId;
   };
 
@@ -201,7 +221,7 @@ function WingEditView({ id }: { id?: string }) {
     const target = wingId.current ?? (await saveDraft());
     if (!alive.current) return;
     const image = await c.read(wingPhotoPickerProvider).pick(t.wingEditPhotoTitle);
-    if (!image) return;
+    if (!image || discarded.current) return;
     const photo = await repo.importPhotoBytes(image, target);
     sync();
     if (alive.current) setPhotoPath(photo.localPath);
@@ -215,7 +235,7 @@ function WingEditView({ id }: { id?: string }) {
     }
     const target = wingId.current ?? (await saveDraft());
     const file = await c.read(filePickerProvider).pickFile({ extensions: ['pdf'], mimeTypes: ['application/pdf'] });
-    if (!file) return;
+    if (!file || discarded.current) return;
     let content = file.bytes;
     if (!content && file.path) content = await c.read(fileSystemProvider).readBytes(file.path);
     if (!content) return;
@@ -263,6 +283,7 @@ function WingEditView({ id }: { id?: string }) {
   const pickDate = useCallback((current: Date | null, apply: (d: Date) => void) => {
     const now = new Date();
     setDateRequest({
+      mode: 'date',
       initial: current ?? now,
       first: FIRST_DAY,
       last: new Date(now.getTime() + 7300 * DAY_MS),
@@ -285,9 +306,7 @@ function WingEditView({ id }: { id?: string }) {
       <AppBar position="sticky">
         <Toolbar>
           <IconButton edge="start" aria-label="back" onClick={() => nav.pop()} sx={{ mr: 1 }}>
-            <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
-              ←
-            </span>
+            <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }} data-testid="page-title">
             {id === undefined ? t.wingEditNewTitle : t.wingEditTitle}
@@ -362,7 +381,7 @@ function WingEditView({ id }: { id?: string }) {
           {t.wingEditSave}
         </Button>
       </Paper>
-      <DatePickerDialog request={dateRequest} cancelLabel={t.wingEditCancel} />
+      <DateTimeDialog request={dateRequest} />
       <Dialog open={confirm !== null} onClose={() => setConfirm(null)} data-testid="wing-confirm-dialog">
         <DialogTitle>{confirm?.title}</DialogTitle>
         <DialogContent>
@@ -420,8 +439,9 @@ function WingField({ label, value, onChange, testId, suffix, inputMode, capitali
   );
 }
 
+/** Two fields side by side where both labels fit, one above the other on a narrow phone. */
 function Row({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', gap: '12px', '& > *': { flex: 1, minWidth: 0 } }}>{children}</Box>;
+  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', '& > *': { flex: '1 1 220px', minWidth: 0 } }}>{children}</Box>;
 }
 
 function DateTile({ label, date, notSet, onTap, testId }: { label: string; date: Date | null; notSet: string; onTap(): void; testId: string }) {

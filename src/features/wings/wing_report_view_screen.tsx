@@ -1,4 +1,5 @@
 // A stored check report as a full-screen pager of its page images; pinch zooms a page.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import { useProvider } from '../../app/providers';
@@ -47,9 +48,7 @@ export function WingReportViewScreen({ report, onClose }: { report: WingCheckRep
       <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }} elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="back" onClick={onClose} sx={{ mr: 1, color: 'inherit' }}>
-            <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>
-              ←
-            </span>
+            <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ ...appBarTitleStyle, color: '#fff' }} data-testid="report-title">
             {title}

@@ -1,6 +1,5 @@
-// Small pieces of the wings pages: images from device files, the page-independent snack, and
-// the date picker dialog.
-import { Box, Button, Dialog, DialogActions, DialogContent, Snackbar, TextField, ThemeProvider } from '@mui/material';
+// Small pieces of the wings pages: images from device files and the page-independent snack.
+import { Box, Snackbar, ThemeProvider } from '@mui/material';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { useProvider } from '../../app/providers';
@@ -85,53 +84,4 @@ export function disposePageSnack(): void {
   snackHost?.root.unmount();
   snackHost?.el.remove();
   snackHost = null;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-export const dateInputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-/** "yyyy-MM-dd" as local midnight; null when it is no date. */
-export function parseDateInput(v: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getMonth() === Number(m[2]) - 1 ? d : null;
-}
-
-export interface DateRequest {
-  initial: Date;
-  first: Date;
-  last: Date;
-  done(picked: Date | null): void;
-}
-
-/** The date picker: a calendar field within the allowed range; a picked date closes it, cancelling gives null. */
-export function DatePickerDialog({ request, cancelLabel }: { request: DateRequest | null; cancelLabel: string }) {
-  const [value, setValue] = useState('');
-  useEffect(() => {
-    if (request) setValue(dateInputValue(request.initial));
-  }, [request]);
-  const change = (v: string) => {
-    setValue(v);
-    const picked = parseDateInput(v);
-    if (request && picked && picked >= request.first && picked <= request.last) request.done(picked);
-  };
-  return (
-    <Dialog open={request !== null} onClose={() => request?.done(null)} data-testid="date-dialog">
-      <DialogContent>
-        <TextField
-          type="date"
-          value={value}
-          onChange={(e) => change(e.target.value)}
-          slotProps={{ htmlInput: { min: request ? dateInputValue(request.first) : undefined, max: request ? dateInputValue(request.last) : undefined, 'data-testid': 'date-input' } }}
-          fullWidth
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => request?.done(null)} data-testid="date-cancel">
-          {cancelLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

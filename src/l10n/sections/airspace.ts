@@ -61,6 +61,15 @@ export interface AirspaceTexts {
   offlineMapsRegionFallback: string;
   offlineMapsAlreadyDownloaded(region: string): string;
   offlineMapsErrorDownload(error: string): string;
+  offlineMapsServerNotConfiguredTitle: string;
+  offlineMapsServerNotConfiguredBody: string;
+  offlineMapsHereTitle: string;
+  offlineMapsHereBody: string;
+  offlineMapsHereSizeEstimate(size: string): string;
+  mapActionDownload: string;
+  mapActionDownloadSubtitle: string;
+  mapActionSimulateRidge: string;
+  mapActionSimulateRidgeSubtitle: string;
   terrainOfferTitle: string;
   terrainOfferBody: string;
   terrainOfferDownload: string;
@@ -126,6 +135,15 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsRegionFallback: "Området",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} er allerede hentet.", { region }),
     offlineMapsErrorDownload: (error) => fill("Kunne ikke hente terrænet: {error}", { error }),
+    offlineMapsServerNotConfiguredTitle: "Kort-serveren er ikke sat op endnu",
+    offlineMapsServerNotConfiguredBody: "Terrændownloads hentes fra FloatWisp-kortserveren, som ikke er konfigureret i denne version.",
+    offlineMapsHereTitle: "Hent offline-kort her",
+    offlineMapsHereBody: "Gem 3D-terrænet (og luftrum) omkring dette punkt, så kortet virker her uden netværk.",
+    offlineMapsHereSizeEstimate: (size) => fill("≈ {size} at hente", { size }),
+    mapActionDownload: "Hent kort her",
+    mapActionDownloadSubtitle: "Gem 3D-terrænet omkring dette punkt til offline-brug",
+    mapActionSimulateRidge: "Simulér skræntvind",
+    mapActionSimulateRidgeSubtitle: "Tegn en linje over en skrænt for at se luftstrømmen",
     terrainOfferTitle: "Hent offline-terræn",
     terrainOfferBody: "Så 3D-kortet virker uden net, der hvor du flyver.",
     terrainOfferDownload: "Hent",
@@ -189,6 +207,15 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsRegionFallback: "Das Gebiet",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} ist bereits heruntergeladen.", { region }),
     offlineMapsErrorDownload: (error) => fill("Gelände konnte nicht heruntergeladen werden: {error}", { error }),
+    offlineMapsServerNotConfiguredTitle: "Der Kartenserver ist noch nicht eingerichtet",
+    offlineMapsServerNotConfiguredBody: "Geländedownloads kommen vom FloatWisp-Kartenserver, der in dieser Version nicht konfiguriert ist.",
+    offlineMapsHereTitle: "Offline-Karten für diesen Ort herunterladen",
+    offlineMapsHereBody: "Speichere das 3D-Gelände (und den Luftraum) rund um diesen Punkt, damit die Karte hier ohne Netz funktioniert.",
+    offlineMapsHereSizeEstimate: (size) => fill("≈ {size} herunterzuladen", { size }),
+    mapActionDownload: "Karte hier herunterladen",
+    mapActionDownloadSubtitle: "3D-Gelände rund um diesen Punkt für die Offline-Nutzung speichern",
+    mapActionSimulateRidge: "Hangwind simulieren",
+    mapActionSimulateRidgeSubtitle: "Zieh eine Linie quer über einen Hang, um die Luftströmung zu sehen",
     terrainOfferTitle: "Offline-Gelände herunterladen",
     terrainOfferBody: "Damit die 3D-Karte dort, wo du fliegst, ohne Netz funktioniert.",
     terrainOfferDownload: "Herunterladen",
@@ -252,6 +279,15 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsRegionFallback: "The area",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} is already downloaded.", { region }),
     offlineMapsErrorDownload: (error) => fill("Could not download the terrain: {error}", { error }),
+    offlineMapsServerNotConfiguredTitle: "The map server isn't set up yet",
+    offlineMapsServerNotConfiguredBody: "Terrain downloads come from the FloatWisp map server, which isn't configured in this version.",
+    offlineMapsHereTitle: "Download offline maps here",
+    offlineMapsHereBody: "Save the 3D terrain (and airspace) around this point so the map works here with no network.",
+    offlineMapsHereSizeEstimate: (size) => fill("≈ {size} to download", { size }),
+    mapActionDownload: "Download map here",
+    mapActionDownloadSubtitle: "Save the 3D terrain around this point for offline use",
+    mapActionSimulateRidge: "Simulate ridge wind",
+    mapActionSimulateRidgeSubtitle: "Draw a line across a ridge to see its airflow",
     terrainOfferTitle: "Download offline terrain",
     terrainOfferBody: "So the 3D map works without a network, where you fly.",
     terrainOfferDownload: "Download",
@@ -315,6 +351,15 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsRegionFallback: "La zona",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} ya está descargado.", { region }),
     offlineMapsErrorDownload: (error) => fill("No se pudo descargar el terreno: {error}", { error }),
+    offlineMapsServerNotConfiguredTitle: "El servidor de mapas aún no está configurado",
+    offlineMapsServerNotConfiguredBody: "Las descargas de terreno vienen del servidor de mapas de FloatWisp, que no está configurado en esta versión.",
+    offlineMapsHereTitle: "Descargar mapas sin conexión aquí",
+    offlineMapsHereBody: "Guarda el terreno 3D (y el espacio aéreo) alrededor de este punto para que el mapa funcione aquí sin red.",
+    offlineMapsHereSizeEstimate: (size) => fill("≈ {size} para descargar", { size }),
+    mapActionDownload: "Descargar el mapa aquí",
+    mapActionDownloadSubtitle: "Guarda el terreno 3D alrededor de este punto para usarlo sin conexión",
+    mapActionSimulateRidge: "Simular el viento de ladera",
+    mapActionSimulateRidgeSubtitle: "Traza una línea a través de una ladera para ver cómo fluye el aire",
     terrainOfferTitle: "Descargar terreno sin conexión",
     terrainOfferBody: "Para que el mapa 3D funcione sin conexión donde vuelas.",
     terrainOfferDownload: "Descargar",
@@ -378,6 +423,15 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsRegionFallback: "La zone",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} est déjà téléchargé.", { region }),
     offlineMapsErrorDownload: (error) => fill("Impossible de télécharger le relief : {error}", { error }),
+    offlineMapsServerNotConfiguredTitle: "Le serveur de cartes n’est pas encore configuré",
+    offlineMapsServerNotConfiguredBody: "Les téléchargements de relief viennent du serveur de cartes FloatWisp, qui n’est pas configuré dans cette version.",
+    offlineMapsHereTitle: "Télécharger les cartes hors ligne ici",
+    offlineMapsHereBody: "Enregistrez le relief 3D (et l’espace aérien) autour de ce point pour que la carte fonctionne ici sans réseau.",
+    offlineMapsHereSizeEstimate: (size) => fill("≈ {size} à télécharger", { size }),
+    mapActionDownload: "Télécharger la carte ici",
+    mapActionDownloadSubtitle: "Enregistrer le relief 3D autour de ce point pour l’utiliser hors ligne",
+    mapActionSimulateRidge: "Simuler le vent de pente",
+    mapActionSimulateRidgeSubtitle: "Tracez une ligne en travers d’une pente pour voir l’écoulement de l’air",
     terrainOfferTitle: "Télécharger le relief hors ligne",
     terrainOfferBody: "Pour que la carte 3D fonctionne sans réseau, là où vous volez.",
     terrainOfferDownload: "Télécharger",
@@ -441,6 +495,15 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsRegionFallback: "La zona",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} è già stato scaricato.", { region }),
     offlineMapsErrorDownload: (error) => fill("Impossibile scaricare il terreno: {error}", { error }),
+    offlineMapsServerNotConfiguredTitle: "Il server delle mappe non è ancora configurato",
+    offlineMapsServerNotConfiguredBody: "I download del terreno arrivano dal server delle mappe di FloatWisp, che non è configurato in questa versione.",
+    offlineMapsHereTitle: "Scarica qui le mappe offline",
+    offlineMapsHereBody: "Salva il terreno 3D (e lo spazio aereo) intorno a questo punto, così la mappa funziona qui senza rete.",
+    offlineMapsHereSizeEstimate: (size) => fill("≈ {size} da scaricare", { size }),
+    mapActionDownload: "Scarica la mappa qui",
+    mapActionDownloadSubtitle: "Salva il terreno 3D intorno a questo punto per usarlo offline",
+    mapActionSimulateRidge: "Simula il vento di pendio",
+    mapActionSimulateRidgeSubtitle: "Traccia una linea attraverso un pendio per vederne il flusso d'aria",
     terrainOfferTitle: "Scarica il terreno offline",
     terrainOfferBody: "Così la mappa 3D funziona senza rete, dove voli.",
     terrainOfferDownload: "Scarica",

@@ -44,6 +44,9 @@ export interface FlightsTexts {
   flightHudHideGrid: string;
   flightHudShowAirspace: string;
   flightHudHideAirspace: string;
+  flightHudSatelliteNeedsProvider: string;
+  flightMapUnavailable: string;
+  flightMapStyleError: (error: string) => string;
   flightPlaybackPlay: string;
   flightPlaybackPause: string;
   flightPlaybackSpeed: string;
@@ -95,6 +98,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Hide grid',
     flightHudShowAirspace: 'Show airspace (ICAO)',
     flightHudHideAirspace: 'Hide airspace',
+    flightHudSatelliteNeedsProvider: 'Satellite imagery needs a configured map provider; showing the offline topo map.',
+    flightMapUnavailable: 'The 3D map cannot be shown on this device: it needs WebGL 2.',
+    flightMapStyleError: (error) => `The map style could not be loaded: ${error}`,
     flightPlaybackPlay: 'Play',
     flightPlaybackPause: 'Pause',
     flightPlaybackSpeed: 'Replay speed',
@@ -142,6 +148,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Skjul gitter',
     flightHudShowAirspace: 'Vis luftrum (ICAO)',
     flightHudHideAirspace: 'Skjul luftrum',
+    flightHudSatelliteNeedsProvider: 'Satellitbilleder kræver en opsat kortudbyder; det offline topokort vises.',
+    flightMapUnavailable: '3D-kortet kan ikke vises på denne enhed: det kræver WebGL 2.',
+    flightMapStyleError: (error) => `Kortstilen kunne ikke indlæses: ${error}`,
     flightPlaybackPlay: 'Afspil',
     flightPlaybackPause: 'Pause',
     flightPlaybackSpeed: 'Afspilningshastighed',
@@ -189,6 +198,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Raster ausblenden',
     flightHudShowAirspace: 'Luftraum zeigen (ICAO)',
     flightHudHideAirspace: 'Luftraum ausblenden',
+    flightHudSatelliteNeedsProvider: 'Satellitenbilder brauchen einen eingerichteten Kartenanbieter; die Offline-Topokarte wird angezeigt.',
+    flightMapUnavailable: 'Die 3D-Karte kann auf diesem Gerät nicht angezeigt werden: Sie braucht WebGL 2.',
+    flightMapStyleError: (error) => `Der Kartenstil konnte nicht geladen werden: ${error}`,
     flightPlaybackPlay: 'Abspielen',
     flightPlaybackPause: 'Pause',
     flightPlaybackSpeed: 'Wiedergabegeschwindigkeit',
@@ -236,6 +248,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Ocultar cuadrícula',
     flightHudShowAirspace: 'Mostrar espacio aéreo (OACI)',
     flightHudHideAirspace: 'Ocultar espacio aéreo',
+    flightHudSatelliteNeedsProvider: 'Las imágenes de satélite necesitan un proveedor de mapas configurado; se muestra el mapa topográfico sin conexión.',
+    flightMapUnavailable: 'El mapa 3D no se puede mostrar en este dispositivo: necesita WebGL 2.',
+    flightMapStyleError: (error) => `No se pudo cargar el estilo del mapa: ${error}`,
     flightPlaybackPlay: 'Reproducir',
     flightPlaybackPause: 'Pausa',
     flightPlaybackSpeed: 'Velocidad de reproducción',
@@ -283,6 +298,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Masquer la grille',
     flightHudShowAirspace: 'Afficher l\'espace aérien (OACI)',
     flightHudHideAirspace: 'Masquer l\'espace aérien',
+    flightHudSatelliteNeedsProvider: 'L\'imagerie satellite nécessite un fournisseur de cartes configuré ; la carte topo hors ligne est affichée.',
+    flightMapUnavailable: "La carte 3D ne peut pas s'afficher sur cet appareil : elle nécessite WebGL 2.",
+    flightMapStyleError: (error) => `Impossible de charger le style de la carte : ${error}`,
     flightPlaybackPlay: 'Lecture',
     flightPlaybackPause: 'Pause',
     flightPlaybackSpeed: 'Vitesse de lecture',
@@ -330,6 +348,9 @@ export const flightsTexts = section<FlightsTexts>({
     flightHudHideGrid: 'Nascondi griglia',
     flightHudShowAirspace: 'Mostra spazio aereo (ICAO)',
     flightHudHideAirspace: 'Nascondi spazio aereo',
+    flightHudSatelliteNeedsProvider: 'Le immagini satellitari richiedono un fornitore di mappe configurato; viene mostrata la mappa topografica offline.',
+    flightMapUnavailable: 'La mappa 3D non può essere mostrata su questo dispositivo: richiede WebGL 2.',
+    flightMapStyleError: (error) => `Impossibile caricare lo stile della mappa: ${error}`,
     flightPlaybackPlay: 'Riproduci',
     flightPlaybackPause: 'Pausa',
     flightPlaybackSpeed: 'Velocità di riproduzione',

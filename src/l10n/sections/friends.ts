@@ -11,6 +11,7 @@ export interface FriendsTexts {
   addFriendCodeLabel: string;
   addFriendCopyButton: string;
   addFriendExpiresAt(time: string): string;
+  addFriendExpiresOn(date: string, time: string): string;
   addFriendGetCode: string;
   addFriendInvalidCode: string;
   addFriendLoadingCode: string;
@@ -81,6 +82,7 @@ const counted = (lang: LanguageCode, one: string, other: string) => (count: numb
 
 export const friendsTexts = section<FriendsTexts>({
   en: {
+    addFriendExpiresOn: (date, time) => `Expires on ${date} at ${time}`,
     addFriendAdding: 'Adding…',
     addFriendAlreadyFriends: 'You are already friends.',
     addFriendCodeCopied: 'Code copied.',
@@ -155,6 +157,7 @@ export const friendsTexts = section<FriendsTexts>({
     groupsTitle: 'Groups',
   },
   da: {
+    addFriendExpiresOn: (date, time) => `Udløber ${date} kl. ${time}`,
     addFriendAdding: 'Tilføjer…',
     addFriendAlreadyFriends: 'I er allerede venner.',
     addFriendCodeCopied: 'Kode kopieret.',
@@ -229,6 +232,7 @@ export const friendsTexts = section<FriendsTexts>({
     groupsTitle: 'Grupper',
   },
   de: {
+    addFriendExpiresOn: (date, time) => `Läuft am ${date} um ${time} ab`,
     addFriendAdding: 'Wird hinzugefügt…',
     addFriendAlreadyFriends: 'Ihr seid bereits befreundet.',
     addFriendCodeCopied: 'Code kopiert.',
@@ -303,6 +307,7 @@ export const friendsTexts = section<FriendsTexts>({
     groupsTitle: 'Gruppen',
   },
   es: {
+    addFriendExpiresOn: (date, time) => `Caduca el ${date} a las ${time}`,
     addFriendAdding: 'Añadiendo…',
     addFriendAlreadyFriends: 'Ya sois amigos.',
     addFriendCodeCopied: 'Código copiado.',
@@ -377,6 +382,7 @@ export const friendsTexts = section<FriendsTexts>({
     groupsTitle: 'Grupos',
   },
   fr: {
+    addFriendExpiresOn: (date, time) => `Expire le ${date} à ${time}`,
     addFriendAdding: 'Ajout…',
     addFriendAlreadyFriends: 'Vous êtes déjà amis.',
     addFriendCodeCopied: 'Code copié.',
@@ -451,6 +457,7 @@ export const friendsTexts = section<FriendsTexts>({
     groupsTitle: 'Groupes',
   },
   it: {
+    addFriendExpiresOn: (date, time) => `Scade il ${date} alle ${time}`,
     addFriendAdding: 'Aggiunta…',
     addFriendAlreadyFriends: 'Siete già amici.',
     addFriendCodeCopied: 'Codice copiato.',

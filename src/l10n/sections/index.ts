@@ -20,5 +20,7 @@ import { messagesTexts } from './messages';
 import { developerTexts } from './developer';
 import { sharingTexts } from './sharing';
 import { liveTexts } from './live';
+import { connectionTexts } from './connection';
+import { creditsTexts } from './credits';
 
-export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts, wingsTexts, flightsTexts, flightLogTexts, cloudTexts, entryTexts, audioBatteryTexts, friendsTexts, recordingTexts, messagesTexts, licenseTexts, developerTexts, sharingTexts, liveTexts] as const;
+export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts, wingsTexts, flightsTexts, flightLogTexts, cloudTexts, entryTexts, audioBatteryTexts, friendsTexts, recordingTexts, messagesTexts, licenseTexts, developerTexts, sharingTexts, liveTexts, connectionTexts, creditsTexts] as const;

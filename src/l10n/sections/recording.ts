@@ -32,6 +32,7 @@ export interface RecordingTexts {
   recErrorPermissionDenied: string;
   recOpenSettings: string;
   recBackgroundWarning: string;
+  recKeepScreenOn: string;
   recBatteryOptWarning: string;
   recPowerSaverTitle: string;
   recPowerSaverBody: string;
@@ -41,6 +42,7 @@ export interface RecordingTexts {
 
 export const recordingTexts = section<RecordingTexts>({
   en: {
+    recKeepScreenOn: 'Keep the screen on and FloatWisp in front while recording: a browser gets no positions while the page is hidden.',
     recTitle: 'Record flight',
     recExportLog: 'Export diagnostics log',
     recView3dMap: '3D map',
@@ -79,6 +81,7 @@ export const recordingTexts = section<RecordingTexts>({
     recOpenBatterySaver: 'Open battery saver',
   },
   da: {
+    recKeepScreenOn: 'Hold skærmen tændt og FloatWisp fremme under optagelsen: en browser får ingen positioner, mens siden er skjult.',
     recTitle: 'Optag flyvning',
     recExportLog: 'Eksportér diagnostiklog',
     recView3dMap: '3D-kort',
@@ -117,6 +120,7 @@ export const recordingTexts = section<RecordingTexts>({
     recOpenBatterySaver: 'Åbn batterisparing',
   },
   de: {
+    recKeepScreenOn: 'Lass den Bildschirm an und FloatWisp im Vordergrund, solange du aufzeichnest: Ein Browser bekommt keine Positionen, während die Seite verborgen ist.',
     recTitle: 'Flug aufzeichnen',
     recExportLog: 'Diagnoseprotokoll exportieren',
     recView3dMap: '3D-Karte',
@@ -156,6 +160,7 @@ export const recordingTexts = section<RecordingTexts>({
     recOpenBatterySaver: 'Energiesparmodus öffnen',
   },
   es: {
+    recKeepScreenOn: 'Mantén la pantalla encendida y FloatWisp en primer plano mientras grabas: un navegador no recibe posiciones mientras la página está oculta.',
     recTitle: 'Grabar vuelo',
     recExportLog: 'Exportar registro de diagnóstico',
     recView3dMap: 'Mapa 3D',
@@ -195,6 +200,7 @@ export const recordingTexts = section<RecordingTexts>({
     recOpenBatterySaver: 'Abrir ahorro de batería',
   },
   fr: {
+    recKeepScreenOn: 'Gardez l’écran allumé et FloatWisp au premier plan pendant l’enregistrement : un navigateur ne reçoit aucune position tant que la page est masquée.',
     recTitle: 'Enregistrer un vol',
     recExportLog: 'Exporter le journal de diagnostic',
     recView3dMap: 'Carte 3D',
@@ -234,6 +240,7 @@ export const recordingTexts = section<RecordingTexts>({
     recOpenBatterySaver: "Ouvrir l'économiseur de batterie",
   },
   it: {
+    recKeepScreenOn: 'Tieni lo schermo acceso e FloatWisp in primo piano durante la registrazione: un browser non riceve posizioni mentre la pagina è nascosta.',
     recTitle: 'Registra volo',
     recExportLog: 'Esporta registro diagnostico',
     recView3dMap: 'Mappa 3D',

@@ -1,0 +1,44 @@
+// The lattice solve of the largest grid (360 × 200, 9000 steps) in headless Chromium, split by rows
+// across 1, 2 and 4 workers on shared memory, beside the plain kernel on one worker (the path
+// without cross-origin isolation). Medians of 3; every result is checked against the plain one.
+//   npx tsx scripts/bench/ridge_threads.bench.ts
+import { chromium } from 'playwright';
+import { createServer } from 'vite';
+import { chromiumArgs, chromiumPath } from '../chromium_path';
+import type { ThreadsBenchRun } from './ridge_threads_page';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const server = await createServer({
+  configFile: 'vite.config.ts',
+  logLevel: 'warn',
+  cacheDir: 'node_modules/.vite-ridge-bench',
+  server: { port: 0, host: '127.0.0.1' },
+});
+await server.listen();
+const url = server.resolvedUrls!.local[0].replace(/\/$/, '');
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+  await page.goto(`${url}/scripts/bench/ridge_threads_page.html`, { timeout: 120_000 });
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120_000 });
+  const r = (await page.evaluate(
+    () => (window as unknown as { runThreadsBench: (c: number[], n: number) => Promise<unknown> }).runThreadsBench([0, 1, 2, 4], 3),
+    null,
+  )) as ThreadsBenchRun;
+  console.log(`LBM solve ${r.nx}×${r.nz}, ${r.steps} steps, Chromium, ${r.cores} cores, cross-origin isolated: ${r.isolated}`);
+  const plain = median(r.times[0].ms);
+  for (const t of r.times) {
+    const ms = median(t.ms);
+    const label = t.workers === 0 ? 'plain kernel, one worker' : `shared kernel, ${t.ran} worker${t.ran > 1 ? 's' : ''}`;
+    const goal = t.workers === 4 ? '   goal < 2 s' : '';
+    console.log(
+      `  ${label.padEnd(28)} ${(ms / 1000).toFixed(2).padStart(6)} s   one worker: ${(plain / 1000).toFixed(2)} s (×${(plain / ms).toFixed(2)})   same bits: ${t.identical}${goal}`,
+    );
+  }
+  if (!r.times.every((t) => t.identical)) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await server.close();
+}

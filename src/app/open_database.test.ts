@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createContainer } from './providers';
+import { databaseProvider, type AppDatabase } from '../data/db/app_database';
+import { DatabaseLockedError } from '../data/db/database_errors';
+import { openDatabaseOrWait } from './open_database';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function containerWith(open: () => Promise<void>) {
+  return createContainer((o) => o.set(databaseProvider, { open } as unknown as AppDatabase));
+}
+
+describe('openDatabaseOrWait', () => {
+  it('says at once that another tab has the database, while the open still waits for the lock', async () => {
+    const first = deferred();
+    const opens = [() => first.promise, async () => {}];
+    const showInUse = vi.fn();
+    const done = openDatabaseOrWait(containerWith(() => opens.shift()!()), showInUse, { graceMs: 1, retryMs: 1, lockContended: async () => true });
+    await vi.waitFor(() => expect(showInUse).toHaveBeenCalledTimes(1));
+    first.reject(new DatabaseLockedError('in use'));
+    await done;
+    expect(showInUse).toHaveBeenCalledTimes(1);
+    expect(opens).toHaveLength(0);
+  });
+
+  it('a lock let go between two looks (a reload) is not taken for another tab', async () => {
+    const open = deferred();
+    const answers = [true, false, true, false, true, false];
+    const lockContended = vi.fn(async () => answers.shift() ?? false);
+    const showInUse = vi.fn();
+    const done = openDatabaseOrWait(containerWith(() => open.promise), showInUse, { graceMs: 1, lockContended });
+    await vi.waitFor(() => expect(lockContended.mock.calls.length).toBeGreaterThanOrEqual(6));
+    open.resolve();
+    await done;
+    expect(showInUse).not.toHaveBeenCalled();
+  });
+
+  it('a waiting open whose lock is taken only later (a slow worker) is still told at once', async () => {
+    const first = deferred();
+    const answers = [false, false, false, true, true];
+    const showInUse = vi.fn();
+    const done = openDatabaseOrWait(containerWith(() => first.promise), showInUse, { graceMs: 1, lockContended: async () => answers.shift() ?? true });
+    await vi.waitFor(() => expect(showInUse).toHaveBeenCalledTimes(1));
+    expect(answers).toEqual([]);
+    first.resolve();
+    await done;
+  });
+
+  it('an open that succeeds within the grace time shows nothing', async () => {
+    const showInUse = vi.fn();
+    const lockContended = vi.fn(async () => true);
+    await openDatabaseOrWait(containerWith(async () => {}), showInUse, { graceMs: 5, lockContended });
+    // Past the grace time: the check finds the open already done.
+    await new Promise((r) => setTimeout(r, 30));
+    expect(showInUse).not.toHaveBeenCalled();
+  });
+
+  it('a refused open that is no lock shows nothing and leaves the failure to the features', async () => {
+    const showInUse = vi.fn();
+    await openDatabaseOrWait(containerWith(async () => Promise.reject(new Error('disk full'))), showInUse, { graceMs: 1, lockContended: async () => true });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(showInUse).not.toHaveBeenCalled();
+  });
+});

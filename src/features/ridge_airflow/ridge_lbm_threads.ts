@@ -1,0 +1,286 @@
+// The lattice solve split by rows across workers that share one wasm memory (the kernel's shared
+// build). The calling worker sets the solve up and takes the first band of rows itself; helper
+// workers take the others. Each step is one wasm call per worker, then a barrier: a cell reads only
+// the neighbouring rows of the previous step, so the split computes bit for bit what one worker
+// computes.
+import { ridgeLbmRecordBytes, type NativeFunction, type RidgeLbmLibrary } from './ridge_lbm_wasm';
+
+export const ridgeLbmSharedWasmUrl = new URL('./wasm/ridge_lbm_shared.wasm', import.meta.url);
+
+/** Pages of the shared build's memory (its declared maximum). */
+export const sharedLbmMaxPages = 4096;
+
+export const maxLbmWorkers = 4;
+
+/** Workers of a solve on a device with `cores` logical cores: one core stays with the page. */
+export function lbmWorkerCount(cores: number): number {
+  const c = Number.isFinite(cores) ? Math.floor(cores) : 1;
+  return Math.min(maxLbmWorkers, Math.max(1, c - 1));
+}
+
+interface SharedKernel {
+  alloc(size: number): number;
+  free(ptr: number): void;
+  lbm_init(mask: number, nx: number, nz: number, profile: number, windRight: number, tau: number, smagorinsky: number): number;
+  lbm_step(accumulate: number): void;
+  lbm_step_rows(accumulate: number, q0: number, q1: number): void;
+  lbm_row_cost(q: number): number;
+  lbm_share_bytes(): number;
+  lbm_share(block: number): void;
+  lbm_attach(block: number): void;
+  lbm_detach(): void;
+  lbm_finish(record: number, count: number): number;
+  lbm_release(): void;
+}
+
+// Control words (Int32Array over its own SharedArrayBuffer).
+const JOB = 0; // bumped to start a job (or to end the helpers)
+const QUIT = 1;
+const ABORT = 2;
+const WORKERS = 3;
+const STATE = 4; // address of the shared solver state
+const DEVELOP = 5;
+const AVERAGE = 6;
+const BANDS = 7; // first and last row of each worker
+const PROGRESS = BANDS + 2 * maxLbmWorkers; // steps each worker has finished
+const CONTROL_WORDS = PROGRESS + maxLbmWorkers;
+
+// A neighbour usually catches up within microseconds: spin a little before sleeping.
+const SPINS = 10_000;
+// Sleeps are bounded so that an abort is always seen.
+const WAIT_MS = 50;
+
+function instantiateShared(module: WebAssembly.Module, memory: WebAssembly.Memory): SharedKernel {
+  return new WebAssembly.Instance(module, { env: { memory } }).exports as unknown as SharedKernel;
+}
+
+/** Waits until worker `j` has finished `steps` steps; false when the solve was aborted. */
+function awaitProgress(ctl: Int32Array, j: number, steps: number): boolean {
+  const w = PROGRESS + j;
+  for (let i = 0; i < SPINS && Atomics.load(ctl, w) < steps; i++);
+  for (;;) {
+    const v = Atomics.load(ctl, w);
+    if (v >= steps) return true;
+    if (Atomics.load(ctl, ABORT) !== 0) return false;
+    Atomics.wait(ctl, w, v, WAIT_MS);
+  }
+}
+
+function abort(ctl: Int32Array): void {
+  Atomics.store(ctl, ABORT, 1);
+}
+
+/**
+ * Steps one band of rows. A step reads the rows next to the band from the previous step and
+ * overwrites what the neighbours read in it, so before each step the neighbouring bands (only
+ * they) must have finished the previous one.
+ */
+function runBand(k: SharedKernel, ctl: Int32Array, index: number): boolean {
+  const n = ctl[WORKERS];
+  const q0 = ctl[BANDS + 2 * index];
+  const q1 = ctl[BANDS + 2 * index + 1];
+  const develop = ctl[DEVELOP];
+  const total = develop + ctl[AVERAGE];
+  const me = PROGRESS + index;
+  for (let s = 0; s < total; s++) {
+    if (index > 0 && !awaitProgress(ctl, index - 1, s)) return false;
+    if (index < n - 1 && !awaitProgress(ctl, index + 1, s)) return false;
+    k.lbm_step_rows(s < develop ? 0 : 1, q0, q1);
+    Atomics.store(ctl, me, s + 1);
+    Atomics.notify(ctl, me);
+  }
+  return true;
+}
+
+/** Waits until every worker has finished the job; false when it was aborted. */
+function awaitAll(ctl: Int32Array): boolean {
+  const total = ctl[DEVELOP] + ctl[AVERAGE];
+  for (let j = 0; j < ctl[WORKERS]; j++) if (!awaitProgress(ctl, j, total)) return false;
+  return true;
+}
+
+/**
+ * Contiguous bands of rows 1..nz, one per worker, of about equal work. `cost(q)` is the work of
+ * row q; every band gets at least one row.
+ */
+export function splitRows(nz: number, workers: number, cost: (q: number) => number): [number, number][] {
+  const n = Math.max(1, Math.min(workers, nz));
+  const costs = Array.from({ length: nz }, (_, i) => Math.max(0, cost(i + 1)));
+  const total = costs.reduce((a, b) => a + b, 0);
+  const bands: [number, number][] = [];
+  let q = 1;
+  let done = 0;
+  for (let b = 0; b < n; b++) {
+    const first = q;
+    if (b === n - 1) {
+      bands.push([first, nz]);
+      break;
+    }
+    const target = (total * (b + 1)) / n;
+    // leave a row for every band after this one
+    const lastAllowed = nz - (n - 1 - b);
+    done += costs[q - 1];
+    while (q < lastAllowed && done + costs[q] / 2 <= target) {
+      q++;
+      done += costs[q - 1];
+    }
+    bands.push([first, q]);
+    q++;
+  }
+  return bands;
+}
+
+/** A message that sets up one helper worker. */
+export interface LbmRowsSetup {
+  module: WebAssembly.Module;
+  memory: WebAssembly.Memory;
+  control: Int32Array;
+  index: number;
+}
+
+export type LbmRowsReply = { ready: true } | { ready: false; error: string };
+
+/**
+ * A helper worker's side: takes its setup, answers, then serves jobs until told to quit. It blocks
+ * between jobs, so it takes no further messages.
+ */
+export function serveLbmRows(setup: LbmRowsSetup, reply: (r: LbmRowsReply) => void): void {
+  const { module, memory, control: ctl, index } = setup;
+  try {
+    instantiateShared(module, memory);
+  } catch (e) {
+    reply({ ready: false, error: e instanceof Error ? e.message : String(e) });
+    return;
+  }
+  reply({ ready: true });
+  let seen = Atomics.load(ctl, JOB);
+  for (;;) {
+    Atomics.wait(ctl, JOB, seen);
+    const job = Atomics.load(ctl, JOB);
+    if (job === seen) continue;
+    seen = job;
+    if (Atomics.load(ctl, QUIT) !== 0) return;
+    if (index >= ctl[WORKERS]) continue;
+    try {
+      // a fresh instance per job: it sees the memory as the set-up left it, grown or not
+      const k = instantiateShared(module, memory);
+      k.lbm_attach(ctl[STATE]);
+      runBand(k, ctl, index);
+      k.lbm_detach();
+    } catch {
+      abort(ctl);
+    }
+  }
+}
+
+/** The helper end as the pool sees it: a browser Worker or a node worker thread. */
+export interface LbmRowsHelper {
+  /** Sends the set-up; resolves when the helper is ready, rejects when it cannot be. */
+  start(setup: LbmRowsSetup): Promise<void>;
+  terminate(): void;
+}
+
+export interface LbmRowPool {
+  readonly module: WebAssembly.Module;
+  readonly memory: WebAssembly.Memory;
+  readonly control: Int32Array;
+  /** Workers of a solve: the caller and its helpers. */
+  readonly size: number;
+  /** Set when a helper failed mid-solve: later solves run on the caller alone. */
+  broken: boolean;
+  close(): void;
+}
+
+/**
+ * Starts `workers - 1` helpers on a new shared memory. Rejects (after ending the helpers it
+ * started) when one of them cannot start.
+ */
+export async function startLbmRowPool(module: WebAssembly.Module, workers: number, spawn: () => LbmRowsHelper): Promise<LbmRowPool> {
+  const memory = new WebAssembly.Memory({ initial: 1, maximum: sharedLbmMaxPages, shared: true });
+  const control = new Int32Array(new SharedArrayBuffer(CONTROL_WORDS * 4));
+  const helpers: LbmRowsHelper[] = [];
+  const close = () => {
+    Atomics.store(control, QUIT, 1);
+    Atomics.add(control, JOB, 1);
+    Atomics.notify(control, JOB);
+    for (const h of helpers) h.terminate();
+  };
+  try {
+    const started: Promise<void>[] = [];
+    for (let i = 1; i < Math.min(workers, maxLbmWorkers); i++) {
+      const h = spawn();
+      helpers.push(h);
+      started.push(h.start({ module, memory, control, index: i }));
+    }
+    await Promise.all(started);
+  } catch (e) {
+    close();
+    throw e;
+  }
+  return { module, memory, control, size: helpers.length + 1, broken: false, close };
+}
+
+/** The library's symbols over a row pool; `ridge_lbm_solve_threads` with 0 threads uses the whole pool. */
+export function threadedRidgeLbmLibrary(pool: LbmRowPool): RidgeLbmLibrary {
+  const k = instantiateShared(pool.module, pool.memory);
+  const ctl = pool.control;
+  const solveWith = (threads: number, args: number[]): number => {
+    const [mask, nx, nz, profile, windRight, tau, smagorinsky, maxSteps, secondSteps, record] = args;
+    if (!(secondSteps >= 1) || !(maxSteps >= secondSteps)) return 4;
+    const rc = k.lbm_init(mask, nx, nz, profile, windRight, tau, smagorinsky);
+    if (rc !== 0) return rc;
+    const develop = maxSteps - secondSteps;
+    const workers = pool.broken ? 1 : Math.min(threads > 0 ? threads : pool.size, pool.size, nz);
+    if (workers <= 1) {
+      for (let s = 0; s < develop; s++) k.lbm_step(0);
+      for (let s = 0; s < secondSteps; s++) k.lbm_step(1);
+      return k.lbm_finish(record, secondSteps);
+    }
+    const block = k.alloc(k.lbm_share_bytes());
+    if (block === 0) {
+      k.lbm_release();
+      return 2;
+    }
+    k.lbm_share(block);
+    const bands = splitRows(nz, workers, (q) => k.lbm_row_cost(q));
+    Atomics.store(ctl, WORKERS, workers);
+    Atomics.store(ctl, STATE, block);
+    Atomics.store(ctl, DEVELOP, develop);
+    Atomics.store(ctl, AVERAGE, secondSteps);
+    bands.forEach(([q0, q1], i) => {
+      Atomics.store(ctl, BANDS + 2 * i, q0);
+      Atomics.store(ctl, BANDS + 2 * i + 1, q1);
+    });
+    for (let i = 0; i < maxLbmWorkers; i++) Atomics.store(ctl, PROGRESS + i, 0);
+    Atomics.store(ctl, ABORT, 0);
+    Atomics.add(ctl, JOB, 1);
+    Atomics.notify(ctl, JOB);
+    let ok: boolean;
+    try {
+      ok = runBand(k, ctl, 0) && awaitAll(ctl);
+    } catch (e) {
+      abort(ctl);
+      throw e;
+    } finally {
+      k.free(block);
+    }
+    if (!ok) {
+      pool.broken = true;
+      k.lbm_release();
+      return 5;
+    }
+    return k.lbm_finish(record, secondSteps);
+  };
+  const symbols: Record<string, NativeFunction> = {
+    ridge_lbm_solve: (...a) => solveWith(1, a),
+    ridge_lbm_solve_threads: (...a) => solveWith(a[9], [...a.slice(0, 9), a[10]]),
+    ridge_lbm_free: (record) => {
+      k.lbm_release();
+      new Uint8Array(pool.memory.buffer, record, ridgeLbmRecordBytes).fill(0);
+    },
+  };
+  return {
+    heap: { memory: () => pool.memory.buffer, alloc: (n) => k.alloc(n), free: (p) => k.free(p) },
+    lookup: (name) => symbols[name] ?? null,
+  };
+}
