@@ -170,7 +170,11 @@ test.describe('3D flight map', () => {
       ['Map: satellite', SAT, true],
     ] as const) {
       await page.getByTestId('map-basemap').click();
-      await expect(page.getByTestId('map-basemap')).toHaveAttribute('aria-label', label);
+      // Without a configured provider the satellite label says so.
+      await expect(page.getByTestId('map-basemap')).toHaveAttribute(
+        'aria-label',
+        label === 'Map: satellite' ? 'Map: satellite. Satellite imagery needs a configured map provider; showing the offline topo map.' : label,
+      );
       s = await settled(page, sig);
       expect(s.terrainAdded).toBe(true);
       expect(s.layers).toEqual(expect.arrayContaining(['vario-airspace-fill', 'fw-terrain', 'fw-flight']));

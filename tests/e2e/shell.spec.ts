@@ -92,8 +92,10 @@ test.describe('routes', () => {
   test('an object handed along opens its page', async ({ page }) => {
     await page.goto('/');
     await fw(page, 'auth.setStatus', 'authenticated');
-    await fw(page, 'nav.pushSampleFlight', 'assets/sample/Ridge_Soaring.IGC');
-    await expect(page.getByTestId('page-title')).toHaveText('Ridge_Soaring');
+    await fw(page, 'nav.pushSampleFlight', 'assets/sample/20241007TZN.igc');
+    // The flight view has no app bar: its playback panel shows the flight was handed over.
+    await expect(page).toHaveURL(/\/flight$/);
+    await expect(page.getByTestId('playback-panel')).toBeVisible();
   });
 });
 
