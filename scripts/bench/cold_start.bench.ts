@@ -2,7 +2,7 @@
 // (its HTTP cache, service worker and database as a phone keeps them), from navigation to the
 // home tiles, beside the same browser opening a trivial page of the same server. Production
 // build on our own server; medians of 5, interleaved. Also the first-load script, gzipped.
-//   npx tsx scripts/bench/cold_start.bench.ts
+//   npx tsx scripts/bench/cold_start.bench.ts   (FW_COLD_TRACE=1 lists each start's fetches)
 import { chromium, type BrowserContext } from 'playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -60,6 +60,14 @@ async function coldOpenOnce(path: string, selector: string): Promise<{ at: numbe
           .map((r) => new URL(r.name).pathname),
       at,
     );
+    if (process.env.FW_COLD_TRACE) {
+      // FW_COLD_TRACE=1: what the page fetched and when, for finding where a start spends its time
+      const trace = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((r) => `${r.startTime.toFixed(0).padStart(5)}-${(r as PerformanceResourceTiming).responseEnd.toFixed(0).padEnd(5)} ${new URL(r.name).pathname}`),
+      );
+      const nav = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart);
+      console.log(`${path}: DOMContentLoaded ${nav.toFixed(0)} ms, shown ${at.toFixed(0)} ms\n${trace.join('\n')}`);
+    }
     return { at, scripts };
   } finally {
     await ctx.close();

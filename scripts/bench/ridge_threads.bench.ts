@@ -21,12 +21,20 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), headless
 try {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-  await page.goto(`${url}/scripts/bench/ridge_threads_page.html`, { timeout: 120_000 });
-  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120_000 });
-  const r = (await page.evaluate(
-    () => (window as unknown as { runThreadsBench: (c: number[], n: number) => Promise<unknown> }).runThreadsBench([0, 1, 2, 4], 3),
-    null,
-  )) as ThreadsBenchRun;
+  let r: ThreadsBenchRun | null = null;
+  for (let attempt = 1; !r; attempt++) {
+    try {
+      await page.goto(`${url}/scripts/bench/ridge_threads_page.html`, { timeout: 120_000 });
+      await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120_000 });
+      r = (await page.evaluate(
+        () => (window as unknown as { runThreadsBench: (c: number[], n: number) => Promise<unknown> }).runThreadsBench([0, 1, 2, 4], 3),
+        null,
+      )) as ThreadsBenchRun;
+    } catch (e) {
+      // The dev server may still reload the page once while it prepares the modules.
+      if (attempt >= 3 || !/context was destroyed|navigation/i.test(String(e))) throw e;
+    }
+  }
   console.log(`LBM solve ${r.nx}×${r.nz}, ${r.steps} steps, Chromium, ${r.cores} cores, cross-origin isolated: ${r.isolated}`);
   const plain = median(r.times[0].ms);
   for (const t of r.times) {
