@@ -43,7 +43,8 @@ registerTestHook('recordMap.watchTrack', () => {
   handOvers = [];
   const recorder = appContainerInstance().read(trackRecorderProvider);
   unwatch = track.subscribe(() =>
-    handOvers.push({ at: performance.now(), points: track.getSnapshot().points.length, phase: recorder.getSnapshot().phase }),
+    // The hand-over's own clock: on a busy page the listeners before this one can take long.
+    handOvers.push({ at: track.handedAtMs ?? Date.now(), points: track.getSnapshot().points.length, phase: recorder.getSnapshot().phase }),
   );
 });
 

@@ -12,5 +12,5 @@ export const mapTestSeam: {
   ridgeSample: { start: RidgeEnd; end: RidgeEnd; profile: RidgeLineProfile | null } | null;
   liveMap: FlightMapView | null;
   recordMap: FlightMapView | null;
-  recordTrack: Observable<FlightTrack> | null;
+  recordTrack: (Observable<FlightTrack> & { readonly handedAtMs: number | null }) | null;
 } = { ridgeMap: null, ridgeSample: null, liveMap: null, recordMap: null, recordTrack: null };

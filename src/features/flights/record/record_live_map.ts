@@ -16,6 +16,8 @@ export const RECORD_INITIAL_CAMERA: CameraOptions = { center: { lat: 56.0, lon: 
 
 /** The track the renderer draws; replaced, never changed in place. */
 export class LiveTrackValue extends Notifier<FlightTrack> {
+  /** When the present track was handed over (epoch ms); listeners may run well after it. */
+  handedAtMs: number | null = null;
   constructor() {
     super(new FlightTrack([]));
   }
@@ -44,6 +46,7 @@ export class TrackHandOver {
     const t = this.now();
     if (this.last !== null && t - this.last < HAND_OVER_MS && state.phase === RecorderPhase.recording) return false;
     this.last = t;
+    this.track.handedAtMs = t;
     this.track.value = new FlightTrack([...livePoints]);
     return true;
   }
