@@ -1,8 +1,8 @@
 // Builds the built-in terrain tile from the SRTM3 cell N44W072 (public domain, NASA/USGS):
 //   npx tsx scripts/terrain_asset.ts <path to N44W072.hgt> [tolerance metres]
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
-import { encodeVtinGrid, hgtToVtinGrid } from '../src/features/flights/geo/vtin_encoder.ts';
-import { TinTerrain } from '../src/features/flights/geo/tin_terrain.ts';
+import { encodeVtinGrid, hgtToVtinGrid } from '../src/foundation/formats/vtin_encoder.ts';
+import { TinTerrain } from '../src/foundation/formats/tin_terrain.ts';
 
 const src = process.argv[2] ?? '../shared/data/terrain/N44W072.hgt';
 const tolerance = Number(process.argv[3] ?? '1');

@@ -17,6 +17,13 @@ if ! npx tsc --noEmit -p tsconfig.json; then
   status=1
 fi
 
+echo "== lint"
+# The import floors (biome.json) and no silent catch in product code.
+if ! npx biome lint || ! node scripts/check_catches.mjs; then
+  echo "lint failed"
+  status=1
+fi
+
 echo "== unit tests"
 rm -f .vitest-results.json .playwright-results.json
 # The SQLite file, whatever DATABASE_URL this shell has.

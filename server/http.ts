@@ -71,12 +71,12 @@ export function sendBytes(res: Reply, status: number, data: Uint8Array, type = '
   return res.code(status).type(type).send(Buffer.isBuffer(data) ? data : Buffer.from(data.buffer, data.byteOffset, data.byteLength));
 }
 
-export const JSON_LIMIT = 1024 * 1024;
+const JSON_LIMIT = 1024 * 1024;
 /** Deeper JSON is no request of the app's; refusing it keeps recursion out of every later step. */
-export const MAX_JSON_DEPTH = 64;
+const MAX_JSON_DEPTH = 64;
 
 /** JSON.parse after a depth check; "" is null. Throws 400 "invalid_json". */
-export function parseJson(text: string): unknown {
+function parseJson(text: string): unknown {
   if (text.length === 0) return null;
   let depth = 0;
   let inString = false;
@@ -112,7 +112,7 @@ export function drain(raw: Readable, cap = 256 * 1024 * 1024): void {
 }
 
 /** Reads an upload body into memory, refusing it with 413 "too_large" past `limit` bytes. */
-export function readLimited(stream: Readable, limit: number): Promise<Buffer> {
+function readLimited(stream: Readable, limit: number): Promise<Buffer> {
   // Events rather than for-await: leaving that loop early would destroy the request's socket.
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];

@@ -108,7 +108,7 @@ export async function putBlob(ctx: ServerContext, userId: string, kind: BlobKind
 }
 
 /** Bytes of blobs the user keeps. */
-export async function storedBytes(ctx: ServerContext, userId: string): Promise<number> {
+async function storedBytes(ctx: ServerContext, userId: string): Promise<number> {
   return (await ctx.store.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM sync_blobs WHERE user_id = ?', [userId]))?.n ?? 0;
 }
 
@@ -205,7 +205,7 @@ async function removeFiles(ctx: ServerContext, files: string[]): Promise<void> {
   for (const f of files) await ctx.blobs.remove(blobName(f));
 }
 
-export async function deleteBlobs(ctx: ServerContext, userId: string, kind: BlobKind, id: string): Promise<void> {
+async function deleteBlobs(ctx: ServerContext, userId: string, kind: BlobKind, id: string): Promise<void> {
   await removeFiles(ctx, await ctx.store.tx((q) => forgetBlobs(q, userId, kind, id)));
 }
 

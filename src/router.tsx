@@ -1,14 +1,15 @@
 // The route table (31 paths) and the sign-in redirect.
+import type { AppRouter } from './ui/navigation';
 import { createBrowserRouter, createMemoryRouter, redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
 import type { ComponentType } from 'react';
-import { provider, type Container } from './app/providers';
-import { authControllerProvider } from './features/auth/auth_controller';
+import { provider, type Container } from './foundation/providers';
+import { authControllerProvider } from './data/auth/auth_controller';
 import { globalRedirect, routeRedirect } from './app/redirect';
-import { useExtra } from './app/extras';
-import { NothingToShow, PlaceholderScreen, RouterErrorPage, StartingPage } from './app/pages/simple_pages';
+import { useExtra } from './ui/extras';
+import { NothingToShow, PlaceholderScreen, RouterErrorPage, StartingPage } from './ui/simple_pages';
 import { RootLayout } from './app/root_layout';
 import { isFlightRef } from './features/flights/model/flight_ref';
-import { isBuddyRef, isGroup } from './features/friends/buddy';
+import { isBuddyRef, isGroup } from './data/db/buddy';
 import { isRidgeLineProfile } from './features/ridge_airflow/ridge_line_profile';
 import { useL10n } from './l10n/use_l10n';
 import type { AppLocalizations } from './l10n/app_localizations';
@@ -50,10 +51,10 @@ export interface Screens {
   FriendsListScreen: ComponentType;
   AddFriendScreen: ComponentType;
   GroupsScreen: ComponentType;
-  GroupDetailScreen: ComponentType<{ extra: import('./features/friends/buddy').Group }>;
+  GroupDetailScreen: ComponentType<{ extra: import('./data/db/buddy').Group }>;
   SharedWithMeScreen: ComponentType;
   MessagesScreen: ComponentType;
-  ConversationScreen: ComponentType<{ extra: import('./features/friends/buddy').BuddyRef }>;
+  ConversationScreen: ComponentType<{ extra: import('./data/db/buddy').BuddyRef }>;
   LicenseScreen: ComponentType;
   LiveScreen: ComponentType;
   PilotJournalScreen: ComponentType;
@@ -179,8 +180,6 @@ export function appRoutes(c: Container, screens: Screens): RouteObject[] {
     },
   ];
 }
-
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 let screensInUse: Screens = placeholderScreens;
 /** The screens the route table shows (set once at start-up, before the router is built). */

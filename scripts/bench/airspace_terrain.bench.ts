@@ -3,13 +3,13 @@
 import { readFileSync } from 'node:fs';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 import { AirspaceData } from '../../src/features/airspace/airspace_data.ts';
-import { AirspaceZone, AltLimit, AltDatum, type LonLat } from '../../src/features/airspace/airspace_zone.ts';
+import { AirspaceZone, AltLimit, AltDatum, type LonLat } from '../../src/foundation/formats/airspace_zone.ts';
 import { pointInPolygon } from '../../src/features/airspace/airspace_geometry.ts';
-import { TinTerrain } from '../../src/features/flights/geo/tin_terrain.ts';
-import { encodeVtinGrid } from '../../src/features/flights/geo/vtin_encoder.ts';
+import { TinTerrain } from '../../src/foundation/formats/tin_terrain.ts';
+import { encodeVtinGrid } from '../../src/foundation/formats/vtin_encoder.ts';
 import { seededRandom } from '../../src/features/airspace/airspace_test_support.ts';
 import { VtinNative, wasmLibraryOpener } from '../../src/features/flights/geo/native_terrain_mesher.ts';
-import { mergeTerrainMeshes, type TerrainMesh } from '../../src/features/flights/geo/terrain_mesh.ts';
+import { mergeTerrainMeshes, type TerrainMesh } from '../../src/foundation/formats/terrain_mesh.ts';
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 function time(fn: () => void, minMs = 300): number {

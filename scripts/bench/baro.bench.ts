@@ -2,7 +2,7 @@
 // on) through the barometer service; the delay until the filtered vertical speed reaches half its
 // final value, against the filter's own 0.4 s × ln 2. Also the cost per reading against a bare
 // filter loop.
-import { StreamController } from '../../src/app/stream';
+import { StreamController } from '../../src/foundation/stream';
 import { BaroReading, type BaroSource, type BaroSourceState } from '../../src/features/flights/baro/baro_source';
 import { BarometerService, type BaroSample } from '../../src/features/flights/baro/barometer_service';
 import { BaroVarioFilter, VARIO_TAU_MS } from '../../src/features/flights/baro/baro_vario_filter';

@@ -1,6 +1,6 @@
 // GNSS vertical speed: navigation file parse, propagation per satellite, one engine epoch with 30
 // measurements. Figures in microseconds per call, each beside a reference measured in this run.
-import { StreamController } from '../../src/app/stream';
+import { StreamController } from '../../src/foundation/stream';
 import { MemoryFileSystem, webDirectories } from '../../src/platform/files';
 import { EphemerisPropagator } from '../../src/features/flights/height/ephemeris_propagator';
 import { EphemerisService } from '../../src/features/flights/height/ephemeris_service';

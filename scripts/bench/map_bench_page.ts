@@ -1,7 +1,7 @@
 // The page side of map.bench.ts: the flight map at phone size over the built-in tile, timed.
 import { MemoryFileSystem, webDirectories } from '../../src/platform/files';
 import { TerrainStore } from '../../src/features/flights/geo/terrain_store';
-import { mergeTerrainMeshes, type TerrainMesh } from '../../src/features/flights/geo/terrain_mesh';
+import { mergeTerrainMeshes, type TerrainMesh } from '../../src/foundation/formats/terrain_mesh';
 import { FlightPoint, FlightTrack } from '../../src/features/flights/model/flight_track';
 import { buildFlightPathPayload } from '../../src/features/flights/render/flight_path_layer';
 import { blankStyleJson, type FlightMapView } from '../../src/features/flights/render/map_view';

@@ -7,7 +7,7 @@ import { gzipSync } from 'fflate';
 import { sendBytes, sendJson } from '../http';
 import type { ServerContext, ServerModule } from '../context';
 import { airspaceIndex } from '../../src/data/api/contract/content';
-import { encodeVasp, type VaspRecord } from '../../src/features/airspace/vasp_encoder';
+import { encodeVasp, type VaspRecord } from '../../src/foundation/formats/vasp_encoder';
 
 export const airspaceIndexSwitch = 'airspace.index';
 
@@ -51,7 +51,7 @@ export const testCountryZones: readonly VaspRecord[] = [
   },
 ];
 
-export interface AirspaceCountryFile {
+interface AirspaceCountryFile {
   code: string;
   file: string;
   bbox: [number, number, number, number];
@@ -59,7 +59,7 @@ export interface AirspaceCountryFile {
   featureCount: number;
 }
 
-export function buildTestCountries(): AirspaceCountryFile[] {
+function buildTestCountries(): AirspaceCountryFile[] {
   const blob = encodeVasp(testCountryZones, { scale: 1_000_000 });
   return [{ code: 'XN', file: 'xn.vasp.gz', bbox: [-1, -1, 1, 1], gz: gzipSync(blob, { mtime: 0 }), featureCount: testCountryZones.length }];
 }

@@ -21,7 +21,7 @@ import {
 } from '../../src/data/api/contract/social';
 import { ok } from '../../src/data/api/contract/common';
 
-export const INVITE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const INVITE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const INVITE_MS = 24 * 3600 * 1000;
 // Four symbols are few enough to guess: an account gets a handful of misses per window, and so
 // does an address over all its accounts (the server's redeemFailuresPerAddress).

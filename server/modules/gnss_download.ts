@@ -11,7 +11,7 @@ export const gnssSwitch = 'gnss.brdc';
 export const gnssNavigationFile = join('rinex', '2023-008', 'BRDM00DLR_S_20230081000_01D_MN.rnx');
 
 /** Header and GLONASS records of a navigation file, nothing else. */
-export function glonassOnly(text: string): string {
+function glonassOnly(text: string): string {
   const lines = text.split(/\r?\n/);
   const end = lines.findIndex((l) => l.includes('END OF HEADER'));
   const out = lines.slice(0, end + 1);

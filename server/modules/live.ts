@@ -17,7 +17,7 @@ interface Target {
   id: string;
 }
 
-export async function initLiveTables(ctx: ServerContext): Promise<void> {
+async function initLiveTables(ctx: ServerContext): Promise<void> {
   await initFriendsTables(ctx);
   await ctx.store.migrate('live', [
     `CREATE TABLE IF NOT EXISTS live_locations (

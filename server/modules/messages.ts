@@ -11,7 +11,7 @@ import { messageBody, messageCreated, messagesAnswer, pushTokenBody } from '../.
 import { ok } from '../../src/data/api/contract/common';
 
 /** Messages per poll answer; the client's cursor moves on and the next poll fetches the rest. */
-export const POLL_LIMIT = 500;
+const POLL_LIMIT = 500;
 
 interface MessageRow {
   id: string;
@@ -57,7 +57,7 @@ const messagesTable = (textOrder: string) => `CREATE TABLE IF NOT EXISTS message
     updated_at INTEGER NOT NULL
   );`;
 
-export async function initMessages(ctx: ServerContext): Promise<void> {
+async function initMessages(ctx: ServerContext): Promise<void> {
   await initFriendships(ctx);
   // Cursors compare as text byte by byte, whatever the database's own collation.
   await ctx.store.migrate('messages', [{ sqlite: messagesTable(''), pg: pgDdl(messagesTable(' COLLATE "C"')) }]);

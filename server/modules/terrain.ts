@@ -11,18 +11,18 @@ import { gzipSync } from 'fflate';
 import { sendBytes, sendJson } from '../http';
 import type { ServerContext, ServerModule } from '../context';
 import { terrainCountries, terrainIndex } from '../../src/data/api/contract/content';
-import { encodeVtinGrid } from '../../src/features/flights/geo/vtin_encoder';
-import { tileKeyOfCorner } from '../../src/features/flights/geo/terrain_store';
+import { encodeVtinGrid } from '../../src/foundation/formats/vtin_encoder';
+import { tileKeyOfCorner } from '../../src/foundation/formats/tile_keys';
 
 export const terrainMissingTileSwitch = 'terrain.missingTile';
 export const terrainIgnoreRangeSwitch = 'terrain.ignoreRange';
-export const terrainArchiveName = 'world.tiles.bin';
+const terrainArchiveName = 'world.tiles.bin';
 export const realTileKey = 48348;
 
 const realTilePath = fileURLToPath(new URL('../../public/assets/terrain/48348.vtin', import.meta.url));
 
 /** A smooth made-up hill for a synthetic test tile; heights in metres. */
-export function syntheticTestTile(latFloor: number, lonFloor: number): Uint8Array {
+function syntheticTestTile(latFloor: number, lonFloor: number): Uint8Array {
   const n = 33;
   const heights = new Float64Array(n * n);
   for (let y = 0; y < n; y++) {
@@ -35,7 +35,7 @@ export function syntheticTestTile(latFloor: number, lonFloor: number): Uint8Arra
   return encodeVtinGrid(n, heights, { lat0: latFloor, lon0: lonFloor, tolerance: 1 });
 }
 
-export interface TerrainArchiveTile {
+interface TerrainArchiveTile {
   key: number;
   offset: number;
   length: number;
@@ -49,7 +49,7 @@ export interface TerrainArchive {
   countries: Record<string, { name?: string | null; tiles: number[] }>;
 }
 
-export const syntheticTileCorners: readonly [number, number][] = [
+const syntheticTileCorners: readonly [number, number][] = [
   [-1, -1],
   [-1, 0],
   [0, -1],
@@ -81,7 +81,7 @@ export function buildTerrainArchive(): TerrainArchive {
 }
 
 /** Inclusive byte range of a "bytes=a-b" header within `size`; null for anything else. */
-export function parseRange(header: string | undefined, size: number): [number, number] | null {
+function parseRange(header: string | undefined, size: number): [number, number] | null {
   const m = /^bytes=(\d+)-(\d*)$/.exec((header ?? '').trim());
   if (!m) return null;
   const start = Number(m[1]);

@@ -5,11 +5,11 @@ import type { ServerResponse } from 'node:http';
 import { sendJson, type Reply } from '../http';
 import type { ServerModule } from '../context';
 
-export const manifestSwitch = 'update.manifest';
-export const packageSwitch = 'update.package';
-export const PACKAGE_PATH = 'FloatWisp-update.apk';
+const manifestSwitch = 'update.manifest';
+const packageSwitch = 'update.package';
+const PACKAGE_PATH = 'FloatWisp-update.apk';
 
-export interface PackageBehaviour {
+interface PackageBehaviour {
   status?: number;
   size?: number;
   /** Sent without a content length. */

@@ -62,7 +62,7 @@ export class FolderBlobStore implements BlobStore {
       },
       abort: async () => {
         out.destroy();
-        await unlink(tmp).catch(() => {});
+        await unlink(tmp).catch(() => { /* no temporary file was written yet */ });
       },
     };
   }
@@ -87,7 +87,7 @@ export class FolderBlobStore implements BlobStore {
   }
 
   async remove(name: string): Promise<void> {
-    await unlink(this.path(name)).catch(() => {});
+    await unlink(this.path(name)).catch(() => { /* a blob already gone counts as removed */ });
   }
 
   async removeFolder(prefix: string): Promise<void> {

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { createHash } from 'node:crypto';
 
-export type Dialect = 'sqlite' | 'pg';
+type Dialect = 'sqlite' | 'pg';
 export type Params = unknown[] | Record<string, unknown>;
 /** SQL text, or one text per dialect where they differ. */
 export type Sql = string | { sqlite: string; pg: string };

@@ -1,10 +1,10 @@
 // Test hooks of the app frame: move the account state, read the diagnostics log.
 import { registerTestHook } from '../test_hooks';
-import { appContainerInstance } from './providers';
-import { authControllerProvider, type AuthStatus } from '../features/auth/auth_controller';
-import { RecordingLog } from '../features/flights/record/recording_log';
+import { appContainerInstance } from '../foundation/providers';
+import { authControllerProvider, type AuthStatus } from '../data/auth/auth_controller';
+import { RecordingLog } from '../data/recording_log';
 import { defaultFileSystem } from '../platform/default_files';
-import { navigatorFor } from './navigation';
+import { navigatorFor } from '../ui/navigation';
 import { routerProvider } from '../router';
 import { AssetFlight } from '../features/flights/model/flight_ref';
 import { localeProvider } from '../data/preferences/locale_provider';

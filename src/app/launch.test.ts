@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem, webDirectories } from '../platform/files';
-import { RecordingLog } from '../features/flights/record/recording_log';
+import { RecordingLog } from '../data/recording_log';
 import { logLaunch } from './launch';
 import { packageInfoFromPlatform } from '../platform/package_info';
 

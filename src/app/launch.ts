@@ -1,5 +1,5 @@
 // The launch line of the diagnostics log, written once the package metadata is known.
-import { RecordingLog } from '../features/flights/record/recording_log';
+import { RecordingLog } from '../data/recording_log';
 import { packageInfoFromPlatform, type PackageInfo } from '../platform/package_info';
 
 /** Starts the launch line and returns at once; without metadata the line names the platform alone. */

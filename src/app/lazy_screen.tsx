@@ -2,7 +2,7 @@
 // script. Until the code is there the page shows its plain ground; a failed fetch goes to the
 // route's error page.
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { StartingPage } from './pages/simple_pages';
+import { StartingPage } from '../ui/simple_pages';
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createContainer } from './providers';
+import { createContainer } from '../foundation/providers';
 import { databaseProvider, type AppDatabase } from '../data/db/app_database';
 import { DatabaseLockedError } from '../data/db/database_errors';
 import { openDatabaseOrWait } from './open_database';

@@ -1,10 +1,10 @@
 // Opens the local database at start; while another tab owns it, says so and tries again.
-import type { Container } from './providers';
+import type { Container } from '../foundation/providers';
 import { databaseProvider } from '../data/db/app_database';
 import { DATABASE_LOCK_NAME, isDatabaseLocked } from '../data/db/database_errors';
 
 /** Whether one page of this origin holds the database's lock while another waits for it. */
-export async function databaseLockContended(): Promise<boolean> {
+async function databaseLockContended(): Promise<boolean> {
   if (typeof navigator === 'undefined' || !navigator.locks?.query) return false;
   const { held = [], pending = [] } = await navigator.locks.query();
   return held.some((l) => l.name === DATABASE_LOCK_NAME) && pending.some((l) => l.name === DATABASE_LOCK_NAME);

@@ -1,5 +1,5 @@
 // The sign-in redirect: where a navigation to `path` ends for an account status.
-import type { AuthStatus } from '../features/auth/auth_controller';
+import type { AuthStatus } from '../data/auth/auth_controller';
 
 /** The route redirect of "/sync"; applied before the global redirect. */
 export function routeRedirect(path: string): string | null {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createContainer } from './providers';
-import { authControllerProvider, AuthController } from '../features/auth/auth_controller';
+import { createContainer } from '../foundation/providers';
+import { authControllerProvider, AuthController } from '../data/auth/auth_controller';
 import { recordedFlightsRepositoryProvider } from '../data/db/recorded_flights_repository';
 import { syncServiceProvider } from '../data/sync/sync_provider';
 import { rootServices } from './root_services';

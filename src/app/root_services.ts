@@ -1,7 +1,7 @@
 // What the root view starts and keeps alive: orphan recovery, the syncs after every sign-in
 // notification and on resume, and the long-lived components.
-import type { Container } from './providers';
-import { authControllerProvider } from '../features/auth/auth_controller';
+import type { Container } from '../foundation/providers';
+import { authControllerProvider } from '../data/auth/auth_controller';
 import { recordedFlightsRepositoryProvider } from '../data/db/recorded_flights_repository';
 import { syncServiceProvider } from '../data/sync/sync_provider';
 import { friendsServiceProvider } from '../features/friends/friends_service';
@@ -21,7 +21,7 @@ export function rootServices(c: Container): RootServices {
       void c
         .read(recordedFlightsRepositoryProvider)
         .recoverOrphans()
-        .catch(() => {});
+        .catch((e: unknown) => console.warn('recovering interrupted flights failed:', e));
       const auth = c.read(authControllerProvider);
       // The state found when subscribing triggers nothing; later signed-in notifications sync.
       unsubs.push(
@@ -53,5 +53,5 @@ function consumeSharedPdf(c: Container): void {
   void c
     .read(sharedPdfImporterProvider)
     .consumePending()
-    .catch(() => {});
+    .catch((e: unknown) => console.warn('importing a shared PDF failed:', e));
 }

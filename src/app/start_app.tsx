@@ -5,7 +5,7 @@ import '@fontsource/karla/500.css';
 import '@fontsource/karla/700.css';
 import '@fontsource/fraunces/600.css';
 import { createRoot, type Root } from 'react-dom/client';
-import type { Container } from './providers';
+import type { Container } from '../foundation/providers';
 import { DatabaseInUseApp, FloatWispApp } from './floatwisp_app';
 import { appScreens } from './screens';
 import { setScreens } from '../router';

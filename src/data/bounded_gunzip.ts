@@ -13,7 +13,7 @@ export class GunzipError extends Error {
  * Compressed bytes fed to the inflater at a time. Deflate expands at most 1032:1, so one step
  * produces at most about 1 MiB before the cap is looked at again.
  */
-export const gunzipInputStep = 1024;
+const gunzipInputStep = 1024;
 
 const FTEXT = 1;
 const FHCRC = 2;

@@ -4,7 +4,7 @@ import { supportedLanguages, type LanguageCode } from './plural';
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 type SectionTexts = (typeof sections)[number]['en'];
-export type CatalogKeys = UnionToIntersection<SectionTexts>;
+type CatalogKeys = UnionToIntersection<SectionTexts>;
 
 export interface AppLocalizations extends CatalogKeys {
   readonly localeName: LanguageCode;
@@ -12,7 +12,7 @@ export interface AppLocalizations extends CatalogKeys {
 
 /** Base of the six language catalogs: one accessor or operation per key, immutable. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class AppLocalizationsBase {
+class AppLocalizationsBase {
   readonly localeName: LanguageCode;
   constructor(lang: LanguageCode) {
     this.localeName = lang;
@@ -21,7 +21,7 @@ export class AppLocalizationsBase {
   }
 }
 
-export const supportedLocales = supportedLanguages;
+const supportedLocales = supportedLanguages;
 
 export interface Locale {
   languageCode: string;
@@ -104,8 +104,8 @@ function catalogFor(lang: LanguageCode): AppLocalizations {
 }
 
 export const AppLocalizationsDa = () => catalogFor('da');
-export const AppLocalizationsDe = () => catalogFor('de');
+const AppLocalizationsDe = () => catalogFor('de');
 export const AppLocalizationsEn = () => catalogFor('en');
-export const AppLocalizationsEs = () => catalogFor('es');
-export const AppLocalizationsFr = () => catalogFor('fr');
-export const AppLocalizationsIt = () => catalogFor('it');
+const AppLocalizationsEs = () => catalogFor('es');
+const AppLocalizationsFr = () => catalogFor('fr');
+const AppLocalizationsIt = () => catalogFor('it');

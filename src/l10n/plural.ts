@@ -33,7 +33,7 @@ export function selectPlural(lang: LanguageCode, count: number, forms: PluralFor
 }
 
 /** An integer parameter: plain digits, no grouping. */
-export function int(n: number): string {
+function int(n: number): string {
   return String(Math.trunc(n));
 }
 

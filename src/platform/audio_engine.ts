@@ -1,7 +1,7 @@
 // The app's one audio engine: generated waveforms played as voices with their own volume. The web
 // implementation is Web Audio (an oscillator and a gain per voice); `RecordingAudioEngine` is the
 // stand-in for node tests, which keeps a log of every call and a model of what would sound.
-import { provider } from '../app/providers';
+import { provider } from '../foundation/providers';
 
 export type WaveformKind = 'sine' | 'square' | 'saw' | 'triangle';
 
@@ -125,7 +125,7 @@ export class WebAudioEngine implements AudioEngine {
     this.ctx = null;
     this.master = null;
     if (typeof ctx.close === 'function' && !isOffline(ctx)) {
-      ctx.close().catch(() => {});
+      ctx.close().catch(() => { /* a context the browser closed already */ });
     }
   }
 
@@ -228,7 +228,7 @@ export class WebAudioEngine implements AudioEngine {
   private wake(): void {
     const ctx = this.ctx;
     if (ctx && ctx.state === 'suspended' && typeof ctx.resume === 'function' && !isOffline(ctx)) {
-      ctx.resume().catch(() => {});
+      ctx.resume().catch(() => { /* resuming may need a gesture; the next sound tries again */ });
     }
   }
 }

@@ -1,8 +1,8 @@
 // The phone's battery: level, charging state and a stream of charging-state changes. The web
 // implementation is the Battery Status API where the browser has it; without it every read fails
 // (nobody can know the level). `SimulatedBattery` is the stand-in that tests and a curious user drive.
-import { provider } from '../app/providers';
-import { StreamController, type Stream } from '../app/stream';
+import { provider } from '../foundation/providers';
+import { StreamController, type Stream } from '../foundation/stream';
 
 export type BatteryState = 'full' | 'charging' | 'connectedNotCharging' | 'discharging' | 'unknown';
 

@@ -1,9 +1,9 @@
 // The BLE central client: the port, its Web Bluetooth implementation, and a simulated central
 // with scripted variometer peripherals (no hardware needed).
-import { StreamController, type Stream } from '../app/stream';
+import { StreamController, type Stream } from '../foundation/stream';
 
 export type BleStatus = 'unknown' | 'ready' | 'poweredOff' | 'unauthorized' | 'unsupported';
-export type DeviceConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+type DeviceConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
 
 export interface ConnectionStateUpdate {
   readonly deviceId: string;
@@ -197,7 +197,7 @@ export class WebBluetoothCentral implements BleCentral {
                 device!.addEventListener('advertisementreceived', () => resolve(), { once: true });
                 setTimeout(resolve, o.prescanDurationMs);
               });
-              await device.watchAdvertisements({ signal: abort.signal }).catch(() => {});
+              await device.watchAdvertisements({ signal: abort.signal }).catch(() => { /* without advertisements the prescan waits out its time */ });
               await seen;
               abort.abort();
             }
@@ -256,7 +256,7 @@ export class WebBluetoothCentral implements BleCentral {
             ch = await svc.getCharacteristic(q.characteristicId);
             ch.addEventListener('characteristicvaluechanged', onValue);
             await ch.startNotifications();
-            if (cancelled) void ch.stopNotifications().catch(() => {});
+            if (cancelled) void ch.stopNotifications().catch(() => { /* the device may be gone already */ });
           } catch (e) {
             if (!cancelled) ctrl.addError(e);
           }
@@ -266,7 +266,7 @@ export class WebBluetoothCentral implements BleCentral {
         cancelled = true;
         if (ch) {
           ch.removeEventListener('characteristicvaluechanged', onValue);
-          void ch.stopNotifications().catch(() => {});
+          void ch.stopNotifications().catch(() => { /* the device may be gone already */ });
         }
       },
     });
@@ -281,14 +281,14 @@ export class WebBluetoothCentral implements BleCentral {
 // ---------------------------------------------------------------------------------------------
 // Simulation
 
-export type SimProtocol = 'LK8EX1' | 'LXWP0' | 'XCTRC' | 'ESS';
+type SimProtocol = 'LK8EX1' | 'LXWP0' | 'XCTRC' | 'ESS';
 
 export interface VarioScriptSegment {
   durationS: number;
   varioMs: number;
 }
 
-export type SimEvent = { atS: number; kind: 'drop' } | { atS: number; kind: 'silence'; durationS: number };
+type SimEvent = { atS: number; kind: 'drop' } | { atS: number; kind: 'silence'; durationS: number };
 
 export interface SimPeripheralOptions {
   id: string;
@@ -323,7 +323,7 @@ export interface SimPeripheralOptions {
 export const NUS_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 export const NUS_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 export const ESS_SERVICE = '0000181a-0000-1000-8000-00805f9b34fb';
-export const ESS_PRESSURE = '00002a6d-0000-1000-8000-00805f9b34fb';
+const ESS_PRESSURE = '00002a6d-0000-1000-8000-00805f9b34fb';
 
 function mulberry(seed: number): () => number {
   let s = seed >>> 0;
@@ -367,7 +367,7 @@ export function scriptAltitude(script: readonly VarioScriptSegment[], startM: nu
   return alt;
 }
 
-export function scriptVario(script: readonly VarioScriptSegment[], t: number, loop: boolean): number {
+function scriptVario(script: readonly VarioScriptSegment[], t: number, loop: boolean): number {
   const total = script.reduce((s, x) => s + x.durationS, 0);
   if (total <= 0) return 0;
   if (loop) t = t % total;

@@ -1,6 +1,6 @@
 // Method and event channels to the product's native side. On the web the native side is our own
 // stand-in (`nativeSide`): simulations and tests register handlers on it and drive its events.
-import { StreamController, type Stream } from '../app/stream';
+import { StreamController, type Stream } from '../foundation/stream';
 
 export class MissingPluginException extends Error {
   constructor(channel: string, method: string) {

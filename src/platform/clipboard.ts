@@ -1,19 +1,19 @@
 // The system clipboard (text only).
-import { provider } from '../app/providers';
+import { provider } from '../foundation/providers';
 
 export interface Clipboard {
   /** Puts `text` on the clipboard; fails when the platform refuses. */
   setText(text: string): Promise<void>;
 }
 
-export class ClipboardUnavailable extends Error {
+class ClipboardUnavailable extends Error {
   constructor(message = 'the clipboard is not available') {
     super(message);
     this.name = 'ClipboardUnavailable';
   }
 }
 
-export class WebClipboard implements Clipboard {
+class WebClipboard implements Clipboard {
   async setText(text: string): Promise<void> {
     if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
       try {

@@ -1,6 +1,6 @@
 import { MemoryFileSystem, webDirectories, type FileSystem, type PlatformDirectories } from './files';
 import { hasOpfs, OpfsFileSystem } from './opfs_files';
-import { provider } from '../app/providers';
+import { provider } from '../foundation/providers';
 
 let fs: FileSystem | null = null;
 

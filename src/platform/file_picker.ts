@@ -1,6 +1,6 @@
 // The system file picker: the pilot chooses one file, the app gets its name and bytes. In the
 // browser it is an <input type="file">; tests use the scripted stand-in.
-import { provider } from '../app/providers';
+import { provider } from '../foundation/providers';
 
 export interface PickedFile {
   name: string;
@@ -22,11 +22,11 @@ export interface FilePicker {
   pickFile(options?: PickOptions): Promise<PickedFile | null>;
 }
 
-export function acceptList(options: PickOptions = {}): string {
+function acceptList(options: PickOptions = {}): string {
   return [...(options.extensions ?? []).map((e) => `.${e}`), ...(options.mimeTypes ?? [])].join(',');
 }
 
-export class WebFilePicker implements FilePicker {
+class WebFilePicker implements FilePicker {
   pickFile(options: PickOptions = {}): Promise<PickedFile | null> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');

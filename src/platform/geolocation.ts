@@ -1,10 +1,8 @@
 // The phone's position service: service and permission checks, a position stream, the last known
 // and the current position. The web implementation runs over navigator.geolocation; the
 // simulation replays a script or a recorded track (tests and the developer switch).
-import { provider } from '../app/providers';
-import { StreamController, type Stream } from '../app/stream';
-import type { FlightTrack } from '../features/flights/model/flight_track';
-import { _haversine } from '../features/flights/geo/geodesy';
+import { provider } from '../foundation/providers';
+import { StreamController, type Stream } from '../foundation/stream';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -23,7 +21,7 @@ export interface Position {
   timestamp: Date;
 }
 
-export interface PositionNotification {
+interface PositionNotification {
   title: string;
   text: string;
   channelName: string;
@@ -58,7 +56,7 @@ export interface Geolocation {
   openAppSettings(): Promise<boolean>;
 }
 
-export class PositionError extends Error {
+class PositionError extends Error {
   constructor(
     readonly code: 'permissionDenied' | 'unavailable' | 'timeout',
     message: string,
@@ -80,7 +78,7 @@ interface WebPermissions {
   query(d: { name: 'geolocation' }): Promise<{ state: 'granted' | 'denied' | 'prompt' }>;
 }
 
-export function positionFromWeb(p: GeolocationPosition): Position {
+function positionFromWeb(p: GeolocationPosition): Position {
   const c = p.coords;
   return {
     latitude: c.latitude,
@@ -371,17 +369,6 @@ export class SimulatedGeolocation implements Geolocation {
   }
 }
 
-/** A recorded track as a script: its points, with the ground speed between them. */
-export function scriptFromTrack(track: Pick<FlightTrack, 'points'>): SimulatedFix[] {
-  const pts = track.points;
-  return pts.map((p, i) => {
-    const prev = i > 0 ? pts[i - 1] : null;
-    const dt = prev ? (p.time.getTime() - prev.time.getTime()) / 1000 : 0;
-    const speed = prev && dt > 0 ? _haversine(prev.lat, prev.lon, p.lat, p.lon) / dt : 0;
-    return { lat: p.lat, lon: p.lon, alt: p.alt, speed };
-  });
-}
-
 // ---- the app's service and the developer switch
 
 let simulation: SimulatedGeolocation | null = null;
@@ -404,7 +391,7 @@ function active(): Geolocation {
 }
 
 /** Follows the developer switch at every call, so a simulation switched on later is used. */
-export const switchableGeolocation: Geolocation = {
+const switchableGeolocation: Geolocation = {
   isLocationServiceEnabled: () => active().isLocationServiceEnabled(),
   checkPermission: () => active().checkPermission(),
   requestPermission: () => active().requestPermission(),

@@ -29,7 +29,7 @@ export const GnssConstellationCode = {
 } as const;
 
 /** Android's `GnssStatus` constellation types, as the Android side receives them. */
-export const AndroidConstellationType = {
+const AndroidConstellationType = {
   unknown: 0,
   gps: 1,
   sbas: 2,

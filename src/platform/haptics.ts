@@ -6,7 +6,7 @@ export interface Haptics {
 
 type Vibrate = (pattern: number | number[]) => boolean;
 
-export function webHaptics(vibrate: Vibrate | null = defaultVibrate()): Haptics {
+function webHaptics(vibrate: Vibrate | null = defaultVibrate()): Haptics {
   const buzz = (ms: number) => {
     try {
       vibrate?.(ms);

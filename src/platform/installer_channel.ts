@@ -19,7 +19,7 @@ export interface WebActivation {
 }
 
 /** The service worker's update, then a reload onto the new version. */
-export const serviceWorkerActivation: WebActivation = {
+const serviceWorkerActivation: WebActivation = {
   async activate() {
     const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
     const reg = sw ? await sw.getRegistration() : undefined;

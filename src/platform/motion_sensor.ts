@@ -1,7 +1,7 @@
 // The phone's accelerometer, gravity included, in m/s² on three axes: DeviceMotion on the web, and
 // a simulation that tests and the developer switch drive.
-import { provider } from '../app/providers';
-import { StreamController, type Stream } from '../app/stream';
+import { provider } from '../foundation/providers';
+import { StreamController, type Stream } from '../foundation/stream';
 
 export interface AccelerometerEvent {
   x: number;
@@ -19,7 +19,7 @@ interface MotionTarget {
   removeEventListener(type: 'devicemotion', l: (e: DeviceMotionEvent) => void): void;
 }
 
-export class WebMotionSensor implements MotionSensor {
+class WebMotionSensor implements MotionSensor {
   constructor(private readonly target: MotionTarget | undefined = typeof window !== 'undefined' ? window : undefined) {}
 
   accelerometer(_samplingPeriodMs: number): Stream<AccelerometerEvent> {
@@ -87,7 +87,7 @@ export const STANDARD_GRAVITY = 9.80665;
 let simulation: SimulatedMotionSensor | null = null;
 let web: WebMotionSensor | null = null;
 
-export function setMotionSimulation(sim: SimulatedMotionSensor | null): void {
+function setMotionSimulation(sim: SimulatedMotionSensor | null): void {
   simulation = sim;
 }
 

@@ -4,7 +4,7 @@
 import { MethodChannel, nativeSide, PlatformException, type NativeSide } from './channels';
 
 export const NAVIGATION_CHANNEL = 'floatwisp/navigation';
-export const BATTERY_CHANNEL = 'floatwisp/battery';
+const BATTERY_CHANNEL = 'floatwisp/battery';
 
 export const navigationChannel = new MethodChannel(NAVIGATION_CHANNEL);
 const batteryChannel = new MethodChannel(BATTERY_CHANNEL);

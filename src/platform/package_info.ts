@@ -4,7 +4,7 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
-export class PackageInfoUnavailable extends Error {}
+class PackageInfoUnavailable extends Error {}
 
 /** Reads the metadata; fails when the build carried none. */
 export async function packageInfoFromPlatform(

@@ -1,7 +1,7 @@
 // Encrypted key-value storage of the session's tokens. In the browser: AES-GCM under a
 // non-extractable WebCrypto key that lives in IndexedDB, so the key itself can never be read out;
 // values are never in localStorage or anywhere in the clear.
-import { provider } from '../app/providers';
+import { provider } from '../foundation/providers';
 
 export interface SecureStorage {
   /** Every entry at once. */
@@ -206,7 +206,7 @@ export class FaultySecureStorage implements SecureStorage {
 }
 
 /** Where the platform has no IndexedDB or WebCrypto: every call fails, nothing is pretended. */
-export class UnavailableSecureStorage implements SecureStorage {
+class UnavailableSecureStorage implements SecureStorage {
   private fail(): never {
     throw new SecureStorageError('no secure storage on this platform');
   }

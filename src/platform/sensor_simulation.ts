@@ -8,7 +8,7 @@ import { setBleCentral, SimulatedBleCentral, SimulatedVarioPeripheral, type Vari
 export type SensorSimulationKind = 'barometer' | 'ble';
 
 /** A thermal: wait on launch, climb, glide, a strong core, sink. */
-export const SIMULATED_FLIGHT: VarioScriptSegment[] = [
+const SIMULATED_FLIGHT: VarioScriptSegment[] = [
   { durationS: 15, varioMs: 0 },
   { durationS: 25, varioMs: 1.8 },
   { durationS: 15, varioMs: -1.1 },
@@ -78,6 +78,6 @@ export function sensorSimulationEnabled(kind: SensorSimulationKind): boolean {
 }
 
 /** The running simulated BLE client (tests and the developer screen). */
-export function simulatedBleCentral(): SimulatedBleCentral | null {
+function simulatedBleCentral(): SimulatedBleCentral | null {
   return ble;
 }

@@ -1,6 +1,6 @@
 // The system share sheet: the Web Share API with a file where the browser can share files,
 // otherwise a download of the file, so the pilot always gets it.
-import { provider } from '../app/providers';
+import { provider } from '../foundation/providers';
 import { basename, type FileSystem } from './files';
 import { fileSystemProvider } from './default_files';
 

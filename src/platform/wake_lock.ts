@@ -1,6 +1,6 @@
 // The keep-screen-on switch over the Screen Wake Lock API. The browser drops the lock whenever the
 // page is hidden, so it is asked for again each time the page becomes visible while switched on.
-import { provider } from '../app/providers';
+import { provider } from '../foundation/providers';
 export interface WakeLockSentinelLike {
   /** Set by the browser when it dropped the lock (page hidden). */
   readonly released?: boolean;
@@ -54,7 +54,7 @@ export class WebKeepScreenOn implements KeepScreenOn {
     this.doc?.removeEventListener('visibilitychange', this.onVisibility);
     const l = this.lock;
     this.lock = null;
-    void l?.release().catch(() => {});
+    void l?.release().catch(() => { /* a lock the browser released already */ });
   }
 
   private acquire(): void {
@@ -65,7 +65,7 @@ export class WebKeepScreenOn implements KeepScreenOn {
       (l) => {
         this.asking = false;
         if (this.on) this.lock = l;
-        else void l.release().catch(() => {});
+        else void l.release().catch(() => { /* a lock the browser released already */ });
       },
       // Refused (hidden page, no user activation, policy): the screen may dim, nothing else.
       () => {

@@ -3,8 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testCountryZones } from '../../server/modules/airspace';
 import type { FlightFix } from '../data/db/records';
-import type { VaspRecord } from '../features/airspace/vasp_encoder';
-import { TinTerrain, vtinHeaderBytes } from '../features/flights/geo/tin_terrain';
+import type { VaspRecord } from '../foundation/formats/vasp_encoder';
+import { TinTerrain, vtinHeaderBytes } from '../foundation/formats/tin_terrain';
 import { IgcParser } from '../features/flights/model/igc_parser';
 
 export const realTile = new Uint8Array(readFileSync(new URL('../../public/assets/terrain/48348.vtin', import.meta.url)));
@@ -39,7 +39,6 @@ export function vtinSeeds(): Uint8Array[] {
   }
   return out;
 }
-
 
 const igcDir = '/work/shared/data/igc';
 

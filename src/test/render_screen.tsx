@@ -4,8 +4,8 @@ import { Provider as JotaiProvider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import type { ComponentType } from 'react';
-import type { Container } from '../app/providers';
-import { buildTheme } from '../theme';
+import type { Container } from '../foundation/providers';
+import { buildTheme } from '../foundation/theme';
 
 function Where() {
   const l = useLocation();

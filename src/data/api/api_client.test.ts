@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBuildConfig } from '../build_config';
-import { AuthController } from '../../features/auth/auth_controller';
-import { MemoryAccountDatabase } from '../../features/auth/account_database';
-import { Session } from '../../features/auth/session';
-import { TokenStore, tokenKeys } from '../../features/auth/token_store';
+import { AuthController } from '../auth/auth_controller';
+import { MemoryAccountDatabase } from '../auth/account_database';
+import { Session } from '../auth/session';
+import { TokenStore, tokenKeys } from '../auth/token_store';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';

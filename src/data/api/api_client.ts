@@ -1,8 +1,8 @@
 // The one path of every signed-in call to the API server: adds the bearer token, refreshes it
 // before it runs out or on a 401 (one refresh at a time), and hands back the raw answer.
-import { provider } from '../../app/providers';
-import { authControllerProvider } from '../../features/auth/auth_controller';
-import { Session } from '../../features/auth/session';
+import { provider } from '../../foundation/providers';
+import { authControllerProvider } from '../auth/auth_controller';
+import { Session } from '../auth/session';
 import { ApiConfig, type QueryParameters } from './api_config';
 import { ApiException } from './api_exception';
 import { FetchTransport, type HttpRequest, type HttpResponse, type HttpTransport } from './http_transport';

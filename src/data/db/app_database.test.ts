@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { AppDatabase, databaseProvider, USER_TABLES } from './app_database';
 import * as s from './schema';
 import { testDatabase } from './test_support';

@@ -3,8 +3,8 @@
 // the preference store in `meta` and the owner claim.
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
-import { provider } from '../../app/providers';
-import type { Stream } from '../../app/stream';
+import { provider } from '../../foundation/providers';
+import type { Stream } from '../../foundation/stream';
 import { TableChangeNotifier, watchQuery } from './live_query';
 import { migrate, type MigrationHooks } from './migrations';
 import {
@@ -19,14 +19,11 @@ import {
 import * as s from './schema';
 import { InProcessClient, loadSqlite3, Oo1Engine, type SqlClient, type SqlResult } from './sql_engine';
 
-export { DatabaseLockedError, isDatabaseLocked } from './database_errors';
-export { SchemaTooNewError } from './migrations';
-
-export const DATABASE_FILE_NAME = 'floatwisp.sqlite';
-export const OWNER_KEY = 'owner_user_id';
+const DATABASE_FILE_NAME = 'floatwisp.sqlite';
+const OWNER_KEY = 'owner_user_id';
 
 /** Per-user preferences that leave with the previous owner's rows when another user claims. */
-export const PER_USER_PREFERENCE_KEYS = ['pref.messages_cursor'] as const;
+const PER_USER_PREFERENCE_KEYS = ['pref.messages_cursor'] as const;
 
 /** The tables a claim by another user empties, in this order. */
 export const USER_TABLES = [
@@ -134,7 +131,7 @@ export abstract class Executor {
   }
 }
 
-export function selectSql(table: SQLiteTable, q: Select): string {
+function selectSql(table: SQLiteTable, q: Select): string {
   let sql = `SELECT * FROM "${tableInfo(table).sqlName}"`;
   if (q.where) sql += ` WHERE ${q.where}`;
   if (q.orderBy) sql += ` ORDER BY ${q.orderBy}`;
@@ -255,7 +252,7 @@ export class AppDatabase extends Executor {
 
   private enqueue<R>(job: (client: SqlClient) => Promise<R>): Promise<R> {
     const next = this.queue.then(async () => job(await this.ensureOpen()));
-    this.queue = next.catch(() => {});
+    this.queue = next.catch(() => { /* the caller sees the failure through next; the queue only keeps the order */ });
     return next;
   }
 
@@ -289,7 +286,7 @@ export class AppDatabase extends Executor {
         return result;
       } catch (e) {
         tx.done = true;
-        await client.run({ sql: 'ROLLBACK' }).catch(() => {});
+        await client.run({ sql: 'ROLLBACK' }).catch(() => { /* the transaction's own failure is the one thrown */ });
         throw e;
       }
     });

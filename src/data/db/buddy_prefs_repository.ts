@@ -1,7 +1,7 @@
 // The user's own flags per friend or group, kept on this device only; at most one instructor.
-import { provider } from '../../app/providers';
-import type { Stream } from '../../app/stream';
-import { BuddyRef } from '../../features/friends/buddy';
+import { provider } from '../../foundation/providers';
+import type { Stream } from '../../foundation/stream';
+import { BuddyRef } from './buddy';
 import { databaseProvider, type AppDatabase } from './app_database';
 import { LiveValue, mapStream, streamProvider } from './live_query';
 import type { BuddyPref } from './records';
@@ -61,9 +61,9 @@ export const buddyPrefsRepositoryProvider = provider(
   (c) => new BuddyPrefsRepository(c.read(databaseProvider)),
 );
 
-export const buddyPrefsStreamProvider = streamProvider('buddyPrefsStreamProvider', (c) => c.read(buddyPrefsRepositoryProvider).watchAll());
+const buddyPrefsStreamProvider = streamProvider('buddyPrefsStreamProvider', (c) => c.read(buddyPrefsRepositoryProvider).watchAll());
 
-export function buddyPrefsMap(rows: readonly BuddyPref[]): Map<string, BuddyPrefsData> {
+function buddyPrefsMap(rows: readonly BuddyPref[]): Map<string, BuddyPrefsData> {
   const map = new Map<string, BuddyPrefsData>();
   for (const r of rows) {
     map.set(`${r.targetType}:${r.targetId}`, {
@@ -77,7 +77,7 @@ export function buddyPrefsMap(rows: readonly BuddyPref[]): Map<string, BuddyPref
 }
 
 /** The flags keyed by `BuddyRef.prefsKey`; an empty map while the rows load or after a failure. */
-export class BuddyPrefsMap extends LiveValue<Map<string, BuddyPrefsData>> {
+class BuddyPrefsMap extends LiveValue<Map<string, BuddyPrefsData>> {
   get map(): Map<string, BuddyPrefsData> {
     return this.valueOr(new Map());
   }

@@ -1,7 +1,7 @@
 // Test hooks of the database (test builds only): write and read rows through the repositories,
 // run a parameterised statement, and report whether this page could open the file.
 import { registerTestHook } from '../../test_hooks';
-import { appContainerInstance } from '../../app/providers';
+import { appContainerInstance } from '../../foundation/providers';
 import { databaseProvider } from './app_database';
 import { recordedFlightsRepositoryProvider } from './recorded_flights_repository';
 import { FlightFixesCompanion, type SqlValue } from './records';

@@ -1,6 +1,6 @@
 // Logbook entries: the live list, reading one, saving and soft-deleting.
-import { provider } from '../../app/providers';
-import type { Stream } from '../../app/stream';
+import { provider } from '../../foundation/providers';
+import type { Stream } from '../../foundation/stream';
 import { databaseProvider, type AppDatabase } from './app_database';
 import { streamProvider } from './live_query';
 import type { EntriesCompanion, Entry } from './records';

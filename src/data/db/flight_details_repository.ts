@@ -1,5 +1,5 @@
 // The logbook details of a flight, at most one row per flight.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { databaseProvider, type AppDatabase } from './app_database';
 import type { FlightDetail, FlightDetailsCompanion } from './records';
 import * as s from './schema';

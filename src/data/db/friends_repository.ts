@@ -1,6 +1,6 @@
 // Friends as the server lists them, with local removals not yet confirmed and private aliases.
-import { provider } from '../../app/providers';
-import type { Stream } from '../../app/stream';
+import { provider } from '../../foundation/providers';
+import type { Stream } from '../../foundation/stream';
 import { databaseProvider, type AppDatabase } from './app_database';
 import { streamProvider } from './live_query';
 import { FriendsCompanion, type Friend } from './records';

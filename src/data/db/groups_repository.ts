@@ -1,7 +1,7 @@
 // The local copy of the user's groups, replaced as a whole at every pull.
-import { provider } from '../../app/providers';
-import type { Stream } from '../../app/stream';
-import type { Group, GroupMember } from '../../features/friends/buddy';
+import { provider } from '../../foundation/providers';
+import type { Stream } from '../../foundation/stream';
+import type { Group, GroupMember } from './buddy';
 import { databaseProvider, type AppDatabase } from './app_database';
 import { streamProvider } from './live_query';
 import { GroupMembersCompanion, GroupsCompanion, mapRow } from './records';

@@ -1,5 +1,5 @@
 // The pilot journal: flight details with notes, most recently edited first, with their flights.
-import type { Stream } from '../../app/stream';
+import type { Stream } from '../../foundation/stream';
 import { databaseProvider, type AppDatabase } from './app_database';
 import { streamProvider } from './live_query';
 import type { FlightDetail, RecordedFlight } from './records';

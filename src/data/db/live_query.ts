@@ -1,7 +1,7 @@
 // Live queries: a table-change notifier fed by every committed write, streams that re-run their
 // query when a table they read changes, and the holders that expose such a stream to views.
-import { Notifier, provider, type Container } from '../../app/providers';
-import type { Stream, Subscription } from '../../app/stream';
+import { Notifier, provider, type Container } from '../../foundation/providers';
+import type { Stream, Subscription } from '../../foundation/stream';
 
 export class TableChangeNotifier {
   private listeners = new Set<{ tables: ReadonlySet<string>; fn: () => void }>();

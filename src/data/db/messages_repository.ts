@@ -1,7 +1,7 @@
 // Messages of all conversations: own messages stored before they are posted, received ones as
 // polled, conversation lists with unread counts, and marking a conversation read.
-import { provider, type Container } from '../../app/providers';
-import type { Stream } from '../../app/stream';
+import { provider, type Container } from '../../foundation/providers';
+import type { Stream } from '../../foundation/stream';
 import { databaseProvider, type AppDatabase } from './app_database';
 import { LiveValue, mapStream, streamProvider } from './live_query';
 import type { BuddyMessage } from './records';
@@ -14,7 +14,7 @@ export interface ConversationSummary {
   readonly unreadCount: number;
 }
 
-export class InvalidMessageError extends Error {
+class InvalidMessageError extends Error {
   override name = 'InvalidMessageError';
 }
 

@@ -31,7 +31,7 @@ function sqlType(col: ColumnInfo): string {
   return col.kind === 'text' ? 'TEXT' : col.kind === 'real' ? 'REAL' : 'INTEGER';
 }
 
-export function columnDefinition(col: ColumnInfo): string {
+function columnDefinition(col: ColumnInfo): string {
   let d = `"${col.sqlName}" ${sqlType(col)}${col.nullable ? ' NULL' : ' NOT NULL'}`;
   if (col.defaultValue !== undefined) d += ` DEFAULT ${literal(col)}`;
   if (col.kind === 'boolean') d += ` CHECK ("${col.sqlName}" IN (0, 1))`;
@@ -39,7 +39,7 @@ export function columnDefinition(col: ColumnInfo): string {
 }
 
 /** Columns that later versions added to a table that existed before (table.column → version). */
-export const COLUMN_ADDED_AT: Record<string, number> = {
+const COLUMN_ADDED_AT: Record<string, number> = {
   'entries.wind_dir_deg': 11,
   'entries.clouds_json': 11,
   'recorded_flights.track_uploaded': 3,
@@ -52,7 +52,7 @@ export const COLUMN_ADDED_AT: Record<string, number> = {
 };
 
 /** The version that added each table. */
-export const TABLE_ADDED_AT: Record<string, number> = {
+const TABLE_ADDED_AT: Record<string, number> = {
   entries: 1,
   recorded_flights: 2,
   flight_fixes: 2,
@@ -88,7 +88,7 @@ function addColumnSql(table: SQLiteTable, sqlName: string): string {
   return `ALTER TABLE "${info.sqlName}" ADD COLUMN ${columnDefinition(col)};`;
 }
 
-export const WIND_CONVERSION =
+const WIND_CONVERSION =
   "UPDATE entries SET wind_dir_deg = CASE wind_direction WHEN 'N' THEN 0 WHEN 'NØ' THEN 45 WHEN 'Ø' THEN 90 " +
   "WHEN 'SØ' THEN 135 WHEN 'S' THEN 180 WHEN 'SV' THEN 225 WHEN 'V' THEN 270 WHEN 'NV' THEN 315 ELSE NULL END " +
   "WHERE wind_direction IS NOT NULL AND wind_direction <> ''";
@@ -101,18 +101,18 @@ const CLOUD_WORDS: [string, string][] = [
   ['Cirrus', '{"layers":[{"cover":"few","type":"cirrus"}]}'],
 ];
 
-export const CLOUD_CONVERSION =
+const CLOUD_CONVERSION =
   'UPDATE entries SET clouds_json = CASE clouds' +
   CLOUD_WORDS.map(([w, j]) => ` WHEN '${w}' THEN '${j}'`).join('') +
   " ELSE NULL END WHERE clouds IS NOT NULL AND clouds <> ''";
 
 /** Creation of a new file: the sixteen tables in schema order. */
-export async function createAll(x: MigrationExecutor): Promise<void> {
+async function createAll(x: MigrationExecutor): Promise<void> {
   for (const t of s.schemaTables) await x.run(createTableSql(t));
 }
 
 /** The upgrade steps from `from` (1..13); each runs only when its condition on `from` holds. */
-export async function upgrade(x: MigrationExecutor, from: number, failAfterStep?: number): Promise<void> {
+async function upgrade(x: MigrationExecutor, from: number, failAfterStep?: number): Promise<void> {
   const steps: [when: boolean, run: () => Promise<void>][] = [
     [from < 2, async () => {
       await x.run(createTableSql(s.recordedFlights));
@@ -193,7 +193,7 @@ export async function migrate(x: MigrationExecutor, hooks: MigrationHooks = {}):
       await x.run(`PRAGMA user_version = ${s.SCHEMA_VERSION};`);
       await x.run('COMMIT;');
     } catch (e) {
-      await x.run('ROLLBACK;').catch(() => {});
+      await x.run('ROLLBACK;').catch(() => { /* the migration's own failure is the one thrown */ });
       throw e;
     }
   }

@@ -117,7 +117,7 @@ describe('recoverOrphans', () => {
     await repo.recoverOrphans();
     expect(lines).toEqual([]);
 
-    const { RecordingLog } = await import('../../features/flights/record/recording_log');
+    const { RecordingLog } = await import('../recording_log');
     const { MemoryFileSystem, webDirectories } = await import('../../platform/files');
     const files = new MemoryFileSystem();
     const log = new RecordingLog({ files, dirs: webDirectories, now: () => Date.UTC(2024, 0, 1) });

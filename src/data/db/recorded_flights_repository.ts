@@ -1,8 +1,8 @@
 // Recorded flights and their fixes: creating, appending, closing, reading back, manual flights,
 // the live list, soft delete and the recovery of flights left open by an interrupted recording.
-import { provider } from '../../app/providers';
-import type { Stream } from '../../app/stream';
-import { RecordingLog } from '../../features/flights/record/recording_log';
+import { provider } from '../../foundation/providers';
+import type { Stream } from '../../foundation/stream';
+import { RecordingLog } from '../recording_log';
 import { databaseProvider, type AppDatabase } from './app_database';
 import { streamProvider } from './live_query';
 import {

@@ -4,7 +4,7 @@
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import * as s from './schema';
 
-export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'time';
+type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'time';
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
 export interface ColumnInfo {
@@ -43,30 +43,30 @@ export type Wing = RowOf<typeof s.wings>;
 export type WingPhoto = RowOf<typeof s.wingPhotos>;
 export type FlightDetail = RowOf<typeof s.flightDetails>;
 export type WingCheckReport = RowOf<typeof s.wingCheckReports>;
-export type CustomFieldDefinition = RowOf<typeof s.customFieldDefinitions>;
-export type CustomFieldValue = RowOf<typeof s.customFieldValues>;
+type CustomFieldDefinition = RowOf<typeof s.customFieldDefinitions>;
+type CustomFieldValue = RowOf<typeof s.customFieldValues>;
 export type FlightFix = RowOf<typeof s.flightFixes>;
 export type Friend = RowOf<typeof s.friends>;
-export type GroupRow = RowOf<typeof s.groups>;
-export type GroupMemberRow = RowOf<typeof s.groupMembers>;
+type GroupRow = RowOf<typeof s.groups>;
+type GroupMemberRow = RowOf<typeof s.groupMembers>;
 export type BuddyPref = RowOf<typeof s.buddyPrefs>;
 export type BuddyMessage = RowOf<typeof s.messages>;
-export type MetaEntry = RowOf<typeof s.meta>;
-export type OpenedZone = RowOf<typeof s.openedAirspaceZones>;
+type MetaEntry = RowOf<typeof s.meta>;
+type OpenedZone = RowOf<typeof s.openedAirspaceZones>;
 
 export type EntriesCompanion = Omit<CompanionOf<typeof s.entries>, 'windDirection' | 'clouds'>;
 export type RecordedFlightsCompanion = CompanionOf<typeof s.recordedFlights>;
 export type WingsCompanion = CompanionOf<typeof s.wings>;
-export type WingPhotosCompanion = Omit<CompanionOf<typeof s.wingPhotos>, 'thumbnailPath' | 'remoteBlobId'>;
+type WingPhotosCompanion = Omit<CompanionOf<typeof s.wingPhotos>, 'thumbnailPath' | 'remoteBlobId'>;
 export type FlightDetailsCompanion = CompanionOf<typeof s.flightDetails>;
-export type WingCheckReportsCompanion = CompanionOf<typeof s.wingCheckReports>;
+type WingCheckReportsCompanion = CompanionOf<typeof s.wingCheckReports>;
 export type FlightFixesCompanion = CompanionOf<typeof s.flightFixes>;
 export type FriendsCompanion = CompanionOf<typeof s.friends>;
 export type GroupsCompanion = CompanionOf<typeof s.groups>;
 export type GroupMembersCompanion = CompanionOf<typeof s.groupMembers>;
-export type BuddyPrefsCompanion = CompanionOf<typeof s.buddyPrefs>;
-export type MessagesCompanion = CompanionOf<typeof s.messages>;
-export type MetaCompanion = CompanionOf<typeof s.meta>;
+type BuddyPrefsCompanion = CompanionOf<typeof s.buddyPrefs>;
+type MessagesCompanion = CompanionOf<typeof s.messages>;
+type MetaCompanion = CompanionOf<typeof s.meta>;
 export type OpenedAirspaceZonesCompanion = CompanionOf<typeof s.openedAirspaceZones>;
 
 const NAMES: Record<string, [record: string, companion: string, neverWritten: string[]]> = {
@@ -136,7 +136,7 @@ export function tableInfo(table: SQLiteTable): TableInfo {
 // ---------------------------------------------------------------------------------------------
 // Values
 
-export function encodeValue(col: ColumnInfo, v: unknown): SqlValue {
+function encodeValue(col: ColumnInfo, v: unknown): SqlValue {
   if (v === null || v === undefined) return null;
   switch (col.kind) {
     case 'boolean':
@@ -174,7 +174,7 @@ function decodeValue(col: ColumnInfo, v: unknown): unknown {
   }
 }
 
-export class RowReadError extends Error {
+class RowReadError extends Error {
   override name = 'RowReadError';
 }
 
@@ -215,7 +215,7 @@ export function toColumns(table: SQLiteTable, companion: Record<string, unknown>
 }
 
 /** Column map of a row record: every NOT NULL column and each nullable one holding a value. */
-export function rowToColumns(table: SQLiteTable, row: Record<string, unknown>): ColumnMap {
+function rowToColumns(table: SQLiteTable, row: Record<string, unknown>): ColumnMap {
   const info = tableInfo(table);
   const out: ColumnMap = [];
   for (const col of info.columns) {
@@ -347,11 +347,11 @@ export const FlightFixesCompanion = {
 export const WingsCompanion = {
   insert: (v: Req<WingsCompanion, 'id' | 'name' | 'createdAt' | 'updatedAt'>) => ({ ...v }) as WingsCompanion,
 };
-export const WingPhotosCompanion = {
+const WingPhotosCompanion = {
   insert: (v: Req<WingPhotosCompanion, 'id' | 'wingId' | 'localPath' | 'createdAt' | 'updatedAt'>) =>
     ({ ...v }) as WingPhotosCompanion,
 };
-export const WingCheckReportsCompanion = {
+const WingCheckReportsCompanion = {
   insert: (v: Req<WingCheckReportsCompanion, 'id' | 'wingId' | 'checkedAt' | 'createdAt' | 'updatedAt'>) =>
     ({ ...v }) as WingCheckReportsCompanion,
 };
@@ -364,12 +364,12 @@ export const GroupsCompanion = {
 export const GroupMembersCompanion = {
   insert: (v: Req<GroupMembersCompanion, 'groupId' | 'userId'>) => ({ ...v }) as GroupMembersCompanion,
 };
-export const MessagesCompanion = {
+const MessagesCompanion = {
   insert: (
     v: Req<MessagesCompanion, 'id' | 'clientId' | 'conversationKey' | 'scopeType' | 'scopeId' | 'kind' | 'createdAt'>,
   ) => ({ ...v }) as MessagesCompanion,
 };
-export const MetaCompanion = {
+const MetaCompanion = {
   insert: (v: Req<MetaCompanion, 'key' | 'value'>) => ({ ...v }) as MetaCompanion,
 };
 export const OpenedAirspaceZonesCompanion = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
-import { BuddyRef, type Group } from '../../features/friends/buddy';
+import { createContainer } from '../../foundation/providers';
+import { BuddyRef, type Group } from './buddy';
 import { databaseProvider } from './app_database';
 import { buddyPrefsMapProvider, BuddyPrefsRepository } from './buddy_prefs_repository';
 import { FriendsRepository } from './friends_repository';

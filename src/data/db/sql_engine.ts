@@ -177,7 +177,7 @@ function plainRow(r: unknown): unknown {
   return { ...(r as object) };
 }
 
-export function toSqlError(e: unknown): SqlError {
+function toSqlError(e: unknown): SqlError {
   if (e instanceof SqlError) return e;
   const err = e as { message?: string; resultCode?: number };
   return new SqlError(err?.message ?? String(e), typeof err?.resultCode === 'number' ? err.resultCode : undefined);

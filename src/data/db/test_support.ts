@@ -1,6 +1,6 @@
 // Helpers of the database tests: an in-memory database with a settable clock, and a recorder
 // of the values a stream emits.
-import type { Stream } from '../../app/stream';
+import type { Stream } from '../../foundation/stream';
 import { AppDatabase } from './app_database';
 
 export function testDatabase(start = new Date(Date.UTC(2024, 4, 1, 10, 0, 0))) {

@@ -1,15 +1,13 @@
 // Wings, their photos and check reports (rows plus image files under the support directory),
 // and the wings list with airtime and check status.
-import { provider } from '../../app/providers';
-import type { Stream } from '../../app/stream';
+import { provider } from '../../foundation/providers';
+import type { Stream } from '../../foundation/stream';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import type { FileSystem, PlatformDirectories } from '../../platform/files';
 import { databaseProvider, type AppDatabase } from './app_database';
 import { streamProvider } from './live_query';
 import type { Wing, WingCheckReport, WingPhoto, WingsCompanion } from './records';
 import * as s from './schema';
-
-export { flightDetailsRepositoryProvider } from './flight_details_repository';
 
 /** A duration in milliseconds. */
 export type Duration = number;

@@ -7,7 +7,7 @@ import { DatabaseLockedError } from './database_errors';
 export { DatabaseLockedError };
 
 /** How long a new page waits for an old one (a reload) to let go of the file. */
-export const LOCK_WAIT_MS = 5000;
+const LOCK_WAIT_MS = 5000;
 
 export class WorkerClient implements SqlClient {
   private nextId = 1;
@@ -61,7 +61,7 @@ export class WorkerClient implements SqlClient {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.call({ op: 'close' }).catch(() => {});
+    await this.call({ op: 'close' }).catch(() => { /* a worker that cannot answer counts as closed all the same */ });
     this.closed = true;
     this.worker.terminate();
   }

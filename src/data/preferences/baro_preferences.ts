@@ -1,17 +1,17 @@
 // The pressure source of a recording and the paired BLE variometer.
 import type { PrimitiveAtom } from 'jotai';
-import type { Container } from '../../app/providers';
+import type { Container } from '../../foundation/providers';
 import { PreferenceNotifier, preferenceProvider, SingleKeyNotifier } from './preference_notifier';
 
 /** In this order, which the pressure-source factory relies on. */
-export const baroSourcePrefValues = ['off', 'internal', 'ble'] as const;
+const baroSourcePrefValues = ['off', 'internal', 'ble'] as const;
 export type BaroSourcePref = (typeof baroSourcePrefValues)[number];
 export const BaroSourcePref = { off: 'off', internal: 'internal', ble: 'ble' } as const satisfies Record<
   BaroSourcePref,
   BaroSourcePref
 >;
 
-export function baroSourcePrefToString(p: BaroSourcePref): string {
+function baroSourcePrefToString(p: BaroSourcePref): string {
   return `BaroSourcePref.${p}`;
 }
 
@@ -25,7 +25,7 @@ export function baroBleDevice(id: string, name: string): BaroBleDevice {
   return Object.freeze({ id, name });
 }
 
-export class BaroSourceNotifier extends SingleKeyNotifier<BaroSourcePref> {
+class BaroSourceNotifier extends SingleKeyNotifier<BaroSourcePref> {
   constructor(c: Container, a: PrimitiveAtom<BaroSourcePref>) {
     super(c, a, 'off', 'pref.baro_source');
   }
@@ -43,7 +43,7 @@ export class BaroSourceNotifier extends SingleKeyNotifier<BaroSourcePref> {
 const ID_KEY = 'pref.baro_ble_id';
 const NAME_KEY = 'pref.baro_ble_name';
 
-export class BaroBleDeviceNotifier extends PreferenceNotifier<BaroBleDevice | null> {
+class BaroBleDeviceNotifier extends PreferenceNotifier<BaroBleDevice | null> {
   constructor(c: Container, a: PrimitiveAtom<BaroBleDevice | null>) {
     super(c, a, null);
   }

@@ -1,10 +1,10 @@
 // The chosen UI language (a bare language code), or null to follow the device.
-import type { Container } from '../../app/providers';
+import type { Container } from '../../foundation/providers';
 import type { PrimitiveAtom } from 'jotai';
 import { parseLocale } from '../../l10n/app_localizations';
 import { preferenceProvider, SingleKeyNotifier } from './preference_notifier';
 
-export class LocaleNotifier extends SingleKeyNotifier<string | null> {
+class LocaleNotifier extends SingleKeyNotifier<string | null> {
   constructor(c: Container, valueAtom: PrimitiveAtom<string | null>) {
     super(c, valueAtom, null, 'pref.locale');
   }

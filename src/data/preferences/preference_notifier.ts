@@ -1,7 +1,7 @@
 // The common shape of the preference holders: a notifier over one `meta` key, mirrored into a
 // jotai value so views can watch it, restored once from the stored text.
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
-import { Notifier, provider, type Container } from '../../app/providers';
+import { Notifier, provider, type Container } from '../../foundation/providers';
 import { preferenceStoreProvider, type PreferenceStore } from './preference_store';
 
 /** Reading it gives the value; `notifier` gives the holder with its `set`. */

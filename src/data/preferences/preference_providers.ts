@@ -1,6 +1,6 @@
 // The numeric and on/off preference holders.
 import type { PrimitiveAtom } from 'jotai';
-import type { Container } from '../../app/providers';
+import type { Container } from '../../foundation/providers';
 import {
   boolText,
   clamp,
@@ -40,7 +40,7 @@ abstract class RealNotifier extends SingleKeyNotifier<number> {
 }
 
 /** 0 (off), or lo … hi in steps of `step`, halves rounded away from zero. */
-export function normalizeStepped(x: number, step: number, lo: number, hi: number): number {
+function normalizeStepped(x: number, step: number, lo: number, hi: number): number {
   if (!(x >= 1)) return 0;
   return Math.round(clamp(x, lo, hi) / step) * step;
 }
@@ -64,7 +64,7 @@ abstract class SteppedIntNotifier extends SingleKeyNotifier<number> {
   }
 }
 
-export class TerrainExaggerationNotifier extends RealNotifier {
+class TerrainExaggerationNotifier extends RealNotifier {
   protected readonly min = 1.0;
   protected readonly max = 3.0;
   constructor(c: Container, a: PrimitiveAtom<number>) {
@@ -77,7 +77,7 @@ export class TerrainExaggerationNotifier extends RealNotifier {
 
 export const gpsUpdateIntervals = [1000, 500, 200, 100] as const;
 
-export class GpsUpdateIntervalNotifier extends SingleKeyNotifier<number> {
+class GpsUpdateIntervalNotifier extends SingleKeyNotifier<number> {
   constructor(c: Container, a: PrimitiveAtom<number>) {
     super(c, a, 1000, 'pref.gps_interval_ms');
   }
@@ -93,19 +93,19 @@ export class GpsUpdateIntervalNotifier extends SingleKeyNotifier<number> {
   }
 }
 
-export class GpsForceLocationManagerNotifier extends BoolNotifier {
+class GpsForceLocationManagerNotifier extends BoolNotifier {
   constructor(c: Container, a: PrimitiveAtom<boolean>) {
     super(c, a, false, 'pref.gps_force_location_manager');
   }
 }
 
-export class GnssPreciseAltitudeNotifier extends BoolNotifier {
+class GnssPreciseAltitudeNotifier extends BoolNotifier {
   constructor(c: Container, a: PrimitiveAtom<boolean>) {
     super(c, a, false, 'pref.gnss_precise_altitude');
   }
 }
 
-export class VarioAudioEnabledNotifier extends BoolNotifier {
+class VarioAudioEnabledNotifier extends BoolNotifier {
   constructor(c: Container, a: PrimitiveAtom<boolean>) {
     super(c, a, false, 'pref.vario_audio_enabled');
   }
@@ -114,7 +114,7 @@ export class VarioAudioEnabledNotifier extends BoolNotifier {
   }
 }
 
-export class VarioVolumeNotifier extends RealNotifier {
+class VarioVolumeNotifier extends RealNotifier {
   protected readonly min = 0.0;
   protected readonly max = 1.0;
   constructor(c: Container, a: PrimitiveAtom<number>) {
@@ -122,13 +122,13 @@ export class VarioVolumeNotifier extends RealNotifier {
   }
 }
 
-export class AirspaceWarningEnabledNotifier extends BoolNotifier {
+class AirspaceWarningEnabledNotifier extends BoolNotifier {
   constructor(c: Container, a: PrimitiveAtom<boolean>) {
     super(c, a, true, 'pref.airspace_warning_enabled');
   }
 }
 
-export class AirspaceApproachDistanceNotifier extends SteppedIntNotifier {
+class AirspaceApproachDistanceNotifier extends SteppedIntNotifier {
   protected readonly step = 500;
   protected readonly lo = 500;
   protected readonly hi = 3000;
@@ -137,7 +137,7 @@ export class AirspaceApproachDistanceNotifier extends SteppedIntNotifier {
   }
 }
 
-export class LowBatteryThresholdNotifier extends SteppedIntNotifier {
+class LowBatteryThresholdNotifier extends SteppedIntNotifier {
   protected readonly step = 5;
   protected readonly lo = 5;
   protected readonly hi = 50;

@@ -1,5 +1,5 @@
 // Where the preference holders keep their texts: the database's `meta` table.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { databaseProvider } from '../db/app_database';
 
 /** The two operations of the database that the holders use. */

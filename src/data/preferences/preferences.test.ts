@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import {
   airspaceApproachDistanceProvider,
   airspaceWarningEnabledProvider,

@@ -15,16 +15,16 @@ export class SyncDecodeError extends Error {
 }
 
 /** Stored whole seconds → "2026-05-01T08:30:00.000Z". */
-export function isoFromSeconds(s: number): string {
+function isoFromSeconds(s: number): string {
   return new Date(s * 1000).toISOString();
 }
 
-export function isoOrNull(s: SqlValue): string | null {
+function isoOrNull(s: SqlValue): string | null {
   return s === null || s === undefined ? null : isoFromSeconds(Number(s));
 }
 
 /** An ISO-8601 text → whole seconds; a date alone or a time without zone is local time. */
-export function secondsFromIso(text: string): number | null {
+function secondsFromIso(text: string): number | null {
   const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   let ms: number;
   if (dateOnly) ms = new Date(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3])).getTime();
@@ -33,7 +33,7 @@ export function secondsFromIso(text: string): number | null {
 }
 
 /** The local calendar date of stored seconds, "YYYY-MM-DD". */
-export function localDate(s: number): string {
+function localDate(s: number): string {
   const d = new Date(s * 1000);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
@@ -52,22 +52,22 @@ export function reqTime(j: Json, k: string): number {
   return s;
 }
 
-export function optText(j: Json, k: string): string | null {
+function optText(j: Json, k: string): string | null {
   const v = j[k];
   return typeof v === 'string' ? v : null;
 }
 
-export function textOr(j: Json, k: string, d: string): string {
+function textOr(j: Json, k: string, d: string): string {
   const v = j[k];
   return typeof v === 'string' ? v : d;
 }
 
-export function optTime(j: Json, k: string): number | null {
+function optTime(j: Json, k: string): number | null {
   const v = j[k];
   return typeof v === 'string' ? secondsFromIso(v) : null;
 }
 
-export function optInt(j: Json, k: string): number | null {
+function optInt(j: Json, k: string): number | null {
   const v = j[k];
   if (typeof v !== 'number') return null;
   // Beyond 2^53 a number is no integer we could store and read back; + 0 turns -0 into 0.
@@ -76,21 +76,21 @@ export function optInt(j: Json, k: string): number | null {
 }
 
 /** A count of things: an integer of at least 0, else absent like a member of another type. */
-export function optCount(j: Json, k: string): number | null {
+function optCount(j: Json, k: string): number | null {
   const v = optInt(j, k);
   return v !== null && v >= 0 ? v : null;
 }
 
-export function intOr(j: Json, k: string, d: number): number {
+function intOr(j: Json, k: string, d: number): number {
   return optInt(j, k) ?? d;
 }
 
-export function optReal(j: Json, k: string): number | null {
+function optReal(j: Json, k: string): number | null {
   const v = j[k];
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-export function boolOr(j: Json, k: string, d: boolean): boolean {
+function boolOr(j: Json, k: string, d: boolean): boolean {
   const v = j[k];
   return typeof v === 'boolean' ? v : d;
 }

@@ -1,10 +1,10 @@
 // The app's sync service over the database, the API client and the support folder.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { AppDatabase, databaseProvider } from '../db/app_database';
 import * as s from '../db/schema';
 import { TrackCodec } from '../track_codec';
 import { apiClientProvider } from '../api/api_client';
-import { authControllerProvider } from '../../features/auth/auth_controller';
+import { authControllerProvider } from '../auth/auth_controller';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { SyncService, type SyncDb } from './sync_service';
 import type { SqlValue } from './sync_json';

@@ -4,7 +4,7 @@
 import { ApiException } from '../api/api_exception';
 import type { HttpResponse } from '../api/http_transport';
 import type { FileSystem } from '../../platform/files';
-import { RecordingLog } from '../../features/flights/record/recording_log';
+import { RecordingLog } from '../recording_log';
 import {
   entriesMapping,
   flightDetailsMapping,
@@ -94,7 +94,7 @@ export class SyncService {
       return this.running;
     }
     if (!this.queued) {
-      const after = this.running.catch(() => {});
+      const after = this.running.catch(() => { /* the queued run follows whatever the running one ends with; its caller sees that failure */ });
       this.queued = after.then(() => {
         this.queued = null;
         return this.sync();

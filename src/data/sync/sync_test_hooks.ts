@@ -1,6 +1,6 @@
 // Test hooks of the cloud sync: run one sync and report its failure code, a checkpoint.
 import { registerTestHook } from '../../test_hooks';
-import { appContainerInstance } from '../../app/providers';
+import { appContainerInstance } from '../../foundation/providers';
 import { syncServiceProvider } from './sync_provider';
 import { defaultFileSystem } from '../../platform/default_files';
 

@@ -83,7 +83,7 @@ export function cloudPhotoAsset(type: PhotographedCloudType): string {
   return `assets/clouds/${type === 'toweringCumulus' ? 'towering_cumulus' : type}.jpg`;
 }
 
-export const cloudPlaceholderAsset = 'assets/clouds/_placeholder.svg';
+const cloudPlaceholderAsset = 'assets/clouds/_placeholder.svg';
 
 export interface CloudCredit {
   readonly type: PhotographedCloudType;

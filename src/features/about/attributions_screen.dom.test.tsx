@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { buildDefaults, setBuildConfig, type BuildConfig } from '../../data/build_config';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
 import { clipboardProvider, MemoryClipboard } from '../../platform/clipboard';

@@ -1,13 +1,13 @@
 // "/attributions": the sources of the app's data, each with a link the user can copy.
 import { Box, Card, CardContent, Snackbar, SvgIcon, Typography } from '@mui/material';
 import { useState } from 'react';
-import { PageFrame } from '../../app/pages/simple_pages';
-import { useProvider } from '../../app/providers';
+import { PageFrame } from '../../ui/simple_pages';
+import { useProvider } from '../../foundation/providers';
 import { buildConfig, type BuildConfig } from '../../data/build_config';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { clipboardProvider } from '../../platform/clipboard';
-import { palette } from '../../theme';
+import { palette } from '../../foundation/theme';
 
 export interface Attribution {
   title: string;
@@ -17,19 +17,19 @@ export interface Attribution {
 }
 
 /** Shown untranslated in every language, as the openAIP licence asks. */
-export function openaipLicenceText(url: string): string {
+function openaipLicenceText(url: string): string {
   return (
     'Data used comes from openAIP and is licensed under the Creative Commons Attribution-NonCommercial 4.0 International License. ' +
     `Visit ${withoutScheme(url)} and help build better aviation data, free for everyone to use and share.`
   );
 }
 
-export function withoutScheme(url: string): string {
+function withoutScheme(url: string): string {
   return url.replace(/^https:\/\//, '');
 }
 
 /** Where the data and fonts inside the app come from; fixed, as they ship with every build. */
-export const shippedSourceUrls = {
+const shippedSourceUrls = {
   srtm: 'https://www2.jpl.nasa.gov/srtm/',
   egm96: 'https://earth-info.nga.mil/',
   igcParser: 'https://github.com/Turbo87/igc-parser',
@@ -68,7 +68,7 @@ function shippedCredits(t: AppLocalizations): Attribution[] {
   ];
 }
 
-export function attributionsFor(t: AppLocalizations, config: BuildConfig = buildConfig()): Attribution[] {
+function attributionsFor(t: AppLocalizations, config: BuildConfig = buildConfig()): Attribution[] {
   return [...configuredCredits(t, config), ...shippedCredits(t)];
 }
 

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider as JotaiProvider } from 'jotai';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer, Notifier } from '../../app/providers';
+import { createContainer, Notifier } from '../../foundation/providers';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
 import { AirspaceBanner, airspaceDistanceText } from './airspace_banner';
 import { airspaceMonitorProvider, AirspaceMonitorState, AirspaceWarningKind, type AirspaceMonitor, type AirspaceWarning } from './airspace_monitor';
-import { AirspaceCategory } from './airspace_zone';
+import { AirspaceCategory } from '../../foundation/formats/airspace_zone';
 
 class FakeMonitor extends Notifier<AirspaceMonitorState> {
   constructor() {

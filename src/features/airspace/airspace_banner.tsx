@@ -1,15 +1,15 @@
 // The app-wide strip above every page that shows the airspace monitor's most important warning.
 import type { ReactNode } from 'react';
 import { Box, SvgIcon, Typography } from '@mui/material';
-import { useObservable, useProvider } from '../../app/providers';
+import { useObservable, useProvider } from '../../foundation/providers';
 import type { AirspaceTexts } from '../../l10n/sections/airspace';
 import { useL10n } from '../../l10n/use_l10n';
 import { airspaceCategoryLabel } from './airspace_labels';
 import { airspaceMonitorProvider, AirspaceWarningKind, type AirspaceWarning } from './airspace_monitor';
-import { airspaceCategoryColors, type AirspaceCategory } from './airspace_zone';
+import { airspaceCategoryColors, type AirspaceCategory } from '../../foundation/formats/airspace_zone';
 
 /** CSS colour of an ARGB value, with an optional opacity. */
-export function argbCss(argb: number, opacity = 1): string {
+function argbCss(argb: number, opacity = 1): string {
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
@@ -27,7 +27,7 @@ export function airspaceDistanceText(meters: number | undefined): string {
   return ` (${(meters / 1000).toFixed(1)} km)`;
 }
 
-export function airspaceBannerMessage(t: AirspaceTexts, w: AirspaceWarning): string {
+function airspaceBannerMessage(t: AirspaceTexts, w: AirspaceWarning): string {
   const distance = airspaceDistanceText(w.distanceToEdgeMeters);
   switch (w.kind) {
     case AirspaceWarningKind.nearEdge:

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AirspaceData } from './airspace_data';
-import { AirspaceZone, AltDatum, AltLimit, type Polygon } from './airspace_zone';
+import { AirspaceZone, AltDatum, AltLimit, type Polygon } from '../../foundation/formats/airspace_zone';
 import { pointInPolygon } from './airspace_geometry';
 
 const fc = (features: unknown[]) => JSON.stringify({ type: 'FeatureCollection', features });

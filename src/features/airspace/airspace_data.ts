@@ -1,5 +1,5 @@
 // The loaded airspace: an immutable zone list, read from GeoJSON, searched and drawn.
-import { AirspaceZone, AltLimit, type AltRef, type LonLat, type Polygon, type Ring } from './airspace_zone';
+import { AirspaceZone, AltLimit, type AltRef, type LonLat, type Polygon, type Ring } from '../../foundation/formats/airspace_zone';
 import { pointInPolygon } from './airspace_geometry';
 import { unknownZoneName } from './vasp_codec';
 import Flatbush from 'flatbush';
@@ -7,7 +7,7 @@ import Flatbush from 'flatbush';
 // Below this a straight pass over the boxes is as fast as a tree.
 const INDEX_MIN_ZONES = 32;
 
-export class AirspaceGeoJsonError extends TypeError {
+class AirspaceGeoJsonError extends TypeError {
   constructor(message: string) {
     super(message);
     this.name = 'FormatError';
@@ -19,7 +19,7 @@ export interface ZoneContact {
   phone?: string;
 }
 
-export const overlayZoneCap = 2500;
+const overlayZoneCap = 2500;
 
 // Fallback ids last only for the run; the counter keeps them apart across files of one run.
 let runZoneCounter = 0;

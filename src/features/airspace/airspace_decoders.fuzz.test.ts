@@ -6,9 +6,9 @@ import { airspaceRecords } from '../../test/fuzz_seeds';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
 import { AirspaceData } from './airspace_data';
 import { AirspaceStore, maxAirspaceFileBytes } from './airspace_files';
-import type { AirspaceZone } from './airspace_zone';
+import type { AirspaceZone } from '../../foundation/formats/airspace_zone';
 import { decodeAirspaceBinary, VaspFormatError } from './vasp_codec';
-import { encodeVasp, vaspRecordFromZone } from './vasp_encoder';
+import { encodeVasp, vaspRecordFromZone } from '../../foundation/formats/vasp_encoder';
 
 const onGlobe = (z: AirspaceZone) => z.polygons.every((p) => p.every((r) => r.every(([x, y]) => x >= -180 && x <= 180 && y >= -90 && y <= 90)));
 const hasPoint = (z: AirspaceZone) => z.polygons.some((p) => p.some((r) => r.length > 0));

@@ -6,7 +6,7 @@ import { MemoryFileSystem, webDirectories } from '../../platform/files';
 import { AssetNotFound } from '../flights/model/asset_bundle';
 import { AirspaceCatalog, AirspaceConfig, AirspaceDownloadService, AirspaceStore } from './airspace_files';
 import { builtInAirspaceAsset, builtInContactsAsset, loadAirspaceData } from './airspace_providers';
-import { encodeVasp, type VaspRecord } from './vasp_encoder';
+import { encodeVasp, type VaspRecord } from '../../foundation/formats/vasp_encoder';
 
 const record = (id: string, lon = 10, lat = 55): VaspRecord => ({
   type: 1,

@@ -1,12 +1,12 @@
 // Where the airspace comes from: the country files in the support directory, the server's index
 // of countries, and the download of the countries a point or a screen asks for.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { ApiConfig } from '../../data/api/api_config';
 import { FetchTransport, type HttpTransport } from '../../data/api/http_transport';
 import { gunzipBounded } from '../../data/bounded_gunzip';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { joinPath, type FileSystem, type PlatformDirectories } from '../../platform/files';
-import type { AirspaceZone } from './airspace_zone';
+import type { AirspaceZone } from '../../foundation/formats/airspace_zone';
 import { decodeAirspaceBinary } from './vasp_codec';
 
 export type DiagnosticLog = (line: string) => void;
@@ -22,7 +22,7 @@ export const maxAirspaceFileBytes = 32 * 1024 * 1024;
 // Codes become file names: nothing but letters, digits, "-" and "_" may reach a path.
 const safeCode = /^[A-Za-z0-9_-]{1,32}$/;
 
-export function isSafeCountryCode(code: string): boolean {
+function isSafeCountryCode(code: string): boolean {
   return safeCode.test(code);
 }
 
@@ -237,7 +237,7 @@ export const airspaceStoreProvider = provider(
   (c) => new AirspaceStore(c.read(fileSystemProvider), c.read(platformDirectoriesProvider)),
 );
 
-export const airspaceCatalogProvider = provider('airspaceCatalogProvider', () => new AirspaceCatalog(new FetchTransport()));
+const airspaceCatalogProvider = provider('airspaceCatalogProvider', () => new AirspaceCatalog(new FetchTransport()));
 
 export const airspaceDownloadServiceProvider = provider(
   'airspaceDownloadServiceProvider',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distancePointToSegmentMeters, distanceToRingsMeters, pointInPolygon, pointInRing } from './airspace_geometry';
-import type { LonLat, Ring } from './airspace_zone';
+import type { LonLat, Ring } from '../../foundation/formats/airspace_zone';
 import { seededRandom } from './airspace_test_support';
 
 // Independent reference: winding number (equal to even-odd for simple rings).

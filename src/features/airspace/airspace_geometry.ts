@@ -1,5 +1,5 @@
 // Plane geometry of zones: degrees for positions, metres for distances. Never fails.
-import type { Polygon, Ring } from './airspace_zone';
+import type { Polygon, Ring } from '../../foundation/formats/airspace_zone';
 
 /** Even-odd crossing test; a ring's last point joins its first. */
 export function pointInRing(ring: Ring, lon: number, lat: number): boolean {

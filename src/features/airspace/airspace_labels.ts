@@ -1,5 +1,5 @@
 // Catalog texts of the airspace model.
-import { AirspaceCategory } from './airspace_zone';
+import { AirspaceCategory } from '../../foundation/formats/airspace_zone';
 import type { AirspaceTexts } from '../../l10n/sections/airspace';
 
 export function airspaceCategoryLabel(catalog: AirspaceTexts, category: AirspaceCategory): string {

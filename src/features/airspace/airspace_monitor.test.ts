@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, Notifier } from '../../app/providers';
+import { createContainer, Notifier } from '../../foundation/providers';
 import { LiveValue } from '../../data/db/live_query';
 import { airspaceApproachDistanceProvider, airspaceWarningEnabledProvider } from '../../data/preferences';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences/preference_store';
@@ -17,7 +17,7 @@ import {
   warningScore,
   type RecorderFix,
 } from './airspace_monitor';
-import { AirspaceZone, AltLimit } from './airspace_zone';
+import { AirspaceZone, AltLimit } from '../../foundation/formats/airspace_zone';
 
 const M_PER_DEG = 111195.0802335329;
 const GND = AltLimit.fromRef({ value: 0, unit: 'ft', datum: 'GND' }, 'GND');

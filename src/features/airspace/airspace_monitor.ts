@@ -1,6 +1,6 @@
 // In-flight airspace warnings: every fix of a recording is checked against the loaded airspace;
 // a new or more serious warning plays a short beep pattern.
-import { Notifier, provider, type Container, type Observable } from '../../app/providers';
+import { Notifier, provider, type Container, type Observable } from '../../foundation/providers';
 import { airspaceApproachDistanceProvider, airspaceWarningEnabledProvider } from '../../data/preferences';
 import { audioEngineProvider, type AudioEngine, type AudioSource } from '../../platform/audio_engine';
 import { terrainStoreProvider } from '../flights/geo/terrain_store';
@@ -9,7 +9,7 @@ import type { AirspaceData } from './airspace_data';
 import { debugLog, describeError, type DiagnosticLog } from './airspace_files';
 import { distanceToPolygonsMeters, pointInPolygon } from './airspace_geometry';
 import { airspaceDataProvider, openedZoneIdsProvider } from './airspace_providers';
-import { AirspaceCategory, type AirspaceZone } from './airspace_zone';
+import { AirspaceCategory, type AirspaceZone } from '../../foundation/formats/airspace_zone';
 
 export enum AirspaceWarningKind {
   inside = 'inside',
@@ -68,7 +68,7 @@ export function warningScore(w: AirspaceWarning): number {
 }
 
 /** The beep pattern of the warning that triggers an alert: [count, Hz]. */
-export function alertPattern(w: AirspaceWarning): readonly [number, number] {
+function alertPattern(w: AirspaceWarning): readonly [number, number] {
   switch (w.kind) {
     case AirspaceWarningKind.nearEdge:
       return [2, 480];
@@ -165,7 +165,7 @@ export class AirspaceAlertSound {
   dispose(): void {
     const s = this.source;
     this.source = null;
-    if (s && this.engine.isInitialized) this.engine.disposeSource(s).catch(() => {});
+    if (s && this.engine.isInitialized) this.engine.disposeSource(s).catch(() => { /* the engine goes with the monitor; a failed clean-up has nobody left to tell */ });
   }
 }
 
@@ -205,7 +205,7 @@ export class AirspaceMonitor extends Notifier<AirspaceMonitorState> {
     super(AirspaceMonitorState.empty);
     this.now = inputs.now ?? Date.now;
     this.log = inputs.log ?? debugLog;
-    void inputs.airspace.ensureLoaded().catch(() => {});
+    void inputs.airspace.ensureLoaded().catch(() => { /* readers of the airspace value see a failed load */ });
     this.offs.push(
       inputs.warningEnabled.subscribe(() => {
         if (inputs.warningEnabled.getSnapshot() !== true) this.clear();
@@ -295,7 +295,7 @@ export class AirspaceMonitor extends Notifier<AirspaceMonitorState> {
   }
 }
 
-export function monitorInputsOf(c: Container): AirspaceMonitorInputs {
+function monitorInputsOf(c: Container): AirspaceMonitorInputs {
   const enabled = c.read(airspaceWarningEnabledProvider.notifier);
   const approach = c.read(airspaceApproachDistanceProvider.notifier);
   const opened = c.read(openedZoneIdsProvider);

@@ -1,6 +1,6 @@
 // The loaded airspace of the app and the zones the pilot marked as opened.
-import { Notifier, provider } from '../../app/providers';
-import type { Stream } from '../../app/stream';
+import { Notifier, provider } from '../../foundation/providers';
+import type { Stream } from '../../foundation/stream';
 import { databaseProvider, type AppDatabase } from '../../data/db/app_database';
 import { mapStream, streamProvider, type AsyncValue } from '../../data/db/live_query';
 import { OpenedAirspaceZonesCompanion } from '../../data/db/records';
@@ -80,7 +80,7 @@ export class AirspaceDataValue extends Notifier<AsyncValue<AirspaceData>> {
 
 export const airspaceDataProvider = provider('airspaceDataProvider', (c) => {
   const value = new AirspaceDataValue(() => loadAirspaceData(c.read(airspaceStoreProvider), c.read(assetBundleProvider)));
-  void value.ensureLoaded().catch(() => {});
+  void value.ensureLoaded().catch(() => { /* readers of the value see a failed load */ });
   return value;
 });
 

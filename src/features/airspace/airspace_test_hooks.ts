@@ -1,5 +1,5 @@
 // Test hooks of the airspace: download countries, reload, feed the monitor a fix, read its state.
-import { appContainerInstance } from '../../app/providers';
+import { appContainerInstance } from '../../foundation/providers';
 import { registerTestHook } from '../../test_hooks';
 import { airspaceDownloadServiceProvider, airspaceStoreProvider } from './airspace_files';
 import { airspaceMonitorProvider } from './airspace_monitor';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AirspaceCategory, AirspaceZone, AltDatum, AltLimit, airspaceCategoryOf, airspaceLimitLabel, airspaceTypeCode, airspaceTypeName } from './airspace_zone';
+import { AirspaceCategory, AirspaceZone, AltDatum, AltLimit, airspaceCategoryOf, airspaceLimitLabel, airspaceTypeCode, airspaceTypeName } from '../../foundation/formats/airspace_zone';
 import { airspaceCategoryLabel } from './airspace_labels';
 import { airspaceTexts } from '../../l10n/sections/airspace';
 

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider as JotaiProvider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { testDatabase } from '../../data/db/test_support';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
 import { clipboardProvider, MemoryClipboard } from '../../platform/clipboard';
 import { AirspaceData } from './airspace_data';
 import { airspaceDataProvider, AirspaceDataValue, OpenedZonesRepository, openedZonesRepositoryProvider } from './airspace_providers';
 import { sortZonesForSheet, useAirspaceZoneSheet } from './airspace_zone_sheet';
-import { AirspaceZone, AltLimit, type Ring } from './airspace_zone';
+import { AirspaceZone, AltLimit, type Ring } from '../../foundation/formats/airspace_zone';
 
 const limit = (value: number, unit: string, datum: string, label: string) => AltLimit.fromRef({ value, unit, datum }, label);
 const GND = limit(0, 'ft', 'GND', 'GND');

@@ -2,13 +2,13 @@
 // switch that marks a zone as opened.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Chip, Drawer, IconButton, Snackbar, SvgIcon, Switch, Typography } from '@mui/material';
-import { useObservable, useProvider } from '../../app/providers';
+import { useObservable, useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { clipboardProvider } from '../../platform/clipboard';
 import { categoryCss } from './airspace_banner';
 import { airspaceCategoryLabel } from './airspace_labels';
 import { airspaceDataProvider, openedZoneIdsProvider, openedZonesRepositoryProvider } from './airspace_providers';
-import type { AirspaceZone } from './airspace_zone';
+import type { AirspaceZone } from '../../foundation/formats/airspace_zone';
 
 const emptyIds: ReadonlySet<string> = new Set();
 
@@ -118,7 +118,7 @@ function ZoneCard({ zone, opened, onCopy }: { zone: AirspaceZone; opened: boolea
 }
 
 /** The list of zones, fixed when the sheet opened; the opened switches follow the database. */
-export function AirspaceZoneSheet({ zones, onNotice }: { zones: readonly AirspaceZone[]; onNotice: (text: string, ms: number) => void }) {
+function AirspaceZoneSheet({ zones, onNotice }: { zones: readonly AirspaceZone[]; onNotice: (text: string, ms: number) => void }) {
   const t = useL10n();
   const ids = useObservable(useProvider(openedZoneIdsProvider));
   const clipboard = useProvider(clipboardProvider);

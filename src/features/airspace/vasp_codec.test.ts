@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeAirspaceBinary, VaspFormatError } from './vasp_codec';
-import { encodeVasp, vaspRecordFromZone, type VaspRecord } from './vasp_encoder';
-import { AirspaceCategory, AltDatum } from './airspace_zone';
+import { encodeVasp, vaspRecordFromZone, type VaspRecord } from '../../foundation/formats/vasp_encoder';
+import { AirspaceCategory, AltDatum } from '../../foundation/formats/airspace_zone';
 import { seededRandom } from './airspace_test_support';
 
 const hex = (s: string) => Uint8Array.from(s.split(/[\s|]+/).filter(Boolean).map((h) => parseInt(h, 16)));

@@ -8,7 +8,7 @@ import {
   type LonLat,
   type Polygon,
   type Ring,
-} from './airspace_zone';
+} from '../../foundation/formats/airspace_zone';
 
 export class VaspFormatError extends Error {
   constructor(message: string) {
@@ -17,20 +17,20 @@ export class VaspFormatError extends Error {
   }
 }
 
-export const vaspHeaderBytes = 15;
+const vaspHeaderBytes = 15;
 export const unknownZoneName = 'Ukendt zone';
 
 const units: Record<number, string> = { 0: 'm', 1: 'ft', 6: 'FL' };
 const datums: Record<number, string> = { 0: 'GND', 1: 'MSL', 2: 'STD' };
 const classes = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'UNCLASSIFIED', 'UNCLASSIFIED'];
 
-export function vaspUnit(b: number): string {
+function vaspUnit(b: number): string {
   return units[b] ?? 'ft';
 }
-export function vaspDatum(b: number): string {
+function vaspDatum(b: number): string {
   return datums[b] ?? 'MSL';
 }
-export function vaspClass(b: number): string {
+function vaspClass(b: number): string {
   return classes[b] ?? '';
 }
 

@@ -1,10 +1,10 @@
 // Test hooks of the account (test builds only): storage faults, sign-out, a look at the session
 // without its tokens, and the database's owner and preferences.
 import { registerTestHook } from '../../test_hooks';
-import { appContainerInstance } from '../../app/providers';
+import { appContainerInstance } from '../../foundation/providers';
 import { FaultySecureStorage, WebSecureStorage, secureStorageProvider } from '../../platform/secure_storage';
-import { accountDatabaseProvider } from './account_database';
-import { authControllerProvider } from './auth_controller';
+import { accountDatabaseProvider } from '../../data/auth/account_database';
+import { authControllerProvider } from '../../data/auth/auth_controller';
 
 interface Faults {
   failReads?: number;

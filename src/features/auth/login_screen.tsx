@@ -5,14 +5,14 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useStore } from 'jotai';
 import { appLocalizationsProvider, useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { palette } from '../../theme';
+import { palette } from '../../foundation/theme';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
-import { authControllerProvider } from './auth_controller';
-import { AuthFailure } from './auth_failure';
+import { authControllerProvider } from '../../data/auth/auth_controller';
+import { AuthFailure } from '../../data/auth/auth_failure';
 
 const redAccent = '#FF5252';
 
-export function loginFailureText(t: AppLocalizations, e: unknown): string {
+function loginFailureText(t: AppLocalizations, e: unknown): string {
   if (!(e instanceof AuthFailure)) return t.loginGenericError;
   switch (e.code) {
     case 'network':
@@ -35,7 +35,7 @@ function saveCredentials(form: HTMLFormElement | null): void {
   const w = globalThis as unknown as { PasswordCredential?: new (f: HTMLFormElement) => Credential };
   if (!form || !w.PasswordCredential || !navigator.credentials?.store) return;
   try {
-    void navigator.credentials.store(new w.PasswordCredential(form)).catch(() => {});
+    void navigator.credentials.store(new w.PasswordCredential(form)).catch(() => { /* the browser may decline to remember the password; the sign-in goes on */ });
   } catch {
     /* the platform may refuse; signing in is done either way */
   }

@@ -1,10 +1,10 @@
 // "/splash": stands while the saved session is restored; offers a retry when restoring fails.
 // It never navigates: the sign-in redirect leaves it once the account status is known.
 import { Box, Button, CircularProgress, SvgIcon, Typography } from '@mui/material';
-import { useObservable, useProvider } from '../../app/providers';
+import { useObservable, useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
-import { palette } from '../../theme';
-import { authControllerProvider } from './auth_controller';
+import { palette } from '../../foundation/theme';
+import { authControllerProvider } from '../../data/auth/auth_controller';
 
 function ErrorIcon() {
   return (

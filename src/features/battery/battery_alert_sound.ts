@@ -2,7 +2,7 @@
 import type { AudioEngine, AudioSource } from '../../platform/audio_engine';
 
 export type Delay = (ms: number) => Promise<void>;
-export const realDelay: Delay = (ms) => new Promise((r) => setTimeout(r, ms));
+const realDelay: Delay = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const BEEP_MS = 180;
 const GAP_MS = 130;

@@ -2,11 +2,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider as JotaiProvider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { localeProvider, MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
 import { audioEngineProvider, RecordingAudioEngine } from '../../platform/audio_engine';
 import { batterySourceProvider, SimulatedBattery } from '../../platform/battery';
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../foundation/theme';
 import { BatteryBanner } from '../../app/page_wrappers';
 import { batteryMonitorProvider } from './battery_monitor';
 

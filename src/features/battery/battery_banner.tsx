@@ -2,12 +2,12 @@
 import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
-import { useObservable, useProvider } from '../../app/providers';
+import { useObservable, useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { batteryMonitorProvider } from './battery_monitor';
 
-export const BATTERY_LOW_COLOR = '#E8590C';
-export const BATTERY_CRITICAL_COLOR = '#B3261E';
+const BATTERY_LOW_COLOR = '#E8590C';
+const BATTERY_CRITICAL_COLOR = '#B3261E';
 
 function BatteryAlertIcon(props: SvgIconProps) {
   return (

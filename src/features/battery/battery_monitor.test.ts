@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { lowBatteryThresholdProvider, MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
 import { audioEngineProvider, RecordingAudioEngine } from '../../platform/audio_engine';
 import { batterySourceProvider, SimulatedBattery, type BatteryState } from '../../platform/battery';

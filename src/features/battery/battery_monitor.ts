@@ -1,7 +1,7 @@
 // Watches the battery for the whole run: one beep sequence when the level reaches the user's
 // threshold, one more urgent at 10 %, and the status the banner shows.
-import { Notifier, provider, type Container } from '../../app/providers';
-import type { Subscription } from '../../app/stream';
+import { Notifier, provider, type Container } from '../../foundation/providers';
+import type { Subscription } from '../../foundation/stream';
 import { lowBatteryThresholdProvider } from '../../data/preferences';
 import { audioEngineProvider } from '../../platform/audio_engine';
 import { batterySourceProvider, type BatterySource } from '../../platform/battery';
@@ -13,7 +13,7 @@ export interface BatteryStatus {
   readonly critical: boolean;
 }
 
-export const initialBatteryStatus: BatteryStatus = Object.freeze({ level: null, low: false, critical: false });
+const initialBatteryStatus: BatteryStatus = Object.freeze({ level: null, low: false, critical: false });
 
 export const CHECK_EVERY_MS = 300_000;
 const CRITICAL_LEVEL = 10;

@@ -1,8 +1,8 @@
 // A brief message that outlives the page that raised it: the editor closes, the page below shows it.
 import { Snackbar } from '@mui/material';
-import { Notifier, provider, useObservable, useProvider } from '../../app/providers';
+import { Notifier, provider, useObservable, useProvider } from '../../foundation/providers';
 
-export class BriefMessages extends Notifier<{ readonly text: string; readonly key: number } | null> {
+class BriefMessages extends Notifier<{ readonly text: string; readonly key: number } | null> {
   private count = 0;
   constructor() {
     super(null);

@@ -2,10 +2,10 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { ThemeProvider } from '@mui/material';
 import { Provider as JotaiProvider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { CloudInfo } from '../../data/weather/cloud_info';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../foundation/theme';
 import { CloudLayersField } from './weather_fields';
 
 function showField(lang: string) {

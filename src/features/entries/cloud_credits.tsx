@@ -1,11 +1,11 @@
 // The credits page of the cloud gallery. The gallery shows drawings of our own, so every row
 // credits its drawing to its makers under the app's own terms; no photograph ships to credit.
 import { AppBar, Box, Card, CardContent, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
-import { svgIcon } from '../../app/svg_icon';
+import { svgIcon } from '../../ui/svg_icon';
 import { CLOUD_CREDITS, cloudTypeLabel, type CloudCredit } from '../../data/weather/cloud_labels';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../theme';
+import { appBarTitleStyle, palette } from '../../foundation/theme';
 import { CloudDrawing } from './cloud_gallery';
 import { BackIcon } from './entry_icons';
 

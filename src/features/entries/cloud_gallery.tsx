@@ -5,11 +5,11 @@ import { useState } from 'react';
 import type { CloudType } from '../../data/weather/cloud_info';
 import { cloudTypeLabel, type PhotographedCloudType } from '../../data/weather/cloud_labels';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../theme';
+import { appBarTitleStyle, palette } from '../../foundation/theme';
 import { BackIcon, CheckIcon } from './entry_icons';
 import { CloudCreditsDialog, InfoIcon } from './cloud_credits';
 
-export const CLOUD_GROUPS: readonly { readonly group: 'low' | 'mid' | 'high'; readonly types: readonly PhotographedCloudType[] }[] = [
+const CLOUD_GROUPS: readonly { readonly group: 'low' | 'mid' | 'high'; readonly types: readonly PhotographedCloudType[] }[] = [
   { group: 'low', types: ['cumulus', 'toweringCumulus', 'cumulonimbus', 'stratocumulus', 'stratus'] },
   { group: 'mid', types: ['altocumulus', 'altostratus', 'nimbostratus'] },
   { group: 'high', types: ['cirrus', 'cirrocumulus', 'cirrostratus'] },

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LiveValue } from '../../data/db/live_query';
 import { entriesStreamProvider } from '../../data/db/entries_repository';
 import * as s from '../../data/db/schema';
-import type { Stream } from '../../app/stream';
+import type { Stream } from '../../foundation/stream';
 import { EntriesListScreen, PilotJournalScreen } from './entries_list_screen';
 import { addEntry, entriesContainer, renderOver } from './test_support';
 

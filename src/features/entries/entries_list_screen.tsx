@@ -17,8 +17,8 @@ import {
 } from '@mui/material';
 import { format } from 'date-fns';
 import { useRef, useState, type ReactNode } from 'react';
-import { useAppNavigator } from '../../app/navigation';
-import { useObservable, useProvider } from '../../app/providers';
+import { useAppNavigator } from '../../ui/navigation';
+import { useObservable, useProvider } from '../../foundation/providers';
 import { entriesRepositoryProvider, entriesStreamProvider } from '../../data/db/entries_repository';
 import { pilotJournalStreamProvider, type PilotJournalEntry } from '../../data/db/journal_repository';
 import type { AsyncValue } from '../../data/db/live_query';
@@ -27,7 +27,7 @@ import { syncServiceProvider } from '../../data/sync/sync_provider';
 import { dateLocale } from '../../l10n/date_locales';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { appBarTitleStyle, palette } from '../../theme';
+import { appBarTitleStyle, palette } from '../../foundation/theme';
 import { BriefMessageHost } from './brief_message';
 import { BackIcon, BookIcon, DeleteIcon, ParaglidingIcon, PlusIcon } from './entry_icons';
 

@@ -21,14 +21,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useAppNavigator } from '../../app/navigation';
-import { DateTimeDialog, type DateTimeRequest } from '../../app/pickers/date_time_dialog';
-import { useProvider } from '../../app/providers';
+import { useAppNavigator } from '../../ui/navigation';
+import { DateTimeDialog, type DateTimeRequest } from '../../ui/date_time_dialog';
+import { useProvider } from '../../foundation/providers';
 import { entriesRepositoryProvider } from '../../data/db/entries_repository';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { clipboardProvider } from '../../platform/clipboard';
-import { appBarTitleStyle, palette } from '../../theme';
+import { appBarTitleStyle, palette } from '../../foundation/theme';
 import { BriefMessageHost, entryMessagesProvider } from './brief_message';
 import { emptyForm, entryDateText, entryRow, entryText, formFromEntry, type EntryForm } from './entry_form';
 import { BackIcon, BookIcon, CalendarIcon, CheckIcon, CopyIcon, DeleteIcon, EditIcon, ParaglidingIcon } from './entry_icons';
@@ -159,7 +159,7 @@ export function EntryEditScreen({ id }: { id?: string }) {
             {id === undefined ? t.entryEditNewTitle : t.entryEditTitle}
           </Typography>
           <Tooltip title={t.entryEditCopyTooltip}>
-            <IconButton aria-label={t.entryEditCopyTooltip} onClick={() => void copy().catch(() => {})}>
+            <IconButton aria-label={t.entryEditCopyTooltip} onClick={() => void copy().catch((e: unknown) => console.warn('copying the entry failed:', e))}>
               <CopyIcon />
             </IconButton>
           </Tooltip>

@@ -1,5 +1,5 @@
 // The logbook's glyphs, drawn on a 24-unit grid.
-import { svgIcon } from '../../app/svg_icon';
+import { svgIcon } from '../../ui/svg_icon';
 
 export const CloseIcon = svgIcon('M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z', 'close');
 export const PlusIcon = svgIcon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z', 'add');

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { palette } from '../../theme';
+import { palette } from '../../foundation/theme';
 
 export function SectionHeader({ title }: { title: string }) {
   return (

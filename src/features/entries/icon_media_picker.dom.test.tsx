@@ -3,10 +3,10 @@ import { ThemeProvider } from '@mui/material';
 import { Provider as JotaiProvider } from 'jotai';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
 import { filePickerProvider, ScriptedFilePicker } from '../../platform/file_picker';
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../foundation/theme';
 import { useIconMediaPicker } from './icon_media_picker';
 import { mediaCodecProvider, type MediaCodec } from './media_codec';
 

@@ -7,10 +7,10 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { AppBar, Box, CircularProgress, Dialog, IconButton, Slider, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useProvider } from '../../app/providers';
+import { useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { filePickerProvider } from '../../platform/file_picker';
-import { appBarTitleStyle, palette } from '../../theme';
+import { appBarTitleStyle, palette } from '../../foundation/theme';
 import { CheckIcon, CloseIcon } from './entry_icons';
 import { mediaCodecProvider, type DecodedImage } from './media_codec';
 import {
@@ -277,7 +277,7 @@ function VideoFramePage({ file, onDone }: { file: Uint8Array; onDone: (png: Uint
   const toggle = () => {
     const v = video.current;
     if (!v) return;
-    if (v.paused) void v.play().catch(() => {});
+    if (v.paused) void v.play().catch(() => { /* a refused play leaves the video paused, as the button shows */ });
     else v.pause();
   };
   const choose = async () => {

@@ -1,6 +1,6 @@
 // The browser's media work for the icon picker: decoding a picture, drawing the chosen square
 // as a PNG and grabbing a still frame from a video element. Tests replace the provider.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 
 export interface DecodedImage {
   readonly width: number;

@@ -6,14 +6,14 @@ import { Provider as JotaiProvider } from 'jotai';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import type { ComponentType } from 'react';
 import { vi } from 'vitest';
-import { createContainer, type Container } from '../../app/providers';
+import { createContainer, type Container } from '../../foundation/providers';
 import { AppDatabase, databaseProvider } from '../../data/db/app_database';
 import type { EntriesCompanion } from '../../data/db/records';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
 import type { SyncService } from '../../data/sync/sync_service';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
 import { clipboardProvider, MemoryClipboard } from '../../platform/clipboard';
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../foundation/theme';
 import * as s from '../../data/db/schema';
 
 export function entriesContainer(setup?: (o: { set<T>(p: import('jotai').Atom<T>, v: T): void }) => void) {

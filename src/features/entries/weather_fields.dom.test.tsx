@@ -3,10 +3,10 @@ import { ThemeProvider } from '@mui/material';
 import { Provider as JotaiProvider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { CloudInfo, CloudLayer } from '../../data/weather/cloud_info';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../foundation/theme';
 import { RatingSelector } from './form_controls';
 import { CloudLayersField, WindDirPicker } from './weather_fields';
 

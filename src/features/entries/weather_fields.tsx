@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CLOUD_COVERS, CLOUD_TYPES, CloudInfo, CloudLayer, type CloudType } from '../../data/weather/cloud_info';
 import { cloudCoverLabel, cloudTypeLabel, compass8Index, compassSectorLabel } from '../../data/weather/cloud_labels';
 import { useL10n } from '../../l10n/use_l10n';
-import { palette } from '../../theme';
+import { palette } from '../../foundation/theme';
 import { CloudGalleryDialog } from './cloud_gallery';
 import { CloseIcon, PhotoLibraryIcon, PlusIcon } from './entry_icons';
 import { parseWholeNumber } from './whole_number';

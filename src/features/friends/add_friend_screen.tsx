@@ -1,13 +1,13 @@
 // Add friend: get and show the pilot's own invite code, or redeem a friend's code typed or scanned.
 import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
+import { useProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
 import { errorText } from '../../data/failures';
 import { clipboardProvider } from '../../platform/clipboard';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { palette } from '../../theme';
+import { palette } from '../../foundation/theme';
 import { FriendsPage } from './friends_page';
 import { RedeemFailure, friendsServiceProvider, isValidInviteCode, type InviteCode } from './friends_service';
 import { PersonAddIcon, QrIcon, QrScanIcon, useFriendsMessages, useMounted } from './friends_ui';
@@ -49,7 +49,7 @@ function CodeDisplay({ invite, t }: { invite: InviteCode; t: AppLocalizations })
         >
           {t.addFriendShareButton}
         </Button>
-        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void copy().catch(() => {})} data-testid="code-copy">
+        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void copy().catch((e: unknown) => console.warn('copying the friend code failed:', e))} data-testid="code-copy">
           {t.addFriendCopyButton}
         </Button>
       </Box>

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { noBuddyPrefs } from '../../data/db/buddy_prefs_repository';
-import { BuddyRef, byRef, buddyFriendName, friendDisplayName, friendInitials, type Group } from './buddy';
+import { BuddyRef, byRef, buddyFriendName, friendDisplayName, friendInitials, type Group } from '../../data/db/buddy';
 import { BuddyDirectory, buildDirectory } from './buddy_directory';
 import { LiveValue } from '../../data/db/live_query';
-import { StreamController } from '../../app/stream';
+import { StreamController } from '../../foundation/stream';
 import type { BuddyPrefsData } from '../../data/db/buddy_prefs_repository';
 
 describe('BuddyRef', () => {

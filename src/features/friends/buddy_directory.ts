@@ -1,9 +1,9 @@
 // The buddy directory: every local friend and group with its name and flags, in a fixed order.
-import { Notifier, provider } from '../../app/providers';
+import { Notifier, provider } from '../../foundation/providers';
 import { buddyPrefsMapProvider, noBuddyPrefs, type BuddyPrefsData } from '../../data/db/buddy_prefs_repository';
 import { friendsStreamProvider } from '../../data/db/friends_repository';
 import { groupsStreamProvider } from '../../data/db/groups_repository';
-import { BuddyRef, buddyFriendName, nonOwnerMembers, type Buddy, type FriendNameSource, type Group } from './buddy';
+import { BuddyRef, buddyFriendName, nonOwnerMembers, type Buddy, type FriendNameSource, type Group } from '../../data/db/buddy';
 
 /** Friends first, then groups, each in their list's order; nothing filtered or merged. */
 export function buildDirectory(

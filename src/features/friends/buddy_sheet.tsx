@@ -19,15 +19,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useState } from 'react';
-import { useObservable, useProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
+import { useObservable, useProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
 import { buddyPrefsMapProvider, buddyPrefsRepositoryProvider, noBuddyPrefs, type BuddyFlags } from '../../data/db/buddy_prefs_repository';
 import { friendsRepositoryProvider } from '../../data/db/friends_repository';
 import type { Friend } from '../../data/db/records';
 import { errorText } from '../../data/failures';
 import { useL10n } from '../../l10n/use_l10n';
-import { palette } from '../../theme';
-import { BuddyRef, friendDisplayName, nonOwnerMembers, type Group } from './buddy';
+import { palette } from '../../foundation/theme';
+import { BuddyRef, friendDisplayName, nonOwnerMembers, type Group } from '../../data/db/buddy';
 import { friendsServiceProvider } from './friends_service';
 import { ChatIcon, EditIcon, FriendAvatar, LabelIcon, PersonRemoveIcon, SchoolIcon, useFriendsMessages, useMounted } from './friends_ui';
 import { ProfileSaveFailure, profileServiceProvider } from './profile_service';
@@ -99,7 +99,7 @@ function SwitchRow(props: { title: string; subtitle: string; checked: boolean; o
   );
 }
 
-export function BuddySheet({ target, onClose }: { target: BuddyTarget; onClose(): void }) {
+function BuddySheet({ target, onClose }: { target: BuddyTarget; onClose(): void }) {
   const t = useL10n();
   const nav = useAppNavigator();
   const mounted = useMounted();

@@ -1,14 +1,14 @@
 // The friends list: cards from the local database, swipe to remove, the buddy sheet on tap.
 import { Box, Card, CardActionArea, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useObservable, useProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
+import { useObservable, useProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
 import { buddyPrefsMapProvider, buddyPrefsRepositoryProvider } from '../../data/db/buddy_prefs_repository';
 import { friendsStreamProvider } from '../../data/db/friends_repository';
 import type { Friend } from '../../data/db/records';
 import { useL10n } from '../../l10n/use_l10n';
-import { palette } from '../../theme';
-import { BuddyRef, friendDisplayName } from './buddy';
+import { palette } from '../../foundation/theme';
+import { BuddyRef, friendDisplayName } from '../../data/db/buddy';
 import { useBuddySheet, useRemoveConfirmation } from './buddy_sheet';
 import { Centered, FriendsPage } from './friends_page';
 import { friendsServiceProvider } from './friends_service';
@@ -99,7 +99,7 @@ export function FriendsListScreen() {
     void profiles
       .fetch()
       .then((p) => prefsRepo.reconcileInstructor(p.teacherId))
-      .catch(() => {});
+      .catch((e: unknown) => console.warn('reconciling the instructor failed:', e));
   }, [service, profiles, prefsRepo]);
 
   let body;

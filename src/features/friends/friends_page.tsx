@@ -4,7 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { appBarTitleStyle } from '../../theme';
+import { appBarTitleStyle } from '../../foundation/theme';
 import { FriendsSnack, useMounted } from './friends_ui';
 
 const PULL_PX = 70;

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, Notifier } from '../../app/providers';
+import { createContainer, Notifier } from '../../foundation/providers';
 import { AppDatabase, databaseProvider } from '../../data/db/app_database';
 import { FriendsRepository } from '../../data/db/friends_repository';
 import { BuddyPrefsRepository } from '../../data/db/buddy_prefs_repository';
 import { HttpResponse } from '../../data/api/http_transport';
 import { MemoryClipboard, clipboardProvider } from '../../platform/clipboard';
 import { renderScreen } from '../../test/render_screen';
-import { authControllerProvider, type AuthController } from '../auth/auth_controller';
-import { BuddyRef } from './buddy';
+import { authControllerProvider, type AuthController } from '../../data/auth/auth_controller';
+import { BuddyRef } from '../../data/db/buddy';
 import { FriendsService, friendsServiceProvider, type FriendsApi } from './friends_service';
 import { ProfileSaveFailure, profileServiceProvider, type ProfileService } from './profile_service';
 import { qrScannerProvider, type DetectedCode, type QrScanner } from './qr_scanner';

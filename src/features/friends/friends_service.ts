@@ -1,6 +1,6 @@
 // Friendship on the API server: the local friends table kept in step (pull, pending removals),
 // the pilot's own invite code and the redeem of a friend's code.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
@@ -8,7 +8,7 @@ import { friendsRepositoryProvider, type FriendsRepository } from '../../data/db
 import type { ErrorKey, KeyedFailure } from '../../data/failures';
 import { decodeAnswer } from '../../data/api/contract/common';
 import { friend, friendsListAnswer, inviteAnswer, redeemAnswer } from '../../data/api/contract/social';
-import { authControllerProvider } from '../auth/auth_controller';
+import { authControllerProvider } from '../../data/auth/auth_controller';
 import { normalizeInviteCode } from './invite_code';
 import { errorWord } from './profile_service';
 
@@ -23,7 +23,7 @@ export interface InviteCode {
   readonly expiresAt: Date;
 }
 
-export type RedeemStatus = 'added' | 'alreadyFriends';
+type RedeemStatus = 'added' | 'alreadyFriends';
 
 export interface RedeemResult {
   readonly status: RedeemStatus;
@@ -67,7 +67,7 @@ const redeemWords: Record<string, ErrorKey> = {
 
 const confirmed = (status: number) => status === 200 || status === 204 || status === 404;
 
-export function parseIsoTime(text: string): Date {
+function parseIsoTime(text: string): Date {
   const d = new Date(text);
   if (Number.isNaN(d.getTime())) throw new TypeError(`not an ISO-8601 time: ${text}`);
   return d;
@@ -150,7 +150,7 @@ export class FriendsService {
         return { status: 'added', displayName: displayName === '' ? null : displayName };
       }
       if (res.status === 409) {
-        await this.pull().catch(() => {});
+        await this.pull().catch(() => { /* the friend is there; the list catches up at the next sync */ });
         return { status: 'alreadyFriends', displayName: null };
       }
       const word = errorWord(res);

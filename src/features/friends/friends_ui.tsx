@@ -2,11 +2,10 @@
 // outlives a closed page, and the mounted flag of awaited work.
 import { Avatar, Snackbar } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { Notifier, provider, useObservable, useProvider } from '../../app/providers';
-import { palette } from '../../theme';
-import { friendInitials } from './buddy';
-import { svgIcon } from '../../app/svg_icon';
-
+import { Notifier, provider, useObservable, useProvider } from '../../foundation/providers';
+import { palette } from '../../foundation/theme';
+import { friendInitials } from '../../data/db/buddy';
+import { svgIcon } from '../../ui/svg_icon';
 
 export const PersonAddIcon = svgIcon('M15 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8m-9-2V7H4v3H1v2h3v3h2v-3h3v-2zm9 4c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4', 'person_add');
 export const PersonRemoveIcon = svgIcon('M14 8a4 4 0 1 0-8 0 4 4 0 0 0 8 0m3 2v2h6v-2zM2 18v2h16v-2c0-2.7-5.3-4-8-4s-8 1.3-8 4', 'person_remove');
@@ -45,7 +44,7 @@ export class FriendsMessages extends Notifier<{ text: string; id: number } | nul
   }
 }
 
-export const friendsMessagesProvider = provider('friendsMessagesProvider', () => new FriendsMessages());
+const friendsMessagesProvider = provider('friendsMessagesProvider', () => new FriendsMessages());
 
 export function useFriendsMessages(): FriendsMessages {
   return useProvider(friendsMessagesProvider);

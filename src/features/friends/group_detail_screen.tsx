@@ -19,15 +19,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useObservable, useProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
+import { useObservable, useProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
 import { friendsStreamProvider } from '../../data/db/friends_repository';
 import type { Friend } from '../../data/db/records';
 import { errorText } from '../../data/failures';
 import { useL10n } from '../../l10n/use_l10n';
-import { palette } from '../../theme';
-import { authControllerProvider } from '../auth/auth_controller';
-import { friendDisplayName, type Group, type GroupMember } from './buddy';
+import { palette } from '../../foundation/theme';
+import { authControllerProvider } from '../../data/auth/auth_controller';
+import { friendDisplayName, type Group, type GroupMember } from '../../data/db/buddy';
 import { Centered, FriendsPage } from './friends_page';
 import { DeleteIcon, EditIcon, PersonAddIcon, PersonIcon, PersonRemoveIcon, useFriendsMessages, useMounted } from './friends_ui';
 import { GroupFailure, groupsServiceProvider } from './groups_service';

@@ -15,12 +15,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useObservable, useProvider } from '../../app/providers';
+import { useObservable, useProvider } from '../../foundation/providers';
 import { groupsStreamProvider } from '../../data/db/groups_repository';
 import { errorText } from '../../data/failures';
 import { useL10n } from '../../l10n/use_l10n';
-import { palette } from '../../theme';
-import { nonOwnerMembers, type Group } from './buddy';
+import { palette } from '../../foundation/theme';
+import { nonOwnerMembers, type Group } from '../../data/db/buddy';
 import { useBuddySheet } from './buddy_sheet';
 import { Centered, FriendsPage } from './friends_page';
 import { AddIcon, ChevronIcon, GroupIcon, LabelIcon, SchoolIcon, useFriendsMessages } from './friends_ui';

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, Notifier } from '../../app/providers';
+import { createContainer, Notifier } from '../../foundation/providers';
 import { AppDatabase, databaseProvider } from '../../data/db/app_database';
 import { FriendsRepository } from '../../data/db/friends_repository';
 import { GroupsRepository } from '../../data/db/groups_repository';
 import { ApiException } from '../../data/api/api_exception';
 import { renderScreen } from '../../test/render_screen';
-import { authControllerProvider, type AuthController } from '../auth/auth_controller';
-import type { Group } from './buddy';
+import { authControllerProvider, type AuthController } from '../../data/auth/auth_controller';
+import type { Group } from '../../data/db/buddy';
 import { GroupFailure, groupsServiceProvider, type GroupsService } from './groups_service';
 import { GroupDetailScreen, GroupsScreen } from './screens';
 

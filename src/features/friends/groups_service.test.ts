@@ -8,7 +8,7 @@ import { ApiException } from '../../data/api/api_exception';
 import { HttpResponse } from '../../data/api/http_transport';
 import { GroupsRepository } from '../../data/db/groups_repository';
 import { testDatabase } from '../../data/db/test_support';
-import { nonOwnerMembers, type Group } from './buddy';
+import { nonOwnerMembers, type Group } from '../../data/db/buddy';
 import { GroupFailure, GroupsService, groupFromJson, type GroupsApi } from './groups_service';
 import { registerAccount, serverApi, type TestAccount } from './test_api';
 

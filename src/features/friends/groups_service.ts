@@ -1,13 +1,13 @@
 // Groups on the API server: the pull that replaces the local copy as a whole, and the five
 // changes, each followed by a refresh pull.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
 import { groupsRepositoryProvider, type GroupsRepository } from '../../data/db/groups_repository';
 import type { ErrorKey, KeyedFailure } from '../../data/failures';
-import { authControllerProvider } from '../auth/auth_controller';
-import type { Group, GroupMember } from './buddy';
+import { authControllerProvider } from '../../data/auth/auth_controller';
+import type { Group, GroupMember } from '../../data/db/buddy';
 import { errorWord } from './profile_service';
 import type { z } from 'zod';
 import { decodeAnswer } from '../../data/api/contract/common';
@@ -38,7 +38,7 @@ function memberOf(m: z.infer<typeof groupMember>): GroupMember {
   return { userId: m.userId, displayName: m.displayName ?? '', role: m.role ?? 'member' };
 }
 
-export function groupMemberFromJson(json: unknown): GroupMember {
+function groupMemberFromJson(json: unknown): GroupMember {
   return memberOf(decodeAnswer(groupMember, json, 'member'));
 }
 
@@ -79,7 +79,7 @@ export class GroupsService {
 
   async syncIfPossible(): Promise<void> {
     if (!this.isAvailable) return;
-    await this.pull().catch(() => {});
+    await this.pull().catch((e: unknown) => console.warn('groups sync failed:', e));
   }
 
   async pull(): Promise<void> {
@@ -90,7 +90,7 @@ export class GroupsService {
   }
 
   private refresh(): Promise<void> {
-    return this.pull().catch(() => {});
+    return this.pull().catch((e: unknown) => console.warn('refreshing the groups failed:', e));
   }
 
   async create(name: string, kind: Group['kind']): Promise<string> {

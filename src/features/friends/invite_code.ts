@@ -1,5 +1,5 @@
 // What an invite code is: four symbols of a 32-symbol alphabet, typed with any case and separators.
-export const INVITE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const INVITE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
 const lookAlikes: Record<string, string> = { O: '0', I: '1', L: '1', U: 'V' };
 

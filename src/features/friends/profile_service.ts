@@ -1,5 +1,5 @@
 // The pilot's own profile on the API server: the display name friends see, and the instructor.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
@@ -35,7 +35,7 @@ export interface ProfileApi {
 
 export const MAX_DISPLAY_NAME = 40;
 
-export function profileFromJson(json: unknown): Profile {
+function profileFromJson(json: unknown): Profile {
   const o = decodeAnswer(profileAnswer, json, 'profile');
   return { displayName: o.displayName ?? '', teacherId: o.teacherId ?? '' };
 }

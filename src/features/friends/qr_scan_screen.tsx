@@ -2,7 +2,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Dialog, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../app/providers';
+import { useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { TorchIcon } from './friends_ui';
 import { pickInviteCode, qrScannerProvider, type ScanSession } from './qr_scanner';
@@ -60,7 +60,7 @@ export function QrScanScreen({ onDone }: { onDone(code: string | null): void }) 
                 void session.current
                   ?.setTorch(next)
                   .then(() => setTorch(next))
-                  .catch(() => {});
+                  .catch(() => { /* a camera without a torch keeps the switch as it was */ });
               }}
               data-testid="qr-torch"
             >

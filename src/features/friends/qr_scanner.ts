@@ -1,7 +1,7 @@
 // The camera QR reader: getUserMedia for the picture, and the browser's BarcodeDetector for the
 // codes where it reads QR codes, else jsQR on frames drawn to a canvas (desktop Chromium on Linux
 // has no BarcodeDetector). Without a camera the scanner says so and the pilot types the code.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { normalizeInviteCode } from './invite_code';
 
 export interface DetectedCode {
@@ -69,7 +69,7 @@ async function qrDetector(): Promise<CodeDetector> {
   return jsQrDetector();
 }
 
-export class WebQrScanner implements QrScanner {
+class WebQrScanner implements QrScanner {
   get isSupported(): boolean {
     return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
   }
@@ -79,7 +79,7 @@ export class WebQrScanner implements QrScanner {
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     video.srcObject = stream;
     video.muted = true;
-    await video.play().catch(() => {});
+    await video.play().catch(() => { /* the detector reads the frames whether the preview plays or not */ });
     let stopped = false;
     let busy = false;
     const timer = setInterval(() => {
@@ -88,7 +88,7 @@ export class WebQrScanner implements QrScanner {
       detector
         .detect(video)
         .then((codes) => !stopped && codes.length > 0 && onCodes(codes))
-        .catch(() => {})
+        .catch(() => { /* a frame the detector cannot read is skipped; the next one is tried */ })
         .finally(() => (busy = false));
     }, SCAN_MS);
     const track = stream.getVideoTracks()[0];

@@ -1,5 +1,5 @@
 // The home screen's glyphs, drawn on a 24-unit grid.
-import { svgIcon } from '../../app/svg_icon';
+import { svgIcon } from '../../ui/svg_icon';
 
 export const LibraryBooksIcon = svgIcon('M4 6H2v14a2 2 0 0 0 2 2h14v-2H4zm16-4H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2m-1 9H9V9h10zm-4 4H9v-2h6zm4-8H9V5h10z', 'library_books');
 export const InventoryIcon = svgIcon('M20 2H4a2 2 0 0 0-2 2v3a2 2 0 0 0 1 1.7V20a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V8.7A2 2 0 0 0 22 7V4a2 2 0 0 0-2-2m-5 12H9v-2h6zm5-7H4V4h16z', 'inventory_2');

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, Notifier } from '../../app/providers';
+import { createContainer, Notifier } from '../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
 import { idleRecorderState, RecorderPhase, trackRecorderProvider, type RecorderState, type TrackRecorder } from '../flights/record/track_recorder';
 import { BatterySimulation } from '../../platform/navigation_channel';
@@ -9,7 +9,7 @@ import { RecorderTile } from './recorder_tile';
 import { homeUnreadCountProvider, type UnreadCount } from './unread_count';
 import { renderScreen as renderAt } from '../../test/render_screen';
 import { ASKED_BATTERY_OPTIMIZATION_KEY } from './battery_prompt';
-import { AuthController, authControllerProvider } from '../auth/auth_controller';
+import { AuthController, authControllerProvider } from '../../data/auth/auth_controller';
 
 class FakeRecorder extends Notifier<RecorderState> {
   stops = 0;

@@ -3,8 +3,8 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, D
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material';
 import { useProvider, useStoreContainer } from './use_container';
-import { useAppNavigator } from '../../app/navigation';
-import { palette } from '../../theme';
+import { useAppNavigator } from '../../ui/navigation';
+import { palette } from '../../foundation/theme';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { preferenceStoreProvider } from '../../data/preferences';
@@ -42,7 +42,7 @@ interface Fn {
 const orange = { color: palette.orange, tint: palette.orangeTint };
 const blue = { color: palette.blue, tint: palette.blueTint };
 
-export function functionsFor(t: AppLocalizations): Fn[] {
+function functionsFor(t: AppLocalizations): Fn[] {
   return [
     { icon: LibraryBooksIcon, ...orange, label: t.navLogs, route: '/logs', badge: false },
     { icon: InventoryIcon, ...blue, label: t.navWings, route: '/wings', badge: false },
@@ -95,7 +95,7 @@ function WithUnread() {
   return count >= 1 ? <UnreadBadge count={count} /> : null;
 }
 
-export const tileLabelSx = {
+const tileLabelSx = {
   mt: 1,
   fontWeight: 700,
   textAlign: 'center',
@@ -235,7 +235,7 @@ export function HomeScreen() {
         isShown: () => shown.current,
         ask,
         request: () => BatteryOptimization.request(),
-      }).catch(() => {});
+      }).catch((e: unknown) => console.warn('asking for the battery exemption failed:', e));
     });
     return () => {
       shown.current = false;

@@ -1,9 +1,9 @@
 // The first tile of the home grid: opens the record screen, and stops a recording after a hold.
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
-import { palette } from '../../theme';
+import { useProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
+import { palette } from '../../foundation/theme';
 import { useL10n } from '../../l10n/use_l10n';
 import { RecorderPhase, trackRecorderProvider } from '../flights/record/track_recorder';
 import { haptics as defaultHaptics, type Haptics } from '../../platform/haptics';

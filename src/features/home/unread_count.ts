@@ -1,5 +1,5 @@
 // The count of unread messages the home screen shows; null until the first result.
-import { provider, type Observable } from '../../app/providers';
+import { provider, type Observable } from '../../foundation/providers';
 import { unreadCountProvider } from '../../data/db/messages_repository';
 
 export type UnreadCount = Observable<number | null>;

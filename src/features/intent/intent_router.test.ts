@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { appRoutes, placeholderScreens } from '../../router';
 import { MethodChannel, NativeSide, PlatformException } from '../../platform/channels';
 import { NAVIGATION_CHANNEL, NavigationSimulation } from '../../platform/navigation_channel';
 import { acceptedLocation, IntentRouter } from './intent_router';
-import { RecordingLog } from '../flights/record/recording_log';
+import { RecordingLog } from '../../data/recording_log';
 
 const routes = appRoutes(createContainer(), placeholderScreens);
 

@@ -1,12 +1,13 @@
 // Lets the native side open a page: "routeRequested" while the app runs, and once after the first
 // frame the route it kept while the app was not ready. Only the app's own route paths are used.
 import { matchRoutes, type RouteObject } from 'react-router';
-import { provider, type Container } from '../../app/providers';
-import { navigatorFor } from '../../app/navigation';
+import { provider, type Container } from '../../foundation/providers';
+import { navigatorFor } from '../../ui/navigation';
+// biome-ignore lint/style/noRestrictedImports: the router is built by the shell from every screen; a navigator the shell hands down is still to come
 import { routerProvider } from '../../router';
 import { navigationChannel } from '../../platform/navigation_channel';
 import type { MethodChannel } from '../../platform/channels';
-import { RecordingLog } from '../flights/record/recording_log';
+import { RecordingLog } from '../../data/recording_log';
 
 const BASE = 'http://app.invalid';
 
@@ -74,7 +75,7 @@ function afterFirstFrame(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-export function createIntentRouter(c: Container, channel: MethodChannel = navigationChannel): IntentRouter {
+function createIntentRouter(c: Container, channel: MethodChannel = navigationChannel): IntentRouter {
   const router = () => c.read(routerProvider);
   const r = new IntentRouter(
     channel,

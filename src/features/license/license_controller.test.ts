@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../../server/server';
 import { convertSwitch } from '../../../server/modules/convert_pdf';
 import { closePdfWorkers } from '../../../server/pdf/render_pdf';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { setBuildConfig } from '../../data/build_config';
 import { ApiClient, apiClientProvider } from '../../data/api/api_client';
 import { FakeTransport, json } from '../../data/api/fake_transport';
@@ -13,10 +13,10 @@ import { FetchTransport, HttpResponse, type HttpRequest, type HttpTransport } fr
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
 import { MemorySecureStorage } from '../../platform/secure_storage';
-import { AuthController, authControllerProvider } from '../auth/auth_controller';
-import { MemoryAccountDatabase } from '../auth/account_database';
-import { Session } from '../auth/session';
-import { TokenStore } from '../auth/token_store';
+import { AuthController, authControllerProvider } from '../../data/auth/auth_controller';
+import { MemoryAccountDatabase } from '../../data/auth/account_database';
+import { Session } from '../../data/auth/session';
+import { TokenStore } from '../../data/auth/token_store';
 import { _label, _versionName, LicenseController, licenseControllerProvider, type LicenseState } from './license_controller';
 
 // The server's kept rendering threads end with this file.

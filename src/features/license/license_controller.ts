@@ -1,7 +1,7 @@
 // The pilot's licence document: uploaded as a PDF, converted by the API server into one PNG per
 // page, cached on the device under a version stamped with the server's "updatedAt" and shown
 // from that cache, also without a connection.
-import { Notifier, provider, type Container } from '../../app/providers';
+import { Notifier, provider, type Container } from '../../foundation/providers';
 import { decodeAnswer } from '../../data/api/contract/common';
 import { licenseInfo } from '../../data/api/contract/content';
 import { apiClientProvider, type ApiClient } from '../../data/api/api_client';
@@ -10,12 +10,12 @@ import type { HttpResponse } from '../../data/api/http_transport';
 import { ErrorKey } from '../../data/failures';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { joinPath, type FileSystem, type PlatformDirectories } from '../../platform/files';
-import { authControllerProvider } from '../auth/auth_controller';
+import { authControllerProvider } from '../../data/auth/auth_controller';
 
 export type LicenseStatus = 'loading' | 'none' | 'uploading' | 'ready' | 'error';
 
 /** A page image kept as a device file; the view reads the file. */
-export interface LicenseImage {
+interface LicenseImage {
   readonly path: string;
 }
 
@@ -104,7 +104,7 @@ export class LicenseController extends Notifier<LicenseState> {
       cached = null;
     }
     this.set(cached ?? new LicenseState('none'));
-    if (this.isServerAvailable) void this._refreshFromServer().catch(() => {});
+    if (this.isServerAvailable) void this._refreshFromServer().catch((e: unknown) => console.warn('refreshing the license failed:', e));
   }
 
   private async _baseDir(): Promise<string> {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { setBuildConfig } from '../../data/build_config';
 import { ApiClient, apiClientProvider } from '../../data/api/api_client';
 import { FakeTransport, json } from '../../data/api/fake_transport';
@@ -10,10 +10,10 @@ import { ScriptedFilePicker, filePickerProvider } from '../../platform/file_pick
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { renderScreen } from '../../test/render_screen';
-import { AuthController, authControllerProvider } from '../auth/auth_controller';
-import { MemoryAccountDatabase } from '../auth/account_database';
-import { Session } from '../auth/session';
-import { TokenStore } from '../auth/token_store';
+import { AuthController, authControllerProvider } from '../../data/auth/auth_controller';
+import { MemoryAccountDatabase } from '../../data/auth/account_database';
+import { Session } from '../../data/auth/session';
+import { TokenStore } from '../../data/auth/token_store';
 import { DEFAULT_ASPECT, LicenseScreen } from './license_screen';
 
 beforeAll(() => {

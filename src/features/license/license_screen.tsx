@@ -21,15 +21,15 @@ import {
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent as ReactWheelEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'jotai';
-import { containerOf, useObservable, useProvider, type Container } from '../../app/providers';
+import { containerOf, useObservable, useProvider, type Container } from '../../foundation/providers';
 import { errorText } from '../../data/failures';
 import { fileSystemProvider } from '../../platform/default_files';
 import { filePickerProvider } from '../../platform/file_picker';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../theme';
+import { appBarTitleStyle, palette } from '../../foundation/theme';
 import { useFileUrl } from '../wings/wing_widgets';
 import { licenseControllerProvider, type LicenseController, type LicenseSide } from './license_controller';
-import { svgIcon } from '../../app/svg_icon';
+import { svgIcon } from '../../ui/svg_icon';
 
 const ACCENT = '#E8590C';
 /** A credit card's proportions, until the page image says otherwise. */
@@ -40,7 +40,7 @@ const UploadIcon = svgIcon('M5 20h14v-2H5zm0-10h4v6h6v-6h4l-7-7z', 'upload');
 const MoreIcon = svgIcon('M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4m0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4m0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4', 'more_vert');
 
 /** Asks for one PDF and imports it; a cancelled pick or an unreadable file changes nothing. */
-export async function _pickAndImport(c: Container): Promise<void> {
+async function _pickAndImport(c: Container): Promise<void> {
   const picked = await c.read(filePickerProvider).pickFile({ extensions: ['pdf'] });
   if (!picked) return;
   let bytes = picked.bytes;
@@ -81,7 +81,7 @@ export function LicenseScreen() {
     });
   }, [controller]);
 
-  const pick = () => void _pickAndImport(c).catch(() => {});
+  const pick = () => void _pickAndImport(c).catch((e: unknown) => console.warn('importing the license failed:', e));
   const onMenu = (value: 'replace' | 'remove') => {
     setMenuAnchor(null);
     if (value === 'replace') pick();

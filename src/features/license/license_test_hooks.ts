@@ -1,7 +1,7 @@
 // Test hooks of the licence (test builds only): the share-target stand-in, which hands the app a
 // PDF as another app's share would, and a look at the licence state.
 import { registerTestHook } from '../../test_hooks';
-import { appContainerInstance } from '../../app/providers';
+import { appContainerInstance } from '../../foundation/providers';
 import { fileSystemProvider } from '../../platform/default_files';
 import { licenseControllerProvider } from './license_controller';
 import { SharedPdfSimulation } from './shared_pdf_importer';

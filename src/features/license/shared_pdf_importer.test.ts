@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { routerProvider } from '../../router';
 import { NativeSide, MethodChannel, PlatformException } from '../../platform/channels';
 import { fileSystemProvider } from '../../platform/default_files';
@@ -7,7 +7,7 @@ import { MemoryFileSystem } from '../../platform/files';
 import { licenseControllerProvider } from './license_controller';
 import { SHARED_PDF_CHANNEL, SharedPdfImporter, SharedPdfSimulation, sharedPdfImporterProvider } from './shared_pdf_importer';
 import { rootServices } from '../../app/root_services';
-import { AuthController, authControllerProvider } from '../auth/auth_controller';
+import { AuthController, authControllerProvider } from '../../data/auth/auth_controller';
 import { recordedFlightsRepositoryProvider } from '../../data/db/recorded_flights_repository';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
 import { friendsServiceProvider } from '../friends/friends_service';

@@ -1,9 +1,10 @@
 // A PDF another app shares into this one arrives over "floatwisp/shared_pdf" as the path of a
 // file; it is read, deleted and imported as the pilot licence on the licence page.
-import { provider, type Container } from '../../app/providers';
-import { navigatorFor } from '../../app/navigation';
+import { provider, type Container } from '../../foundation/providers';
+import { navigatorFor } from '../../ui/navigation';
 import { MethodChannel, MissingPluginException, PlatformException, type NativeSide, nativeSide } from '../../platform/channels';
 import { fileSystemProvider } from '../../platform/default_files';
+// biome-ignore lint/style/noRestrictedImports: the router is built by the shell from every screen; a navigator the shell hands down is still to come
 import { routerProvider } from '../../router';
 import { licenseControllerProvider } from './license_controller';
 

@@ -1,7 +1,7 @@
 // The friends' names over the map, each just above its dot, following every camera move.
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useObservable } from '../../app/providers';
+import { useObservable } from '../../foundation/providers';
 import type { FriendMarkers } from './friend_markers';
 
 export function FriendLabels({ markers }: { markers: FriendMarkers }) {

@@ -2,7 +2,7 @@
 // the names as page elements over the map (the offline styles carry no glyphs for map text).
 // Each drawing replaces the whole source and list, so two drawings close together still leave
 // one dot and one name per friend.
-import { Notifier } from '../../app/providers';
+import { Notifier } from '../../foundation/providers';
 import type { FlightMapView } from '../flights/render/map_view';
 import { TrackBounds } from '../flights/model/flight_track';
 import type { FriendLocation } from './location_service';

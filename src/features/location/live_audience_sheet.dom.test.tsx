@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer, Notifier } from '../../app/providers';
+import { createContainer, Notifier } from '../../foundation/providers';
 import { HttpResponse } from '../../data/api/http_transport';
 import { noBuddyPrefs } from '../../data/db/buddy_prefs_repository';
-import { BuddyRef, type Buddy } from '../friends/buddy';
+import { BuddyRef, type Buddy } from '../../data/db/buddy';
 import { buddyDirectoryProvider, type BuddyDirectory } from '../friends/buddy_directory';
 import { idleRecorderState, RecorderPhase, type RecorderState } from '../flights/record/track_recorder';
 import { showLiveAudienceSheet } from './live_audience_sheet';

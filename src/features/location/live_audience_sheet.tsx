@@ -18,10 +18,10 @@ import {
 import { Provider as JotaiProvider } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useObservable, useProvider, type Container } from '../../app/providers';
+import { useObservable, useProvider, type Container } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
-import { buildTheme } from '../../theme';
-import type { Buddy } from '../friends/buddy';
+import { buildTheme } from '../../foundation/theme';
+import type { Buddy } from '../../data/db/buddy';
 import { buddyDirectoryProvider } from '../friends/buddy_directory';
 import { LabelIcon, PersonIcon, SchoolIcon } from '../friends/friends_ui';
 import { flightAudienceProvider, recordingBroadcastProvider } from './location_service';
@@ -48,7 +48,7 @@ function BuddyIcon({ buddy }: { buddy: Buddy }) {
 }
 
 /** Keeps no state of its own: the switch, the audience and the directory are the app's. */
-export function LiveAudienceSheet() {
+function LiveAudienceSheet() {
   const t = useL10n();
   const broadcaster = useProvider(recordingBroadcastProvider);
   const audience = useProvider(flightAudienceProvider);

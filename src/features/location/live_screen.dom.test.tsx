@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
 import { renderScreen } from '../../test/render_screen';

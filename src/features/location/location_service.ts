@@ -1,15 +1,15 @@
 // Live position sharing: who may follow the pilot during a recording, the sender that posts the
 // newest recorded point to the API server, and the friends' latest positions.
-import { Notifier, provider, type Observable } from '../../app/providers';
+import { Notifier, provider, type Observable } from '../../foundation/providers';
 import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
-import type { Buddy, BuddyRef } from '../friends/buddy';
+import type { Buddy, BuddyRef } from '../../data/db/buddy';
 import { buddyDirectoryProvider } from '../friends/buddy_directory';
 import type { FlightPoint } from '../flights/model/flight_track';
 import { RecorderPhase, trackRecorderProvider, type RecorderState } from '../flights/record/track_recorder';
 
-export const SEND_INTERVAL_MS = 9000;
+const SEND_INTERVAL_MS = 9000;
 
 /** What the sharing code needs of the API client. */
 export interface LocationApi {

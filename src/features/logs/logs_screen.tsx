@@ -1,13 +1,12 @@
 // "/logs": the hub of the app's three logbooks.
 import { Card, List, ListItemButton, ListItemIcon, ListItemText, type SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
-import { PageFrame } from '../../app/pages/simple_pages';
-import { useAppNavigator } from '../../app/navigation';
+import { PageFrame } from '../../ui/simple_pages';
+import { useAppNavigator } from '../../ui/navigation';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { palette } from '../../theme';
-import { svgIcon } from '../../app/svg_icon';
-
+import { palette } from '../../foundation/theme';
+import { svgIcon } from '../../ui/svg_icon';
 
 // A canopy over a pilot hanging from two lines.
 const ParaglidingIcon = svgIcon(
@@ -32,7 +31,7 @@ interface LogTile {
   route: string;
 }
 
-export const logTiles: readonly LogTile[] = [
+const logTiles: readonly LogTile[] = [
   { icon: ParaglidingIcon, color: palette.orange, title: (t) => t.logsFlightLogTitle, subtitle: (t) => t.logsFlightLogSubtitle, route: '/flights' },
   { icon: MenuBookIcon, color: palette.darkBlue, title: (t) => t.logsStudentLogTitle, subtitle: (t) => t.logsStudentLogSubtitle, route: '/log' },
   { icon: AutoStoriesIcon, color: palette.orange, title: (t) => t.logsPilotJournalTitle, subtitle: (t) => t.logsPilotJournalSubtitle, route: '/journal' },

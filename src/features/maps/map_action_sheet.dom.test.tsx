@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { ThemeProvider } from '@mui/material';
 import { Provider as JotaiProvider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../foundation/theme';
 import { AirspaceData } from '../airspace/airspace_data';
 import { airspaceDownloadServiceProvider, type AirspaceDownloadService } from '../airspace/airspace_files';
 import { airspaceDataProvider, AirspaceDataValue } from '../airspace/airspace_providers';

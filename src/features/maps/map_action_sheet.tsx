@@ -17,10 +17,10 @@ import {
 import { Provider as JotaiProvider } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useProvider, type Container } from '../../app/providers';
-import { svgIcon } from '../../app/svg_icon';
+import { useProvider, type Container } from '../../foundation/providers';
+import { svgIcon } from '../../ui/svg_icon';
 import { useL10n } from '../../l10n/use_l10n';
-import { buildTheme, palette } from '../../theme';
+import { buildTheme, palette } from '../../foundation/theme';
 import { airspaceDownloadServiceProvider, describeError } from '../airspace/airspace_files';
 import { connectionFailureOf, connectionFailureText } from '../../data/failures';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -217,7 +217,7 @@ export function OfflineAreaSheet({ lat, lon, onDownloaded }: OfflineAreaSheetPro
       } catch (e) {
         throw new TextFailure(failureWords(tr.current, e));
       }
-      if (air.downloaded > 0) void airspaceData.invalidate().catch(() => {});
+      if (air.downloaded > 0) void airspaceData.invalidate().catch((e: unknown) => console.warn('reloading the airspace failed:', e));
       if (shown.current) {
         const l = tr.current;
         const parts: string[] = [];

@@ -1,7 +1,7 @@
 // Test hooks of the map screens (test builds only): their cameras, screen points of places, the
 // record map's track hand-overs, the last ridge sample and the terrain store's heights.
 import { registerTestHook } from '../../test_hooks';
-import { appContainerInstance } from '../../app/providers';
+import { appContainerInstance } from '../../foundation/providers';
 import { terrainStoreProvider } from '../flights/geo/terrain_store';
 import { trackRecorderProvider } from '../flights/record/track_recorder';
 import type { CameraOptions, FlightMapView } from '../flights/render/map_view';

@@ -2,7 +2,7 @@
 // here, so a production build keeps an empty object.
 import type { FlightMapView } from '../flights/render/map_view';
 import type { FlightTrack } from '../flights/model/flight_track';
-import type { Observable } from '../../app/providers';
+import type { Observable } from '../../foundation/providers';
 import type { RidgeLineProfile } from '../ridge_airflow/ridge_line_profile';
 import type { RidgeEnd } from '../ridge_airflow/ridge_line_sampler';
 

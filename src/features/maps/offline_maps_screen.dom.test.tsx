@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
 import { geolocationProvider, SimulatedGeolocation, type GeolocationSimulationOptions } from '../../platform/geolocation';

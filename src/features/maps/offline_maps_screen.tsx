@@ -29,8 +29,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import StorageIcon from '@mui/icons-material/Storage';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useProvider } from '../../app/providers';
-import { PageFrame } from '../../app/pages/simple_pages';
+import { useProvider } from '../../foundation/providers';
+import { PageFrame } from '../../ui/simple_pages';
 import { connectionFailureOf, connectionFailureText } from '../../data/failures';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -108,7 +108,7 @@ export function OfflineMapsScreen() {
   }, [terrain, airspaceStore]);
 
   useEffect(() => {
-    void refreshStats().catch(() => {});
+    void refreshStats().catch((e: unknown) => console.warn('reading the offline map sizes failed:', e));
   }, [refreshStats]);
 
   const confirm = (a: Ask) =>
@@ -131,7 +131,7 @@ export function OfflineMapsScreen() {
       const terrainResult = await downloads.download(keys, (p) => open.current && setProgress(p));
       if (open.current) setStatus({ text: tr.current.offlineMapsFetchingAirspace, error: false });
       const airspaceResult = await airspace.downloadCountries(await airspaceCodes());
-      if (airspaceResult.downloaded > 0) void airspaceData.invalidate().catch(() => {});
+      if (airspaceResult.downloaded > 0) void airspaceData.invalidate().catch((e: unknown) => console.warn('reloading the airspace failed:', e));
       await refreshStats();
       if (open.current) {
         const l = tr.current;
@@ -222,7 +222,7 @@ export function OfflineMapsScreen() {
     setBusy(true);
     for (const key of await terrain.downloadedTileKeys()) await terrain.deleteTile(key);
     await airspaceStore.deleteAll();
-    void airspaceData.invalidate().catch(() => {});
+    void airspaceData.invalidate().catch((e: unknown) => console.warn('reloading the airspace failed:', e));
     await refreshStats();
     if (open.current) {
       setBusy(false);
@@ -361,7 +361,7 @@ function AskContent({ ask, t, onAnswer }: { ask: Ask; t: AppLocalizations; onAns
 }
 
 /** The countries whose lower-cased name holds the trimmed, lower-cased query. */
-export function filterCountries(list: readonly TerrainCountry[], text: string): TerrainCountry[] {
+function filterCountries(list: readonly TerrainCountry[], text: string): TerrainCountry[] {
   const q = text.trim().toLowerCase();
   return q === '' ? [...list] : list.filter((c) => c.name.toLowerCase().includes(q));
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'fflate';
 import { realTile, vtinSeeds } from '../../test/fuzz_seeds';
 import { HttpResponse, type HttpTransport } from '../../data/api/http_transport';
-import { readVtinHeader } from '../flights/geo/tin_terrain';
+import { readVtinHeader } from '../../foundation/formats/tin_terrain';
 import { isTileKey, maxCompressedTileBytes, maxTileBytes, TerrainArchiveClient, TerrainArchiveException, type TerrainIndex } from './terrain_archive';
 
 /** A client whose archive answers every range with these bytes. */

@@ -7,9 +7,10 @@ import { startServer, type RunningServer } from '../../../server/server';
 import { buildTerrainArchive, realTileKey, terrainIgnoreRangeSwitch, terrainMissingTileSwitch } from '../../../server/modules/terrain';
 import { FetchTransport, HttpResponse, type HttpRequest, type HttpTransport } from '../../data/api/http_transport';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
-import { TerrainStore, tileKeyOfCorner } from '../flights/geo/terrain_store';
-import { TinTerrain } from '../flights/geo/tin_terrain';
-import { encodeVtinGrid } from '../flights/geo/vtin_encoder';
+import { TerrainStore } from '../flights/geo/terrain_store';
+import { tileKeyOfCorner } from '../../foundation/formats/tile_keys';
+import { TinTerrain } from '../../foundation/formats/tin_terrain';
+import { encodeVtinGrid } from '../../foundation/formats/vtin_encoder';
 import {
   parseTerrainCountries,
   TerrainArchiveClient,

@@ -1,11 +1,11 @@
 // The server's terrain archive (an index, a country list and one file of gzip tiles fetched by
 // byte ranges) and the download of wanted tiles into the terrain store.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { ApiConfig } from '../../data/api/api_config';
 import { FetchTransport, type HttpResponse, type HttpTransport } from '../../data/api/http_transport';
 import { gunzipBounded } from '../../data/bounded_gunzip';
 import { terrainStoreProvider, type TerrainStore } from '../flights/geo/terrain_store';
-import { readVtinHeader } from '../flights/geo/tin_terrain';
+import { readVtinHeader } from '../../foundation/formats/tin_terrain';
 
 export class TerrainArchiveException extends Error {
   constructor(message: string) {
@@ -18,7 +18,7 @@ export class TerrainArchiveException extends Error {
   }
 }
 
-export interface TerrainIndexEntry {
+interface TerrainIndexEntry {
   offset: number;
   length: number;
 }
@@ -49,7 +49,7 @@ export interface TerrainDownloadResult {
 }
 
 /** Tile keys name files: only the keys of real 1°×1° cells (0 … 180·360 − 1) are taken. */
-export const maxTileKey = 180 * 360 - 1;
+const maxTileKey = 180 * 360 - 1;
 /** No tile comes near this; a larger range or VTIN size is a broken or hostile answer. */
 export const maxCompressedTileBytes = 64 * 1024 * 1024;
 export const maxTileBytes = 160 * 1024 * 1024;
@@ -73,7 +73,7 @@ function parseJsonObject(res: HttpResponse, what: string): Record<string, unknow
   return root;
 }
 
-export function parseTerrainIndex(root: Record<string, unknown>): TerrainIndex {
+function parseTerrainIndex(root: Record<string, unknown>): TerrainIndex {
   const { archive, tileSize, budgetM, tiles } = root;
   if (typeof archive !== 'string') throw new TypeError('terrain index: "archive" is not a string');
   // The name is appended to the base address: one plain file name, nothing that leaves the folder.
@@ -262,7 +262,7 @@ export class TerrainDownloadService {
             await this.store.writeTile(key, vtin);
           } catch (e) {
             // A half-written file would count as downloaded for good.
-            await this.store.deleteTile(key).catch(() => {});
+            await this.store.deleteTile(key).catch(() => { /* the write's own failure is the one thrown */ });
             throw e;
           }
           done++;
@@ -280,7 +280,7 @@ export class TerrainDownloadService {
   }
 }
 
-export const terrainArchiveClientProvider = provider('terrainArchiveClientProvider', () => new TerrainArchiveClient(new FetchTransport()));
+const terrainArchiveClientProvider = provider('terrainArchiveClientProvider', () => new TerrainArchiveClient(new FetchTransport()));
 
 export const terrainDownloadServiceProvider = provider(
   'terrainDownloadServiceProvider',

@@ -4,8 +4,8 @@ import TerrainIcon from '@mui/icons-material/Terrain';
 import { Box, Button, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { useAtom, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { Notifier, provider, useObservable, useProvider, valueProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
+import { Notifier, provider, useObservable, useProvider, valueProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
 import type { AsyncValue } from '../../data/db/live_query';
 import { useL10n } from '../../l10n/use_l10n';
 import { terrainStoreProvider } from '../flights/geo/terrain_store';
@@ -17,7 +17,7 @@ export const _offerDismissedProvider = valueProvider('_offerDismissedProvider', 
  * True while the terrain folder holds no downloaded tile (the built-in one does not count).
  * Computed afresh when watched again after nobody watched it, and on `invalidate`.
  */
-export class TerrainOffer extends Notifier<AsyncValue<boolean>> {
+class TerrainOffer extends Notifier<AsyncValue<boolean>> {
   private watchers = 0;
   private generation = 0;
   private fresh = false;

@@ -18,20 +18,18 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useObservable, useProvider } from '../../app/providers';
+import { useObservable, useProvider } from '../../foundation/providers';
 import { conversationProvider, messagesRepositoryProvider } from '../../data/db/messages_repository';
 import type { BuddyMessage } from '../../data/db/records';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../theme';
-import { BuddyListLookup, type BuddyRef } from '../friends/buddy';
+import { appBarTitleStyle, palette } from '../../foundation/theme';
+import { BuddyListLookup, type BuddyRef } from '../../data/db/buddy';
 import { buddyDirectoryProvider } from '../friends/buddy_directory';
 import { messagesServiceProvider, SendState } from './messages_service';
 import { MessageIntent, messageText } from './message_text';
 import { hoursMinutes, ParaglidingIcon, SendIcon, usePeriodicSync } from './message_ui';
 
-export { MessageIntent } from './message_text';
-
-export const CONVERSATION_SYNC_MS = 5_000;
+const CONVERSATION_SYNC_MS = 5_000;
 
 function Bubble({ message }: { message: BuddyMessage }) {
   const t = useL10n();
@@ -199,7 +197,7 @@ export function ConversationScreen({ extra: buddy }: { extra: BuddyRef }) {
   const conversation = useObservable(useProvider(conversationProvider(key)));
   const name = BuddyListLookup.byRef(directory, buddy)?.name ?? '';
 
-  const markRead = useCallback(() => void repo.markConversationRead(key).catch(() => {}), [repo, key]);
+  const markRead = useCallback(() => void repo.markConversationRead(key).catch((e: unknown) => console.warn('marking the conversation read failed:', e)), [repo, key]);
   const sync = useCallback(() => void service.syncIfPossible(), [service]);
 
   // Once on opening (after the first frame), then on every change of the conversation.

@@ -1,7 +1,6 @@
 // Pieces shared by the messages screens: glyphs, local times and the sync timer.
 import { useEffect } from 'react';
-import { svgIcon } from '../../app/svg_icon';
-
+import { svgIcon } from '../../ui/svg_icon';
 
 export const ForumIcon = svgIcon('M21 6h-2v9H6v2a1 1 0 0 0 1 1h11l4 4V7a1 1 0 0 0-1-1m-4 6V3a1 1 0 0 0-1-1H3a1 1 0 0 0-1 1v14l4-4h10a1 1 0 0 0 1-1', 'forum');
 export const GroupsIcon = svgIcon('M12 12.8c1.6 0 3.1.4 4.3.9A2 2 0 0 1 17.5 15.5V18h-11v-2.5a2 2 0 0 1 1.2-1.8c1.2-.5 2.7-.9 4.3-.9M4 13a2 2 0 1 0 0-4 2 2 0 0 0 0 4m1.1 1.1A7 7 0 0 0 4 14c-1 0-1.9.2-2.8.6A2 2 0 0 0 0 16.4V18h4.5v-1.6c0-.8.2-1.6.6-2.3M20 13a2 2 0 1 0 0-4 2 2 0 0 0 0 4m4 3.4a2 2 0 0 0-1.2-1.8A7 7 0 0 0 20 14c-.4 0-.7 0-1.1.1.4.7.6 1.5.6 2.3V18H24zM12 6a3 3 0 1 1 0 6 3 3 0 0 1 0-6', 'groups');
@@ -14,7 +13,7 @@ export function hoursMinutes(d: Date, locale: string): string {
 }
 
 /** "MMMd": abbreviated month and day in the UI locale. */
-export function monthDay(d: Date, locale: string): string {
+function monthDay(d: Date, locale: string): string {
   return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(d);
 }
 

@@ -1,20 +1,20 @@
 // The list of conversations, most recent first, kept fresh by a sync every 20 seconds.
 import { Avatar, Box, Card, CardActionArea, CircularProgress, Typography } from '@mui/material';
 import { useCallback } from 'react';
-import { useObservable, useProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
-import { PageFrame } from '../../app/pages/simple_pages';
+import { useObservable, useProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
+import { PageFrame } from '../../ui/simple_pages';
 import { conversationsProvider, type ConversationSummary } from '../../data/db/messages_repository';
 import { useL10n } from '../../l10n/use_l10n';
-import { palette } from '../../theme';
-import { BuddyListLookup, BuddyRef } from '../friends/buddy';
+import { palette } from '../../foundation/theme';
+import { BuddyListLookup, BuddyRef } from '../../data/db/buddy';
 import { buddyDirectoryProvider } from '../friends/buddy_directory';
 import { FriendAvatar } from '../friends/friends_ui';
 import { messagesServiceProvider } from './messages_service';
 import { messageText } from './message_text';
 import { ForumIcon, GroupsIcon, listTime, usePeriodicSync } from './message_ui';
 
-export const LIST_SYNC_MS = 20_000;
+const LIST_SYNC_MS = 20_000;
 
 function ConversationTile({ summary }: { summary: ConversationSummary }) {
   const t = useL10n();

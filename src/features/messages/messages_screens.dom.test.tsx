@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stashExtra, useExtra } from '../../app/extras';
-import { createContainer } from '../../app/providers';
+import { stashExtra, useExtra } from '../../ui/extras';
+import { createContainer } from '../../foundation/providers';
 import { AppDatabase, databaseProvider } from '../../data/db/app_database';
 import { FriendsRepository } from '../../data/db/friends_repository';
 import { MessagesRepository } from '../../data/db/messages_repository';
 import * as schema from '../../data/db/schema';
 import { renderScreen } from '../../test/render_screen';
-import { BuddyRef, isBuddyRef } from '../friends/buddy';
+import { BuddyRef, isBuddyRef } from '../../data/db/buddy';
 import { ConversationScreen } from './conversation_screen';
 import { messagesServiceProvider, type MessagesService } from './messages_service';
 import { MessagesScreen } from './messages_screen';

@@ -8,7 +8,7 @@ import { HttpResponse } from '../../data/api/http_transport';
 import { MessagesRepository } from '../../data/db/messages_repository';
 import * as schema from '../../data/db/schema';
 import { testDatabase } from '../../data/db/test_support';
-import { BuddyRef } from '../friends/buddy';
+import { BuddyRef } from '../../data/db/buddy';
 import { registerAccount, type TestAccount } from '../friends/test_api';
 import { MESSAGES_CURSOR_KEY, MessagesService, type MessagesApi } from './messages_service';
 import { MessageIntent } from './message_text';

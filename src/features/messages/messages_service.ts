@@ -1,12 +1,12 @@
 // Messaging, local first: an own message is stored before it is posted, unconfirmed ones are
 // posted again at every sync, and received ones are polled with a cursor into the same table.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { apiClientProvider } from '../../data/api/api_client';
 import type { HttpResponse } from '../../data/api/http_transport';
 import { databaseProvider } from '../../data/db/app_database';
 import { messagesRepositoryProvider, type MessagesRepository } from '../../data/db/messages_repository';
-import { authControllerProvider } from '../auth/auth_controller';
-import { BuddyRef } from '../friends/buddy';
+import { authControllerProvider } from '../../data/auth/auth_controller';
+import { BuddyRef } from '../../data/db/buddy';
 import type { MessageIntent } from './message_text';
 import { messagesListAnswer } from '../../data/api/contract/social';
 
@@ -30,7 +30,7 @@ export interface MessagesServiceDeps {
   newId?: () => string;
 }
 
-export class MessagesDecodeError extends Error {
+class MessagesDecodeError extends Error {
   override name = 'MessagesDecodeError';
 }
 

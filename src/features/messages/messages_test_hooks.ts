@@ -1,6 +1,6 @@
 // Test hooks of messaging (test builds only): the push stand-in delivers and opens pushes.
 import { registerTestHook } from '../../test_hooks';
-import { appContainerInstance } from '../../app/providers';
+import { appContainerInstance } from '../../foundation/providers';
 import { PushSimulation, type PushData } from './push_messaging';
 import { pushServiceProvider } from './push_service';
 

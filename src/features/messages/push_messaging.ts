@@ -1,11 +1,11 @@
 // The push client of the product's Android side, over channels, and our stand-in of it.
-import type { Stream } from '../../app/stream';
+import type { Stream } from '../../foundation/stream';
 import { EventChannel, MethodChannel, NativeSide, nativeSide, type EventSink } from '../../platform/channels';
 
-export const PUSH_CHANNEL = 'floatwisp/push';
-export const PUSH_FOREGROUND_CHANNEL = 'floatwisp/push/foreground';
-export const PUSH_OPENED_CHANNEL = 'floatwisp/push/opened';
-export const PUSH_TOKEN_CHANNEL = 'floatwisp/push/token';
+const PUSH_CHANNEL = 'floatwisp/push';
+const PUSH_FOREGROUND_CHANNEL = 'floatwisp/push/foreground';
+const PUSH_OPENED_CHANNEL = 'floatwisp/push/opened';
+const PUSH_TOKEN_CHANNEL = 'floatwisp/push/token';
 
 /** The key/value data of a push message. */
 export type PushData = Readonly<Record<string, string>>;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NativeSide } from '../../platform/channels';
-import { BuddyRef } from '../friends/buddy';
+import { BuddyRef } from '../../data/db/buddy';
 import { ChannelPushMessaging, PushSimulation } from './push_messaging';
 import { languageCode, PushService } from './push_service';
 

@@ -1,9 +1,10 @@
 // Push handling, started once per app run: a push only triggers a message sync, and a tapped
 // notification also opens the conversation it names.
-import { provider } from '../../app/providers';
-import { navigatorFor, type AppNavigator } from '../../app/navigation';
+import { provider } from '../../foundation/providers';
+import { navigatorFor, type AppNavigator } from '../../ui/navigation';
+// biome-ignore lint/style/noRestrictedImports: the router is built by the shell from every screen; a navigator the shell hands down is still to come
 import { routerProvider } from '../../router';
-import { BuddyRef } from '../friends/buddy';
+import { BuddyRef } from '../../data/db/buddy';
 import { messagesServiceProvider } from './messages_service';
 import { ChannelPushMessaging, type PushData, type PushMessaging } from './push_messaging';
 

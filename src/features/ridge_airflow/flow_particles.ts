@@ -1,5 +1,5 @@
 // A swarm of short-lived markers drifting with a solved flow, in real time.
-import { Notifier } from '../../app/providers';
+import { Notifier } from '../../foundation/providers';
 import type { RidgeFlowField } from './ridge_domain';
 
 /** A uniform source in [0, 1). */

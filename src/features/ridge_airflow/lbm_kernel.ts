@@ -24,7 +24,7 @@ function equilibrium(i: number, rho: number, ux: number, uz: number): number {
 }
 
 /** Steps over which the inflow rises from rest to the profile: a gentle start sheds no violent starting vortex. */
-export const lbmRampSteps = 1000;
+const lbmRampSteps = 1000;
 
 export class LbmKernelTs {
   readonly pw: number;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../app/providers';
-import { stashExtra } from '../../app/extras';
+import { createContainer } from '../../foundation/providers';
+import { stashExtra } from '../../ui/extras';
 import { renderScreen } from '../../test/render_screen';
 import { RidgeAirflowScreen } from './ridge_airflow_screen';
 import type { RidgeFlowField, RidgeSolveRequest } from './ridge_domain';

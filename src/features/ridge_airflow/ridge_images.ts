@@ -3,11 +3,11 @@
 import { ColorRamp } from '../flights/render/color_ramp';
 import type { RidgeFlowField } from './ridge_domain';
 
-export const ridgeSoilColor = 0xff6e5a3e;
-export const ridgeVortNegColor = 0xff1a4dff;
-export const ridgeVortPosColor = 0xffe61a1a;
+const ridgeSoilColor = 0xff6e5a3e;
+const ridgeVortNegColor = 0xff1a4dff;
+const ridgeVortPosColor = 0xffe61a1a;
 export const ridgeLiftStops = [0xff2fa84f, 0xff8bc34a, 0xfff6d32d, 0xfff6a623, 0xfff5731e] as const;
-export const ridgeRotorPixel = [115, 32, 32, 140] as const;
+const ridgeRotorPixel = [115, 32, 32, 140] as const;
 export const ridgeRotorSwatch = 0xffd23b3b;
 export const ridgeCanvasColor = 0xfffffdf7;
 export const ridgeGridLineColor = 0xffe3dbc9;
@@ -25,7 +25,7 @@ export function argb(c: number): Rgba {
   return { a: ((c >>> 24) & 255) / 255, r: ((c >>> 16) & 255) / 255, g: ((c >>> 8) & 255) / 255, b: (c & 255) / 255 };
 }
 
-export function lerpColor(x: Rgba, y: Rgba, t: number): Rgba {
+function lerpColor(x: Rgba, y: Rgba, t: number): Rgba {
   return { r: x.r + (y.r - x.r) * t, g: x.g + (y.g - x.g) * t, b: x.b + (y.b - x.b) * t, a: x.a + (y.a - x.a) * t };
 }
 

@@ -5,9 +5,9 @@ import { solveRidgeFlow } from './ridge_potential_flow';
 import { ridgeLbmLibraryName, ridgeLbmRecordBytes, type NativeFunction, type RidgeLbmLibrary, type RidgeLbmOpener } from './ridge_lbm_wasm';
 
 /** Lattice speed that stands for the request's wind speed. */
-export const lbmInflowSpeed = 0.09;
-export const lbmTau = 0.54;
-export const lbmProfileExponent = 0.16;
+const lbmInflowSpeed = 0.09;
+const lbmTau = 0.54;
+const lbmProfileExponent = 0.16;
 
 export interface RidgeLbmResult {
   u: Float32Array;
@@ -41,7 +41,7 @@ interface Bound {
 }
 
 /** The opener of a worker without a library. */
-export const noRidgeLbmLibrary: RidgeLbmOpener = (name) => {
+const noRidgeLbmLibrary: RidgeLbmOpener = (name) => {
   throw new Error(`${name}: no native library in this worker`);
 };
 

@@ -2,7 +2,7 @@
 import { fetchRidgeLbmModule, ridgeLbmLibraryName, type RidgeLbmOpener } from './ridge_lbm_wasm';
 import { ridgeLbmSharedWasmUrl, startLbmRowPool, threadedRidgeLbmLibrary, type LbmRowPool, type LbmRowsHelper, type LbmRowsReply } from './ridge_lbm_threads';
 
-export function browserLbmRowsHelper(): LbmRowsHelper {
+function browserLbmRowsHelper(): LbmRowsHelper {
   const worker = new Worker(new URL('./ridge_lbm_rows.worker.ts', import.meta.url), { type: 'module' });
   return {
     start: (setup) =>

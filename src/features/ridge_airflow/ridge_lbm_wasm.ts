@@ -8,7 +8,7 @@ export const ridgeLbmLibraryName = 'libridgelbm.so';
 export const ridgeLbmRecordBytes = 40;
 
 /** Where the generated kernel lives; Vite emits it as an asset next to the worker. */
-export const ridgeLbmWasmUrl = new URL('./wasm/ridge_lbm.wasm', import.meta.url);
+const ridgeLbmWasmUrl = new URL('./wasm/ridge_lbm.wasm', import.meta.url);
 
 interface KernelExports {
   memory: WebAssembly.Memory;
@@ -22,7 +22,7 @@ interface KernelExports {
 }
 
 /** Memory of an opened library: byte addresses into `memory()`, which may grow between calls. */
-export interface RidgeLbmHeap {
+interface RidgeLbmHeap {
   memory(): ArrayBuffer;
   alloc(size: number): number;
   free(ptr: number): void;
@@ -39,7 +39,7 @@ export interface RidgeLbmLibrary {
 /** Opens a library by file name; throws when it cannot be loaded. */
 export type RidgeLbmOpener = (name: string) => RidgeLbmLibrary;
 
-export function compileRidgeLbm(bytes: BufferSource): Promise<WebAssembly.Module> {
+function compileRidgeLbm(bytes: BufferSource): Promise<WebAssembly.Module> {
   return WebAssembly.compile(bytes);
 }
 
@@ -55,7 +55,7 @@ function instantiate(module: WebAssembly.Module): KernelExports {
 }
 
 /** The library's symbols over one kernel instance. */
-export function wasmRidgeLbmLibrary(module: WebAssembly.Module): RidgeLbmLibrary {
+function wasmRidgeLbmLibrary(module: WebAssembly.Module): RidgeLbmLibrary {
   const k = instantiate(module);
   const solve: NativeFunction = (mask, nx, nz, profile, windRight, tau, smagorinsky, maxSteps, secondSteps, record) => {
     // tau sets the viscosity; 0.16 serves as the Smagorinsky constant of the sub-grid viscosity

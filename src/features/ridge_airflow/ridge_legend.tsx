@@ -11,11 +11,11 @@ export interface RidgeLegendProps {
   l10n: RidgeTexts;
 }
 
-export function ridgeLegendLiftText(l10n: RidgeTexts, liftScale: number): string {
+function ridgeLegendLiftText(l10n: RidgeTexts, liftScale: number): string {
   return `${l10n.ridgeLegendLift} 1–${liftScale.toFixed(1)} m/s`;
 }
 
-export function legendGradientStops(showVorticity: boolean): string[] {
+function legendGradientStops(showVorticity: boolean): string[] {
   return Array.from({ length: 6 }, (_, i) => {
     if (showVorticity) return cssColor(vorticityColor((i / 5) * 2 - 1));
     const c = ColorRamp._turbo(i / 5);

@@ -1,5 +1,5 @@
 // The two-point line a pilot picks across a ridge on the 3D map, and how it is drawn there.
-import { Notifier } from '../../app/providers';
+import { Notifier } from '../../foundation/providers';
 import type { FlightMapView } from '../flights/render/map_view';
 
 export const RIDGE_SOURCE_ID = 'ridge-line-src';

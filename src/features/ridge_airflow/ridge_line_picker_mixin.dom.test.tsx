@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
-import { extraOf } from '../../app/extras';
+import { createContainer } from '../../foundation/providers';
+import { extraOf } from '../../ui/extras';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
 import { renderScreen } from '../../test/render_screen';
 import { terrainStoreProvider, type TerrainStore } from '../flights/geo/terrain_store';

@@ -3,9 +3,9 @@
 import { Box, ButtonBase, CircularProgress, Snackbar, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { containerOf, useObservable } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
-import { svgIcon } from '../../app/svg_icon';
+import { containerOf, useObservable } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
+import { svgIcon } from '../../ui/svg_icon';
 import { terrainExaggerationProvider } from '../../data/preferences/preference_providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { describeError } from '../airspace/airspace_files';
@@ -147,7 +147,7 @@ export function useRidgeLinePicker(): RidgeLinePickerMixin {
 }
 
 /** The card over the map while a pick is under way: what to do next, Cancel and Simulate. */
-export function RidgeLineOverlay({ picker, onConfirm }: { picker: RidgeLinePicker; onConfirm: () => void }) {
+function RidgeLineOverlay({ picker, onConfirm }: { picker: RidgeLinePicker; onConfirm: () => void }) {
   const t = useL10n();
   const s = useObservable(picker);
   if (!s.active) return null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { TinTerrain } from '../flights/geo/tin_terrain';
+import { TinTerrain } from '../../foundation/formats/tin_terrain';
 import {
   calibrationIndices,
   fillNulls,

@@ -245,7 +245,7 @@ export class RidgeParticlePainter {
 }
 
 /** Shown, in Danish whatever the app language, on an empty drawing canvas. */
-export const ridgeDrawingHint = 'Tegn bjergryggens silhuet med fingeren\n(fra side til side)';
+const ridgeDrawingHint = 'Tegn bjergryggens silhuet med fingeren\n(fra side til side)';
 
 export class RidgeDrawingPainter {
   constructor(readonly points: readonly { x: number; y: number }[]) {}

@@ -2,7 +2,7 @@
 // or, for the particle painter, on every change of its particles.
 import { SvgIcon, type SvgIconProps } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { Observable } from '../../app/providers';
+import type { Observable } from '../../foundation/providers';
 import type { CanvasSize } from './ridge_painters';
 
 export interface Painter<P> {

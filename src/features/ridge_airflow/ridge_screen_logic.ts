@@ -5,9 +5,9 @@ import type { RidgeFlowField, RidgeWindows } from './ridge_domain';
 import type { Offset, RidgeLineProfile } from './ridge_line_profile';
 
 export const canvasPadding = 12;
-export const minZoom = 0.2;
-export const maxZoom = 6;
-export const maxRidgeHeight = 600;
+const minZoom = 0.2;
+const maxZoom = 6;
+const maxRidgeHeight = 600;
 
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 

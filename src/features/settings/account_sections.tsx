@@ -22,13 +22,13 @@ import LanguageIcon from '@mui/icons-material/Language';
 import SendIcon from '@mui/icons-material/Send';
 import SyncIcon from '@mui/icons-material/Sync';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useObservable, useProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
-import { palette } from '../../theme';
+import { useObservable, useProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
+import { palette } from '../../foundation/theme';
 import { useL10n } from '../../l10n/use_l10n';
 import { connectionFailureOf, connectionFailureText, errorText } from '../../data/failures';
 import { localeProvider } from '../../data/preferences';
-import { authControllerProvider } from '../auth/auth_controller';
+import { authControllerProvider } from '../../data/auth/auth_controller';
 import { MAX_DISPLAY_NAME, ProfileSaveFailure, profileServiceProvider } from '../friends/profile_service';
 import { ShareFailure, sharesServiceProvider } from '../sharing/shares_service';
 import { buddyPrefsMapProvider, buddyPrefsRepositoryProvider } from '../../data/db/buddy_prefs_repository';
@@ -95,7 +95,7 @@ export function LanguageSection() {
   const choose = async (choice: LocaleChoice | undefined) => {
     setOpen(false);
     if (choice === undefined) return;
-    await holder.set(choice.code).catch(() => {});
+    await holder.set(choice.code).catch((e: unknown) => console.warn('saving the language failed:', e));
   };
   const rows: { code: string | null; name: string }[] = [{ code: null, name: t.settingsLanguageSystem }, ...languageChoices];
   return (
@@ -144,7 +144,7 @@ export function DisplayNameSection() {
       .then((p) => {
         if (mounted.current) setName(p.displayName);
       })
-      .catch(() => {})
+      .catch(() => { /* offline the name stays as it was */ })
       .finally(() => {
         if (mounted.current) setLoading(false);
       });
@@ -233,7 +233,7 @@ export function TeacherSection() {
     profiles
       .fetch()
       .then((p) => buddyRepo.reconcileInstructor(p.teacherId))
-      .catch(() => {})
+      .catch((e: unknown) => console.warn('reconciling the instructor failed:', e))
       .finally(() => {
         if (mounted.current) setLoading(false);
       });

@@ -3,9 +3,9 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { Provider as JotaiProvider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../foundation/theme';
 import { disableSensorSimulation, enableSensorSimulation, SIMULATED_VARIO_ID, SIMULATED_VARIO_NAME } from '../../platform/sensor_simulation';
 import { barometerServiceProvider } from '../flights/baro/barometer_service';
 import { calibrationEnvProvider, type CalibrationEnv } from '../flights/baro/gnss_calibration';

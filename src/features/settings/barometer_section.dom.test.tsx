@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Provider as JotaiProvider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../foundation/theme';
 import { nativeSide } from '../../platform/channels';
 import { BarometerSimulation } from '../../platform/barometer_channel';
 import { setBleCentral, SimulatedBleCentral, SimulatedVarioPeripheral } from '../../platform/ble_central';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, IconButton, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
 import { useL10n } from '../../l10n/use_l10n';
-import { useObservable, useProvider } from '../../app/providers';
+import { useObservable, useProvider } from '../../foundation/providers';
 import { baroBleDeviceProvider, baroSourceProvider, type BaroBleDevice, type BaroSourcePref } from '../../data/preferences/baro_preferences';
 import { barometerServiceProvider, type BaroSample } from '../flights/baro/barometer_service';
 import { buildBaroSource } from '../flights/baro/build_baro_source';
@@ -210,17 +210,17 @@ export function BarometerSection({ makeScanner }: { makeScanner?: () => BleScann
 
   const choose = async (p: BaroSourcePref) => {
     await stopTest();
-    await sourceHolder.set(p).catch(() => {});
+    await sourceHolder.set(p).catch((e: unknown) => console.warn('saving the barometer choice failed:', e));
   };
 
   const pick = () => setSheetOpen(true);
   const picked = (d: BaroBleDevice | null) => {
     setSheetOpen(false);
-    if (d) void deviceHolder.set(d).catch(() => {});
+    if (d) void deviceHolder.set(d).catch((e: unknown) => console.warn('saving the barometer device failed:', e));
   };
   const forget = async () => {
     await stopTest();
-    await deviceHolder.set(null).catch(() => {});
+    await deviceHolder.set(null).catch((e: unknown) => console.warn('forgetting the barometer device failed:', e));
   };
 
   return (

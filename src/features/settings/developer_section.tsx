@@ -3,10 +3,11 @@
 import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useL10n } from '../../l10n/use_l10n';
-import { orangeDark, palette } from '../../theme';
+import { orangeDark, palette } from '../../foundation/theme';
 import { SettingsCard, SwitchRow } from './settings_parts';
 import { disableSensorSimulation, enableSensorSimulation, sensorSimulationEnabled } from '../../platform/sensor_simulation';
-import { geolocationSimulation, scriptFromTrack, setGeolocationSimulation, SimulatedGeolocation } from '../../platform/geolocation';
+import { geolocationSimulation, setGeolocationSimulation, SimulatedGeolocation } from '../../platform/geolocation';
+import { scriptFromTrack } from '../flights/record/track_script';
 import { IgcParser } from '../flights/model/igc_parser';
 
 export const SIMULATED_GPS_FLIGHT = 'assets/sample/20241007TZN.igc';

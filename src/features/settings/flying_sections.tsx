@@ -1,7 +1,7 @@
 // The cards that change how the instruments behave: terrain, GNSS, tone, airspace and battery.
 import { Box, Slider, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { useProvider } from '../../app/providers';
-import { palette } from '../../theme';
+import { useProvider } from '../../foundation/providers';
+import { palette } from '../../foundation/theme';
 import { useL10n } from '../../l10n/use_l10n';
 import {
   airspaceApproachDistanceProvider,

@@ -25,7 +25,7 @@ export function batteryLabel(p: number, off: string): string {
 }
 
 /** The section keys in screen order: the eleven of the settings, then the developer's. */
-export const sectionKeys = [
+const sectionKeys = [
   'language',
   'friends',
   'teacher',

@@ -1,8 +1,8 @@
 // Shared pieces of the settings cards.
 import { Box, Card, CardContent, Switch, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { palette } from '../../theme';
-import { RecordingLog } from '../flights/record/recording_log';
+import { palette } from '../../foundation/theme';
+import { RecordingLog } from '../../data/recording_log';
 
 export function SettingsCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, Notifier } from '../../app/providers';
-import type { Stream } from '../../app/stream';
+import { createContainer, Notifier } from '../../foundation/providers';
+import type { Stream } from '../../foundation/stream';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
 import { AppDatabase, databaseProvider } from '../../data/db/app_database';
 import { LiveValue } from '../../data/db/live_query';
@@ -10,7 +10,7 @@ import { entriesStreamProvider } from '../../data/db/entries_repository';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
 import type { SyncService } from '../../data/sync/sync_service';
 import { ApiException } from '../../data/api/api_exception';
-import { authControllerProvider, type AuthController } from '../auth/auth_controller';
+import { authControllerProvider, type AuthController } from '../../data/auth/auth_controller';
 import { ProfileSaveFailure, profileServiceProvider, type Profile, type ProfileService } from '../friends/profile_service';
 import { ShareFailure, sharesServiceProvider, type SharesService } from '../sharing/shares_service';
 import { renderScreen as renderAt } from '../../test/render_screen';

@@ -4,7 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { appBarTitleStyle, palette } from '../../theme';
+import { appBarTitleStyle, palette } from '../../foundation/theme';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { AboutSection, DisplayNameSection, LanguageSection, SnackContext, SyncSection, TeacherSection } from './account_sections';
@@ -76,7 +76,7 @@ function ease(x: number): number {
 }
 
 /** Scrolls `scroller` so that `target` sits at 4 % of its height from the top. */
-export function scrollIntoViewAligned(scroller: HTMLElement, target: HTMLElement, durationMs = SCROLL_MS): void {
+function scrollIntoViewAligned(scroller: HTMLElement, target: HTMLElement, durationMs = SCROLL_MS): void {
   const goal = () => {
     const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     const max = scroller.scrollHeight - scroller.clientHeight;

@@ -1,7 +1,7 @@
 // Test hooks of the home screen, the settings and updates (test builds only): drive the native
 // stand-ins and count preference writes.
 import { registerTestHook } from '../../test_hooks';
-import { appContainerInstance } from '../../app/providers';
+import { appContainerInstance } from '../../foundation/providers';
 import { databaseProvider } from '../../data/db/app_database';
 import { NavigationSimulation, BatterySimulation } from '../../platform/navigation_channel';
 import { WebInstaller } from '../../platform/installer_channel';

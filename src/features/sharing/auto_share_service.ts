@@ -1,21 +1,21 @@
 // Shares a just-recorded flight with every buddy marked for automatic sharing.
-import { provider } from '../../app/providers';
+import { provider } from '../../foundation/providers';
 import { buddyPrefsMapProvider } from '../../data/db/buddy_prefs_repository';
 import { friendsStreamProvider } from '../../data/db/friends_repository';
 import { groupsStreamProvider } from '../../data/db/groups_repository';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
-import type { Buddy } from '../friends/buddy';
+import type { Buddy } from '../../data/db/buddy';
 import { buildDirectory } from '../friends/buddy_directory';
 import { sharesServiceProvider, type ShareRequest } from './shares_service';
 
-export interface AutoShareDeps {
+interface AutoShareDeps {
   /** The buddy directory once its lists have loaded. */
   buddies(): Promise<readonly Buddy[]>;
   shares(): { readonly isAvailable: boolean; share(r: ShareRequest): Promise<void> };
   sync(): Promise<void>;
 }
 
-export class AutoShareService {
+class AutoShareService {
   constructor(private readonly d: AutoShareDeps) {}
 
   /** The number of buddies the flight was shared with; never fails. */

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { AppDatabase, databaseProvider } from '../../data/db/app_database';
 import { FriendsRepository } from '../../data/db/friends_repository';
 import { GroupsRepository } from '../../data/db/groups_repository';

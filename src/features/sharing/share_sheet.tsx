@@ -18,14 +18,14 @@ import {
 import { Provider as JotaiProvider } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { Container } from '../../app/providers';
-import { useObservable, useProvider } from '../../app/providers';
+import type { Container } from '../../foundation/providers';
+import { useObservable, useProvider } from '../../foundation/providers';
 import { friendsStreamProvider } from '../../data/db/friends_repository';
 import { groupsStreamProvider } from '../../data/db/groups_repository';
 import { errorText } from '../../data/failures';
 import { useL10n } from '../../l10n/use_l10n';
-import { buildTheme, palette } from '../../theme';
-import { friendDisplayName, nonOwnerMembers } from '../friends/buddy';
+import { buildTheme, palette } from '../../foundation/theme';
+import { friendDisplayName, nonOwnerMembers } from '../../data/db/buddy';
 import { groupsServiceProvider } from '../friends/groups_service';
 import { LabelIcon, PersonIcon, SchoolIcon, useMounted } from '../friends/friends_ui';
 import { ShareFailure, sharesServiceProvider } from './shares_service';
@@ -44,7 +44,7 @@ function toggled(list: readonly string[], id: string, on: boolean): string[] {
   return on ? [...rest, id] : rest;
 }
 
-export interface ShareSheetProps {
+interface ShareSheetProps {
   recordType: string;
   recordId: string;
   title: string;
@@ -52,7 +52,7 @@ export interface ShareSheetProps {
   onDone(message: string | null): void;
 }
 
-export function ShareSheet({ recordType, recordId, title, onDone }: ShareSheetProps) {
+function ShareSheet({ recordType, recordId, title, onDone }: ShareSheetProps) {
   const t = useL10n();
   const shares = useProvider(sharesServiceProvider);
   const groupsService = useProvider(groupsServiceProvider);
@@ -176,7 +176,7 @@ function CheckRow(p: {
 }
 
 /** The sheet in a drawer, then the one message it leaves behind. */
-export function ShareSheetHost(props: { recordType: string; recordId: string; title: string; onClosed(): void; onFinished(): void }) {
+function ShareSheetHost(props: { recordType: string; recordId: string; title: string; onClosed(): void; onFinished(): void }) {
   const [open, setOpen] = useState(true);
   const [message, setMessage] = useState<{ text: string } | null>(null);
   const closed = useRef(false);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../app/providers';
-import { extraOf } from '../../app/extras';
+import { createContainer } from '../../foundation/providers';
+import { extraOf } from '../../ui/extras';
 import { ApiException } from '../../data/api/api_exception';
 import { renderScreen } from '../../test/render_screen';
 import { SharedFlightRef } from '../flights/model/flight_ref';

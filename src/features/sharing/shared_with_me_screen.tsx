@@ -2,12 +2,12 @@
 import { Box, Card, CardActionArea, Chip, CircularProgress, Drawer, SvgIcon, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { useState } from 'react';
-import { useObservable, useProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
+import { useObservable, useProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
 import { dateLocale } from '../../l10n/date_locales';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { palette } from '../../theme';
+import { palette } from '../../foundation/theme';
 import { SharedFlightRef } from '../flights/model/flight_ref';
 import { Centered, FriendsPage } from '../friends/friends_page';
 import { sharedInboxProvider, type SharedEntry, type SharedFlight } from './shares_service';
@@ -27,7 +27,7 @@ const BookIcon = glyph('M18 2H6a2 2 0 0 0-2 2v16c0 1.1.9 2 2 2h12a2 2 0 0 0 2-2V
 const InboxIcon = glyph('M19 3H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 12h-4a3 3 0 0 1-6 0H5V5h14z', 'inbox');
 
 /** Owner · start · duration (whole minutes, or seconds under one minute). */
-export function flightSubtitle(t: AppLocalizations, f: SharedFlight): string {
+function flightSubtitle(t: AppLocalizations, f: SharedFlight): string {
   const parts = [f.ownerName, format(f.startedAt, 'd. MMM y · HH:mm', { locale: dateLocale(t.localeName) })];
   if (f.endedAt) {
     const ms = f.endedAt.getTime() - f.startedAt.getTime();
@@ -94,7 +94,7 @@ function EntryCard({ entry, onOpen }: { entry: SharedEntry; onOpen(): void }) {
   );
 }
 
-export function EntrySheetBody({ entry }: { entry: SharedEntry }) {
+function EntrySheetBody({ entry }: { entry: SharedEntry }) {
   const t = useL10n();
   const fields: [string, string][] = [
     [t.sharedWithMeFieldTrained, entry.trainingDone],

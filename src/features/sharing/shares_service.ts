@@ -1,11 +1,11 @@
 // Sharing one record (a flight or a logbook entry) with a friend or a group on the API server.
-import { Notifier, provider } from '../../app/providers';
+import { Notifier, provider } from '../../foundation/providers';
 import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
 import type { AsyncValue } from '../../data/db/live_query';
 import type { ErrorKey, KeyedFailure } from '../../data/failures';
-import { authControllerProvider } from '../auth/auth_controller';
+import { authControllerProvider } from '../../data/auth/auth_controller';
 import { errorWord } from '../friends/profile_service';
 import { z } from 'zod';
 import { decodeAnswer } from '../../data/api/contract/common';
@@ -70,7 +70,7 @@ export class SharedInbox {
   }
 }
 
-export function sharedFlightFromJson(json: unknown): SharedFlight {
+function sharedFlightFromJson(json: unknown): SharedFlight {
   const j = decodeAnswer(sharedFlight, json, 'shared flight');
   return {
     ownerName: j.ownerName ?? '',
@@ -84,7 +84,7 @@ export function sharedFlightFromJson(json: unknown): SharedFlight {
 
 const whole = (n: number | null | undefined): number | null => (n == null ? null : Math.trunc(n));
 
-export function sharedEntryFromJson(json: unknown): SharedEntry {
+function sharedEntryFromJson(json: unknown): SharedEntry {
   const j = decodeAnswer(sharedEntry, json, 'shared entry');
   return {
     ownerName: j.ownerName ?? '',

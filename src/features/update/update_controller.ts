@@ -1,6 +1,6 @@
 // The update check against the download server's manifest, and the download of a newer package
 // with its progress, handed to the platform's installer at the end.
-import { Notifier, provider } from '../../app/providers';
+import { Notifier, provider } from '../../foundation/providers';
 import { absoluteUrl, buildConfig } from '../../data/build_config';
 import type { ErrorKey } from '../../data/failures';
 import { packageInfoFromPlatform } from '../../platform/package_info';
@@ -21,9 +21,9 @@ export type UpdateState =
   | { readonly kind: 'downloading'; readonly progress: number | null }
   | { readonly kind: 'failed'; readonly key: ErrorKey; readonly code: number };
 
-export const UpdateIdle: UpdateState = Object.freeze({ kind: 'idle' });
+const UpdateIdle: UpdateState = Object.freeze({ kind: 'idle' });
 
-export const PACKAGE_FILE_NAME = 'FloatWisp-update.apk';
+const PACKAGE_FILE_NAME = 'FloatWisp-update.apk';
 
 export interface UpdateDeps {
   fetch: typeof fetch;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider as JotaiProvider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, Notifier } from '../../app/providers';
+import { createContainer, Notifier } from '../../foundation/providers';
 import { UpdateGate } from './update_gate';
 import { updateControllerProvider, type UpdateController, type UpdateState } from './update_controller';
 

@@ -2,7 +2,7 @@
 // failure. "Later" and "Close" put the card off for the rest of the run; a download always shows.
 import { Box, Button, Card, CardContent, LinearProgress, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useObservable, useProvider } from '../../app/providers';
+import { useObservable, useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { errorText } from '../../data/failures';
 import { updateControllerProvider, type UpdateInfo, type UpdateState } from './update_controller';

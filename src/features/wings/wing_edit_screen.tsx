@@ -22,8 +22,8 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
-import { containerOf, useProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
+import { containerOf, useProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
 import { wingsRepositoryProvider } from '../../data/db/wings_repository';
 import { WingsCompanion, type WingCheckReport } from '../../data/db/records';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
@@ -31,14 +31,14 @@ import { errorText } from '../../data/failures';
 import { fileSystemProvider } from '../../platform/default_files';
 import { filePickerProvider } from '../../platform/file_picker';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../theme';
+import { appBarTitleStyle, palette } from '../../foundation/theme';
 import { SectionHeader } from '../entries/form_controls';
 import { formatDay, hoursText, hoursToSeconds, parseMonths, reportPageCount } from './wing_format';
 import { AddPhotoIcon, CalendarIcon, CameraIcon, CheckIcon, DeleteIcon, DescriptionIcon, UploadIcon } from './wing_icons';
 import { wingPhotoPickerProvider } from './wing_photo_picker';
 import { WingReportException, wingReportServiceProvider } from './wing_report_service';
 import { WingReportViewScreen } from './wing_report_view_screen';
-import { DateTimeDialog, type DateTimeRequest } from '../../app/pickers/date_time_dialog';
+import { DateTimeDialog, type DateTimeRequest } from '../../ui/date_time_dialog';
 import { FileImage, showPageSnack } from './wing_widgets';
 
 const DAY_MS = 86_400_000;
@@ -107,7 +107,7 @@ function WingEditView({ id }: { id?: string }) {
   const [openReport, setOpenReport] = useState<WingCheckReport | null>(null);
 
   const sync = () => {
-    if (!draft.current) void c.read(syncServiceProvider).syncIfPossible().catch(() => {});
+    if (!draft.current) void c.read(syncServiceProvider).syncIfPossible().catch(() => { /* the next sync sends the wing */ });
   };
   const snack = (text: string) => {
     if (alive.current) showPageSnack(text);

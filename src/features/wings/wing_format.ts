@@ -11,7 +11,7 @@ const MINUTE = 60_000;
 const wholeMinutes = (ms: number) => Math.trunc(ms / MINUTE);
 
 /** Halves away from zero. */
-export function roundHalfAway(x: number): number {
+function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
@@ -47,7 +47,7 @@ export function hoursUntilCheckLabel(ms: number): number {
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Hours typed with a comma or a point; anything else is 0. */
-export function parseHours(text: string): number {
+function parseHours(text: string): number {
   const t = text.trim().replace(/,/g, '.');
   if (!DECIMAL.test(t)) return 0;
   const v = Number(t);

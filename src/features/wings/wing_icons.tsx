@@ -1,5 +1,5 @@
 // The glyphs of the wings pages, drawn on a 24-unit grid.
-import { svgIcon } from '../../app/svg_icon';
+import { svgIcon } from '../../ui/svg_icon';
 
 export const ParaglidingIcon = svgIcon('M12 17a2 2 0 1 0 0 4 2 2 0 0 0 0-4M2 7c0-1.7 4.5-4 10-4s10 2.3 10 4l-2 1c-1.5-1.3-4.5-2.2-8-2.2S5.5 6.7 4 8zm2.2 1.6L11 16h2l6.8-7.4-1.5-.6L12.5 14h-1L5.7 8z', 'paragliding');
 export const AddIcon = svgIcon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z', 'add');

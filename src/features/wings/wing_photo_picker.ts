@@ -1,12 +1,12 @@
 // The wing photo: the pilot picks an image file, which is cut to its centred square and drawn
 // as a 640 x 640 PNG.
-import { provider, type Container } from '../../app/providers';
+import { provider, type Container } from '../../foundation/providers';
 import { filePickerProvider } from '../../platform/file_picker';
 
-export const PHOTO_SIZE = 640;
+const PHOTO_SIZE = 640;
 
 /** Draws the centred square of an image file as a PNG of `size` pixels; null when it is no image. */
-export async function squarePng(bytes: Uint8Array, size = PHOTO_SIZE): Promise<Uint8Array | null> {
+async function squarePng(bytes: Uint8Array, size = PHOTO_SIZE): Promise<Uint8Array | null> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
@@ -37,7 +37,7 @@ export interface WingPhotoPicker {
   pick(title: string): Promise<Uint8Array | null>;
 }
 
-export class FileWingPhotoPicker implements WingPhotoPicker {
+class FileWingPhotoPicker implements WingPhotoPicker {
   constructor(private readonly c: Container) {}
 
   async pick(_title: string): Promise<Uint8Array | null> {

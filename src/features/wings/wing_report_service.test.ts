@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../app/providers';
+import { createContainer } from '../../foundation/providers';
 import { setBuildConfig } from '../../data/build_config';
 import { ApiClient, apiClientProvider } from '../../data/api/api_client';
 import { FakeTransport, json } from '../../data/api/fake_transport';
@@ -8,10 +8,10 @@ import { WingsRepository, wingsRepositoryProvider } from '../../data/db/wings_re
 import { testDatabase } from '../../data/db/test_support';
 import * as s from '../../data/db/schema';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
-import { AuthController, authControllerProvider } from '../auth/auth_controller';
-import { MemoryAccountDatabase } from '../auth/account_database';
-import { Session } from '../auth/session';
-import { TokenStore } from '../auth/token_store';
+import { AuthController, authControllerProvider } from '../../data/auth/auth_controller';
+import { MemoryAccountDatabase } from '../../data/auth/account_database';
+import { Session } from '../../data/auth/session';
+import { TokenStore } from '../../data/auth/token_store';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { decodeBase64, WingReportException, WingReportService, wingReportServiceProvider } from './wing_report_service';
 import { resolveReportPages } from './wing_format';

@@ -1,6 +1,6 @@
 // Check-report import: the API server turns the PDF into page images, which are stored on the
 // device as a report of the wing.
-import { provider, type Container } from '../../app/providers';
+import { provider, type Container } from '../../foundation/providers';
 import { convertPdfAnswer } from '../../data/api/contract/content';
 import { apiClientProvider, type ApiClient } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
@@ -8,7 +8,7 @@ import type { HttpResponse } from '../../data/api/http_transport';
 import { wingsRepositoryProvider, type WingsRepository } from '../../data/db/wings_repository';
 import type { WingCheckReport } from '../../data/db/records';
 import { ErrorKey, type KeyedFailure } from '../../data/failures';
-import { authControllerProvider } from '../auth/auth_controller';
+import { authControllerProvider } from '../../data/auth/auth_controller';
 
 export class WingReportException extends Error implements KeyedFailure {
   constructor(

@@ -2,11 +2,11 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
-import { useProvider } from '../../app/providers';
+import { useProvider } from '../../foundation/providers';
 import type { WingCheckReport } from '../../data/db/records';
 import { fileSystemProvider } from '../../platform/default_files';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle } from '../../theme';
+import { appBarTitleStyle } from '../../foundation/theme';
 import { resolveReportPages } from './wing_format';
 import { FileImage } from './wing_widgets';
 

@@ -2,9 +2,9 @@
 import { Box, Snackbar, ThemeProvider } from '@mui/material';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { useProvider } from '../../app/providers';
+import { useProvider } from '../../foundation/providers';
 import { fileSystemProvider } from '../../platform/default_files';
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../foundation/theme';
 
 export type FileUrl = { state: 'loading' } | { state: 'missing' } | { state: 'ready'; url: string };
 

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Stream } from '../../app/stream';
+import type { Stream } from '../../foundation/stream';
 import { LiveValue } from '../../data/db/live_query';
 import { WingWithUsage, wingsStreamProvider } from '../../data/db/wings_repository';
 import * as s from '../../data/db/schema';

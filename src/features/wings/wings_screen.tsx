@@ -1,12 +1,12 @@
 // The pilot's wings: one card per wing with its airtime, flights and check state.
 import { Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Fab, Toolbar, Typography } from '@mui/material';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useObservable, useProvider } from '../../app/providers';
-import { useAppNavigator } from '../../app/navigation';
-import { PageFrame } from '../../app/pages/simple_pages';
+import { useObservable, useProvider } from '../../foundation/providers';
+import { useAppNavigator } from '../../ui/navigation';
+import { PageFrame } from '../../ui/simple_pages';
 import { wingsRepositoryProvider, wingsStreamProvider, type WingWithUsage } from '../../data/db/wings_repository';
 import { useL10n } from '../../l10n/use_l10n';
-import { palette } from '../../theme';
+import { palette } from '../../foundation/theme';
 import { airtimeHours, hoursUntilCheckLabel } from './wing_format';
 import { AddIcon, CheckCircleIcon, ChevronRightIcon, DeleteIcon, FlightIcon, ParaglidingIcon, ScheduleIcon, WarningIcon } from './wing_icons';
 import { FileImage } from './wing_widgets';

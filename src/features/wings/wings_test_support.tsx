@@ -5,7 +5,7 @@ import { Provider as JotaiProvider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
 import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
 import { vi } from 'vitest';
-import { createContainer, type Overrides } from '../../app/providers';
+import { createContainer, type Overrides } from '../../foundation/providers';
 import { databaseProvider } from '../../data/db/app_database';
 import { testDatabase } from '../../data/db/test_support';
 import { WingsRepository, wingsRepositoryProvider } from '../../data/db/wings_repository';
@@ -16,7 +16,7 @@ import type { SyncService } from '../../data/sync/sync_service';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { ScriptedFilePicker, filePickerProvider } from '../../platform/file_picker';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../foundation/theme';
 import { WingEditScreen } from './wing_edit_screen';
 import { WingsScreen } from './wings_screen';
 

@@ -1,8 +1,8 @@
 // Accounts: "/auth/register", "/auth/login", "/auth/refresh", "/auth/me" and the instructor.
 import { z } from 'zod';
 
-export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MAX_DISPLAY_NAME = 40;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_DISPLAY_NAME = 40;
 
 /** Any member that is no text reads as "" (a sign-in without it is simply wrong). */
 const textOrEmpty = z.unknown().transform((v) => (typeof v === 'string' ? v : ''));
@@ -33,7 +33,7 @@ export const session = z.object({
   email: z.string().nullish(),
   expiresIn: z.number().nullish(),
 });
-export type Session = z.infer<typeof session>;
+type Session = z.infer<typeof session>;
 
 export const profileBody = z.object(
   {
@@ -51,4 +51,4 @@ export const profile = z.object({
   displayName: z.string().nullish(),
   teacherId: z.string().nullish(),
 });
-export type Profile = z.infer<typeof profile>;
+type Profile = z.infer<typeof profile>;

@@ -18,7 +18,7 @@ export const instant = z.string().refine((s) => Number.isFinite(Date.parse(s)), 
 
 export const ok = z.object({ ok: z.literal(true) });
 export const health = z.object({ ok: z.literal(true), server: z.enum(['api', 'download']) });
-export const errorAnswer = z.object({ error: z.string() });
+const errorAnswer = z.object({ error: z.string() });
 
 /** An answer that breaks the contract; a TypeError, as every decoding failure of the client. */
 export class AnswerFormatError extends TypeError {
@@ -38,4 +38,4 @@ export function decodeAnswer<S extends z.ZodType>(schema: S, value: unknown, wha
 }
 
 /** A member that may be absent or null. */
-export const maybe = <S extends z.ZodType>(s: S) => s.nullish();
+const maybe = <S extends z.ZodType>(s: S) => s.nullish();

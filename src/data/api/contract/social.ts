@@ -33,7 +33,7 @@ export const group = z.object({
 });
 export const groupsAnswer = z.object({ groups: z.array(group) });
 export const groupCreated = z.object({ id: z.string() });
-export const MAX_GROUP_NAME = 60;
+const MAX_GROUP_NAME = 60;
 const groupName = z
   .string({ error: 'invalid_name' })
   .trim()
@@ -82,7 +82,7 @@ export const sharedEntry = z.object({
 });
 export const sharesInAnswer = z.object({ flights: z.array(sharedFlight), entries: z.array(sharedEntry) });
 
-export const message = z.object({
+const message = z.object({
   id: z.string(),
   clientId: z.string(),
   scopeType: z.enum(['user', 'group']),
@@ -102,7 +102,7 @@ export const messagesAnswer = z.object({ messages: z.array(message) });
 export const messagesListAnswer = z.object({ messages: z.array(z.unknown()) });
 export const messageCreated = z.object({ id: z.string() });
 
-export const livePosition = z.object({
+const livePosition = z.object({
   userId: z.string(),
   displayName: z.string().optional(),
   lat: z.number().min(-90).max(90),

@@ -5,7 +5,7 @@ import { z } from 'zod';
 /** An ISO-8601 instant with its zone, as the app writes them. */
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 /** Clocks run a little ahead at times; an edit further ahead would win every later merge. */
-export const SYNC_TIME_AHEAD_MS = 24 * 3600 * 1000;
+const SYNC_TIME_AHEAD_MS = 24 * 3600 * 1000;
 
 /** Whether `v` is an update time a row may carry: an ISO instant from 1970 to a day from now. */
 export function syncTime(v: unknown, now = Date.now()): boolean {
@@ -31,7 +31,7 @@ export const syncTables = {
 } as const satisfies Record<string, SyncTableContract>;
 
 /** One row as either side sends it: its id, its update time, and the table's own members. */
-export const syncRow = (idKey: string) =>
+const syncRow = (idKey: string) =>
   z.looseObject({
     [idKey]: z.string({ error: 'invalid_id' }).min(1, { error: 'invalid_id' }).max(200, { error: 'invalid_id' }),
     updatedAt: z.string({ error: 'invalid_updated_at' }),

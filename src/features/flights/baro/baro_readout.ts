@@ -2,9 +2,9 @@
 import type { BaroSample } from './barometer_service';
 import type { VarioLinkDiag } from './vario_sentence_parser';
 
-export const LIVE_WITHIN_MS = 1500;
-export const ARRIVALS_KEPT_MS = 3000;
-export const SEPARATOR = '  ·  ';
+const LIVE_WITHIN_MS = 1500;
+const ARRIVALS_KEPT_MS = 3000;
+const SEPARATOR = '  ·  ';
 
 /** Live: the last arrival at most 1.5 s ago. */
 export function isLive(arrivals: readonly number[], now: number): boolean {

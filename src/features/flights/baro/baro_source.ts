@@ -1,5 +1,5 @@
 // The pressure-source contract shared by the phone barometer and BLE variometers.
-import type { Stream } from '../../../app/stream';
+import type { Stream } from '../../../foundation/stream';
 
 export type BaroSourceKind = 'internal' | 'ble';
 
@@ -34,7 +34,7 @@ export class BaroReading {
 
 export const MIN_PRESSURE_PA = 30_000;
 export const MAX_PRESSURE_PA = 110_000;
-export const MAX_ABS_VARIO_MS = 30;
+const MAX_ABS_VARIO_MS = 30;
 
 /**
  * Whether a reading is physically possible. A sensor glitch (a corrupt BLE frame that still

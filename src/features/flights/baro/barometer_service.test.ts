@@ -6,7 +6,7 @@ import { FakeBaroSource } from './fake_baro_source';
 import { InternalBaroSource } from './internal_baro_source';
 import { BleVarioSource, setVarioBleSourceFactory } from './ble_vario_source';
 import { SimulatedBleCentral } from '../../../platform/ble_central';
-import { createContainer } from '../../../app/providers';
+import { createContainer } from '../../../foundation/providers';
 
 async function attached(kind: 'internal' | 'ble' = 'internal') {
   const svc = new BarometerService();

@@ -1,7 +1,7 @@
 // The app's one owner of the attached pressure source: readings become calibrated altitude and a
 // filtered vertical speed.
-import { StreamController, type Stream, type Subscription } from '../../../app/stream';
-import { provider } from '../../../app/providers';
+import { StreamController, type Stream, type Subscription } from '../../../foundation/stream';
+import { provider } from '../../../foundation/providers';
 import { isPlausibleReading, type BaroReading, type BaroSource, type BaroSourceKind } from './baro_source';
 import { BaroVarioFilter } from './baro_vario_filter';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StreamController } from '../../../app/stream';
+import { StreamController } from '../../../foundation/stream';
 import type { BleCentral, BleStatus, DiscoveredDevice } from '../../../platform/ble_central';
 import { SimulatedBleCentral, SimulatedVarioPeripheral } from '../../../platform/ble_central';
 import { BleScanner, type BleScanResult } from './ble_scanner';

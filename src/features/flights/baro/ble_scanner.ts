@@ -1,6 +1,6 @@
 // Lists the BLE devices around the phone for the scan sheet: one entry per address, a name kept
 // once seen, new devices at once and updates at most every 400 ms.
-import { StreamController, type Stream, type Subscription } from '../../../app/stream';
+import { StreamController, type Stream, type Subscription } from '../../../foundation/stream';
 import { bleCentral, type BleCentral, type BleStatus, type DiscoveredDevice } from '../../../platform/ble_central';
 
 export interface BleScanResult {
@@ -11,8 +11,8 @@ export interface BleScanResult {
   readonly rssi: number | null;
 }
 
-export const EMIT_THROTTLE_MS = 400;
-export const AVAILABILITY_WAIT_MS = 4000;
+const EMIT_THROTTLE_MS = 400;
+const AVAILABILITY_WAIT_MS = 4000;
 
 export class BleScanner {
   private devicesCtrl = new StreamController<BleScanResult[]>();

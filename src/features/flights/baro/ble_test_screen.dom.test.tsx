@@ -2,10 +2,10 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { Provider as JotaiProvider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../../app/providers';
+import { createContainer } from '../../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../../data/preferences';
 import { setBleCentral, SimulatedBleCentral, SimulatedVarioPeripheral } from '../../../platform/ble_central';
-import { buildTheme } from '../../../theme';
+import { buildTheme } from '../../../foundation/theme';
 import { BleTestScreen, probeRateHz } from './ble_test_screen';
 
 let central: SimulatedBleCentral;

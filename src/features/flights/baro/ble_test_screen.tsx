@@ -2,15 +2,15 @@
 // the barometer service.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import type { Subscription } from '../../../app/stream';
-import { useProvider } from '../../../app/providers';
+import type { Subscription } from '../../../foundation/stream';
+import { useProvider } from '../../../foundation/providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { baroBleDeviceProvider } from '../../../data/preferences/baro_preferences';
 import type { BaroSourceState } from './baro_source';
 import { createVarioBleSource, type BleVarioSource } from './ble_vario_source';
 import type { VarioLinkDiag } from './vario_sentence_parser';
 
-export const REPAINT_MS = 400;
+const REPAINT_MS = 400;
 
 /** (count − 1) over the seconds between the first and last reading; 0 without a span. */
 export function probeRateHz(count: number, first: number | null, last: number | null): number {
@@ -38,14 +38,14 @@ function useKeepScreenOn(): void {
     const wl = (navigator as unknown as { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
     wl?.request('screen').then(
       (l) => {
-        if (gone) void l.release().catch(() => {});
+        if (gone) void l.release().catch(() => { /* a lock the browser released already */ });
         else lock = l;
       },
       () => {},
     );
     return () => {
       gone = true;
-      void lock?.release().catch(() => {});
+      void lock?.release().catch(() => { /* a lock the browser released already */ });
     };
   }, []);
 }

@@ -1,6 +1,6 @@
 // A BLE variometer as a pressure source: Nordic UART sentences, or the ESS pressure characteristic
 // as fall-back; watches the link and reconnects by itself after every drop.
-import { StreamController, type Subscription } from '../../../app/stream';
+import { StreamController, type Subscription } from '../../../foundation/stream';
 import { bleCentral, type BleCentral, type ConnectionStateUpdate } from '../../../platform/ble_central';
 import { plausibleReading, type BaroReading, type BaroSource, type BaroSourceState } from './baro_source';
 import { consoleDebugSink, type DebugSink } from './debug_log';
@@ -13,11 +13,11 @@ export const BleVarioUuids = {
   essPressure: '00002a6d-0000-1000-8000-00805f9b34fb',
 } as const;
 
-export const FIRST_DATA_WATCH_MS = 8000;
-export const STALE_WATCH_MS = 4000;
-export const PRESCAN_MS = 5000;
-export const CONNECTION_TIMEOUT_MS = 20000;
-export const REQUESTED_MTU = 247;
+const FIRST_DATA_WATCH_MS = 8000;
+const STALE_WATCH_MS = 4000;
+const PRESCAN_MS = 5000;
+const CONNECTION_TIMEOUT_MS = 20000;
+const REQUESTED_MTU = 247;
 
 /** Unsigned 32-bit little-endian in units of 0.1 Pa; null with fewer than 4 bytes. */
 export function decodeEssPressurePa(bytes: Uint8Array): number | null {

@@ -1,5 +1,5 @@
 // A pressure source driven by hand (tests).
-import { StreamController } from '../../../app/stream';
+import { StreamController } from '../../../foundation/stream';
 import { BaroReading, type BaroSource, type BaroSourceKind, type BaroSourceState, type BaroSourceTag } from './baro_source';
 
 export class FakeBaroSource implements BaroSource {

@@ -1,5 +1,5 @@
 // The settings test's calibration of the barometer to the GNSS altitude above mean sea level.
-import { provider } from '../../../app/providers';
+import { provider } from '../../../foundation/providers';
 import { geoidProvider } from '../geo/geoid';
 import type { BarometerService } from './barometer_service';
 
@@ -10,7 +10,7 @@ export interface CalibrationFix {
   readonly altitudeM: number;
 }
 
-export type LocationPermission = 'granted' | 'prompt' | 'denied' | 'deniedForever' | 'unknown';
+type LocationPermission = 'granted' | 'prompt' | 'denied' | 'deniedForever' | 'unknown';
 
 /** What the calibration needs of the platform's geolocation service. */
 export interface CalibrationLocation {
@@ -21,7 +21,7 @@ export interface CalibrationLocation {
   lastKnown(): Promise<CalibrationFix | null>;
 }
 
-export interface UndulationModel {
+interface UndulationModel {
   undulationMeters(latitude: number, longitude: number): number;
 }
 
@@ -31,11 +31,11 @@ export interface CalibrationEnv {
   geoid(): Promise<UndulationModel>;
 }
 
-export const CALIBRATION_ROUNDS = 8;
-export const CALIBRATION_TRIES = 30;
-export const CALIBRATION_TRY_PAUSE_MS = 100;
-export const CALIBRATION_ROUND_PAUSE_MS = 2000;
-export const FIX_TIMEOUT_MS = 8000;
+const CALIBRATION_ROUNDS = 8;
+const CALIBRATION_TRIES = 30;
+const CALIBRATION_TRY_PAUSE_MS = 100;
+const CALIBRATION_ROUND_PAUSE_MS = 2000;
+const FIX_TIMEOUT_MS = 8000;
 
 /** A fix without ever asking for the permission; null when there is none to be had. */
 export async function gnssFixForCalibration(loc: CalibrationLocation): Promise<CalibrationFix | null> {
@@ -85,7 +85,7 @@ export async function calibrateToGnss(service: BarometerService, env: Calibratio
 }
 
 /* Browser geolocation (the altitude it reports is above the ellipsoid). */
-export const browserCalibrationLocation: CalibrationLocation = {
+const browserCalibrationLocation: CalibrationLocation = {
   async serviceEnabled() {
     return typeof navigator !== 'undefined' && 'geolocation' in navigator;
   },

@@ -1,5 +1,5 @@
 // The phone's own pressure sensor, read over the "floatwisp/barometer" event channel.
-import { StreamController, type Stream, type Subscription } from '../../../app/stream';
+import { StreamController, type Stream, type Subscription } from '../../../foundation/stream';
 import { EventChannel } from '../../../platform/channels';
 import { BAROMETER_CHANNEL } from '../../../platform/barometer_channel';
 import { plausibleReading, type BaroReading, type BaroSource, type BaroSourceState } from './baro_source';

@@ -30,7 +30,7 @@ export const MAX_BUFFER_CHARS = 4096;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Fields of one line, or null when it is not a sentence or its checksum is wrong. */
-export function sentenceFields(line: string): string[] | null {
+function sentenceFields(line: string): string[] | null {
   const t = line.trim();
   if (!t.startsWith('$')) return null;
   let body = t.slice(1);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { createContainer } from '../../../app/providers';
+import { createContainer } from '../../../foundation/providers';
 import { assetBundleProvider, type AssetBundle } from '../model/asset_bundle';
 import { convertGrid } from '../../../../scripts/make_geoid';
 import { Geoid, GEOID_ASSET, GEOID_BYTES, geoidProvider } from './geoid';

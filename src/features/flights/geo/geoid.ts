@@ -1,7 +1,7 @@
 // The EGM96 geoid: height N of mean sea level above the WGS84 ellipsoid, bilinear on the
 // 15-arc-minute grid shipped as "assets/geoid/egm96_15.bin" (721 rows from the south pole,
 // 1440 columns from -180°, int16 little-endian centimetres).
-import { provider } from '../../../app/providers';
+import { provider } from '../../../foundation/providers';
 import { assetBundleProvider, WebAssetBundle, type AssetBundle } from '../model/asset_bundle';
 
 export const GEOID_ASSET = 'assets/geoid/egm96_15.bin';
@@ -55,6 +55,6 @@ export class Geoid {
 /** The geoid, loaded once; a failure is kept like a value for the container's life. */
 export const geoidProvider = provider('geoidProvider', (c): Promise<Geoid> => {
   const p = Geoid.load(c.read(assetBundleProvider));
-  p.catch(() => {}); // kept for later readers; not an unhandled rejection
+  p.catch(() => { /* kept for later readers; not an unhandled rejection */ });
   return p;
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VtinNative, webLibraryOpener, type DynamicLibrary } from './native_terrain_mesher';
-import { TinTerrain } from './tin_terrain';
-import { encodeVtinGrid, encodeVtinRaw } from './vtin_encoder';
+import { TinTerrain } from '../../../foundation/formats/tin_terrain';
+import { encodeVtinGrid, encodeVtinRaw } from '../../../foundation/formats/vtin_encoder';
 import { buildTileMesh } from './terrain_mesh_job';
 import { seededRandom } from '../../airspace/airspace_test_support';
 

@@ -1,9 +1,9 @@
 // Binding of the optional native mesher libvtin.so. Its memory is reached through a heap port:
 // the phone's dynamic loader, or any stand-in with the same symbols (a wasm build, a test fake).
-import type { TerrainMesh } from './terrain_mesh';
+import type { TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 
 /** Native memory of an opened library: byte addresses into `memory`. */
-export interface NativeHeap {
+interface NativeHeap {
   /** The library's whole memory; re-read after calls, it may grow. */
   memory(): ArrayBuffer;
   alloc(size: number): number;
@@ -48,7 +48,7 @@ export function wasmLibraryOpener(module: WebAssembly.Module): LibraryOpener {
   };
 }
 
-export const vtinMeshRecordBytes = 40;
+const vtinMeshRecordBytes = 40;
 
 export class VtinNative {
   private state: { lib: DynamicLibrary; build: (...a: number[]) => number | void; free: (...a: number[]) => number | void } | null | undefined;

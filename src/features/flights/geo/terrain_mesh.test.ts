@@ -1,9 +1,9 @@
 // Joining tile meshes: neighbours meshed at different detail close along their shared borders.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { TinTerrain } from './tin_terrain';
-import { encodeVtinGrid } from './vtin_encoder';
-import { mergeTerrainMeshes, terrainMeshVertexCount, type TerrainMesh } from './terrain_mesh';
+import { TinTerrain } from '../../../foundation/formats/tin_terrain';
+import { encodeVtinGrid } from '../../../foundation/formats/vtin_encoder';
+import { mergeTerrainMeshes, terrainMeshVertexCount, type TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 import { VtinNative, wasmLibraryOpener } from './native_terrain_mesher';
 import { edgeCensus } from './terrain_mesh_test_support';
 

@@ -1,6 +1,6 @@
 // The work of one background terrain job; the worker calls these, and so can node tests.
-import { TinTerrain, type TinTerrainRecord } from './tin_terrain';
-import type { TerrainMesh } from './terrain_mesh';
+import { TinTerrain, type TinTerrainRecord } from '../../../foundation/formats/tin_terrain';
+import type { TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 import { vtinNative, type VtinNative } from './native_terrain_mesher';
 
 export function decodeTileJob(bytes: Uint8Array, key: number): TinTerrain {

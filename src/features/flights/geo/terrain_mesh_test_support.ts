@@ -1,6 +1,6 @@
 // Watertightness of terrain meshes, for tests. Edges are keyed by the positions of their ends,
 // so two vertices at one place count as one and a height step between tiles counts as a gap.
-import type { TerrainMesh } from './terrain_mesh';
+import type { TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 
 export interface EdgeCensus {
   /** Edges used by one triangle that do not lie on the outer border of the mesh's box. */

@@ -1,11 +1,11 @@
 // Decoding and meshing real terrain: the built-in SRTM tile and a Copernicus crop.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { TinTerrain, meshFromGrid } from './tin_terrain';
-import { encodeVtinGrid } from './vtin_encoder';
+import { TinTerrain, meshFromGrid } from '../../../foundation/formats/tin_terrain';
+import { encodeVtinGrid } from '../../../foundation/formats/vtin_encoder';
 import { VtinNative, wasmLibraryOpener } from './native_terrain_mesher';
 import { edgeCensus } from './terrain_mesh_test_support';
-import type { TerrainMesh } from './terrain_mesh';
+import type { TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 
 const builtIn = new Uint8Array(readFileSync(new URL('../../../../public/assets/terrain/48348.vtin', import.meta.url)));
 

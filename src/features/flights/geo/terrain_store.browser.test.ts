@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem, webDirectories } from '../../../platform/files';
 import { TerrainStore, _Gate, inlineJobRunner, workerJobRunner } from './terrain_store';
-import { encodeVtinGrid } from './vtin_encoder';
+import { encodeVtinGrid } from '../../../foundation/formats/vtin_encoder';
 import { VtinNative, wasmLibraryOpener } from './native_terrain_mesher';
-import { TinTerrain } from './tin_terrain';
+import { TinTerrain } from '../../../foundation/formats/tin_terrain';
 
 const n = 65;
 const grid = Float64Array.from({ length: n * n }, (_, i) => 400 + 300 * Math.sin((i % n) / 9) * Math.cos(Math.floor(i / n) / 13));

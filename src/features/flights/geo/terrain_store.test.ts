@@ -6,14 +6,13 @@ import {
   decodeGateLimit,
   inlineJobRunner,
   mergeTerrainMeshes,
-  tileCornerOfKey,
   tileCornersForBounds,
-  tileKey,
   tileKeysWithinRadius,
   type TerrainJobRunner,
 } from './terrain_store';
-import { encodeVtinRaw } from './vtin_encoder';
-import type { TerrainMesh } from './terrain_mesh';
+import { tileCornerOfKey, tileKey } from '../../../foundation/formats/tile_keys';
+import { encodeVtinRaw } from '../../../foundation/formats/vtin_encoder';
+import type { TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 
 const tileFor = (lat0: number, lon0: number, cm = 10000) =>
   encodeVtinRaw({ n: 2, lat0, lon0, quantumCm: 100, cornersCm: [cm, cm, cm, cm], bits: [], corrections: [] });

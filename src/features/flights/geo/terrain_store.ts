@@ -1,9 +1,10 @@
 // The app's one owner of terrain tiles: keys, files, caches and the background job gate.
-import { provider } from '../../../app/providers';
+import { provider } from '../../../foundation/providers';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../../platform/default_files';
 import type { FileSystem, PlatformDirectories } from '../../../platform/files';
-import { TinTerrain, type TinTerrainRecord } from './tin_terrain';
-import { mergeTerrainMeshes, type TerrainMesh } from './terrain_mesh';
+import { TinTerrain, type TinTerrainRecord } from '../../../foundation/formats/tin_terrain';
+import { mergeTerrainMeshes, type TerrainMesh } from '../../../foundation/formats/terrain_mesh';
+import { tileKeyOfCorner, type TileCorner } from '../../../foundation/formats/tile_keys';
 import { buildTileMesh, decodeTileJob, type TerrainJobReply, type TerrainJobRequest } from './terrain_mesh_job';
 
 export { mergeTerrainMeshes };
@@ -16,27 +17,8 @@ export interface TrackBounds {
   maxLon: number;
 }
 
-/** South-west corner of a 1°×1° tile, whole degrees. */
-export interface TileCorner {
-  lat: number;
-  lon: number;
-}
-
-export function tileKeyOfCorner(latFloor: number, lonFloor: number): number {
-  return latFloor * 360 + lonFloor + 32580;
-}
-
-export function tileKey(lat: number, lon: number): number {
-  return tileKeyOfCorner(Math.floor(lat), Math.floor(lon));
-}
-
-export function tileCornerOfKey(key: number): TileCorner {
-  const lat = Math.floor(key / 360) - 90;
-  return { lat, lon: key - (lat + 90) * 360 - 180 };
-}
-
 /** Built-in tiles: key → asset path. The one shipped tile is SRTM3 N44W072 (public domain). */
-export const _defaultBundled: ReadonlyMap<number, string> = new Map([[48348, 'assets/terrain/48348.vtin']]);
+const _defaultBundled: ReadonlyMap<number, string> = new Map([[48348, 'assets/terrain/48348.vtin']]);
 
 const byteCacheLimit = 96;
 const tileCacheLimit = 6;
@@ -82,7 +64,7 @@ export function decodeGateLimit(processors: number): number {
 let sharedGate: _Gate | null = null;
 
 /** The one gate of every decode and mesh job of the app. */
-export function _decodeGate(): _Gate {
+function _decodeGate(): _Gate {
   if (!sharedGate) {
     const cpus = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 4;
     sharedGate = new _Gate(decodeGateLimit(cpus));
@@ -172,7 +154,7 @@ export const workerJobRunner: TerrainJobRunner = {
   },
 };
 
-export function defaultJobRunner(): TerrainJobRunner {
+function defaultJobRunner(): TerrainJobRunner {
   return typeof Worker === 'undefined' ? inlineJobRunner : workerJobRunner;
 }
 

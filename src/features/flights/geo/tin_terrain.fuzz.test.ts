@@ -1,8 +1,8 @@
 import { fuzzRuns, fuzzSummary, measured, mutateBytes, nonFinitePath, pick, seeded } from '../../../test/fuzz_support';
 import { describe, expect, it } from 'vitest';
 import { realTile, vtinSeeds } from '../../../test/fuzz_seeds';
-import { TinTerrain, VtinFormatError, vtinMaxHeightM, vtinMinHeightM } from './tin_terrain';
-import { encodeVtinRaw } from './vtin_encoder';
+import { TinTerrain, VtinFormatError, vtinMaxHeightM, vtinMinHeightM } from '../../../foundation/formats/tin_terrain';
+import { encodeVtinRaw } from '../../../foundation/formats/vtin_encoder';
 
 /** A 3×3 tile whose first split carries these raw correction bytes. */
 function tileWithCorrection(bytes: number[], quantumCm = 600, cornersCm: [number, number, number, number] = [34100, 34100, 34100, 34100]) {

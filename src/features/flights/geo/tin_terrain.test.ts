@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TinTerrain, VtinFormatError, isValidVtinSize } from './tin_terrain';
-import { encodeVtinGrid, encodeVtinRaw, type VtinRaw } from './vtin_encoder';
+import { TinTerrain, VtinFormatError, isValidVtinSize } from '../../../foundation/formats/tin_terrain';
+import { encodeVtinGrid, encodeVtinRaw, type VtinRaw } from '../../../foundation/formats/vtin_encoder';
 import { seededRandom } from '../../airspace/airspace_test_support';
 import { edgeCensus } from './terrain_mesh_test_support';
 
@@ -344,7 +344,7 @@ describe('sampleMeters', () => {
 
 describe('error ordering', () => {
   it('radix sort and select agree with a comparison sort, ties and zeros included', async () => {
-    const { sortedDescending, kthLargest } = await import('./tin_terrain');
+    const { sortedDescending, kthLargest } = await import('../../../foundation/formats/tin_terrain');
     const rnd = seededRandom(77);
     for (const len of [1, 2, 10, 1000, 20000]) {
       const v = Float32Array.from({ length: len }, () => (rnd() < 0.2 ? 0 : rnd() < 0.3 ? 24 : Math.round(rnd() * 1e4) / 10 + (rnd() < 0.01 ? 1e7 : 0)));

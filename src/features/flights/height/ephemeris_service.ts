@@ -6,9 +6,9 @@ import { joinPath, type FileSystem, type PlatformDirectories } from '../../../pl
 import { Constellation, RinexNav, type BroadcastEphemeris } from './rinex_nav';
 import { WEEK_S } from './gnss_time';
 
-export const ephemerisPath = 'gnss/brdc.rnx.gz';
+const ephemerisPath = 'gnss/brdc.rnx.gz';
 export const REFRESH_AFTER_MS = 12 * 3600 * 1000;
-export const DOWNLOAD_TIMEOUT_MS = 20_000;
+const DOWNLOAD_TIMEOUT_MS = 20_000;
 /** Larger than a day's merged navigation file of every system, small enough for a phone. */
 export const MAX_RINEX_BYTES = 32 * 1024 * 1024;
 
@@ -127,7 +127,7 @@ export class EphemerisService {
     try {
       const res = await this.fetchImpl(this.url, { signal: ctrl.signal });
       if (res.status !== 200) {
-        await res.body?.cancel().catch(() => {});
+        await res.body?.cancel().catch(() => { /* the answer is dropped either way */ });
         return this.index.size > 0;
       }
       const body = await readCapped(res, this.maxBytes);
@@ -190,7 +190,7 @@ async function readCapped(res: Response, max: number): Promise<Uint8Array> {
     if (done) break;
     size += value.length;
     if (size > max) {
-      await reader.cancel().catch(() => {});
+      await reader.cancel().catch(() => { /* the download is refused either way */ });
       throw new Error('download too large');
     }
     chunks.push(value);

@@ -28,7 +28,7 @@ export function seededNoise(seed: number): () => number {
   return () => Math.sqrt(-2 * Math.log(uniform())) * Math.cos(2 * Math.PI * uniform());
 }
 
-export function enuToEcef(lat: number, lon: number, e: number, n: number, u: number): [number, number, number] {
+function enuToEcef(lat: number, lon: number, e: number, n: number, u: number): [number, number, number] {
   const p = (lat * Math.PI) / 180;
   const l = (lon * Math.PI) / 180;
   return [

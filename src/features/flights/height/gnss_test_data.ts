@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const sharedDataDir = fileURLToPath(new URL('../../../../../shared/data/', import.meta.url));
-export const rinexDir = `${sharedDataDir}rinex/`;
+const rinexDir = `${sharedDataDir}rinex/`;
 export const navFile2023008 = `${rinexDir}2023-008/BRDM00DLR_S_20230081000_01D_MN.rnx`;
 export const sp3File2023008 = `${rinexDir}2023-008/GFZ0MGXRAP_20230080000_01D_05M_ORB.SP3`;
 export const simulatedDir = `${rinexDir}2023-008-simulated/`;

@@ -1,11 +1,11 @@
 // GPS time helpers shared by the ephemeris reader, the service and the engine.
 
 export const WEEK_S = 604800;
-export const HALF_WEEK_S = 302400;
+const HALF_WEEK_S = 302400;
 /** 1980-01-06T00:00:00Z, the start of GPS week 0, in Unix seconds. */
 export const GPS_EPOCH_UNIX_S = 315964800;
 /** GPS − UTC since 2017-01-01. */
-export const GPS_UTC_LEAP_S = 18;
+const GPS_UTC_LEAP_S = 18;
 
 /** A difference of two times of week, taken the nearer way round the week. */
 export function wrapWeekSeconds(dt: number): number {

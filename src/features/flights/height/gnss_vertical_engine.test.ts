@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StreamController } from '../../../app/stream';
+import { StreamController } from '../../../foundation/stream';
 import { EventChannel, NativeSide } from '../../../platform/channels';
 import { MemoryFileSystem, webDirectories } from '../../../platform/files';
 import {

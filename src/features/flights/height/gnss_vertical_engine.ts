@@ -1,7 +1,7 @@
 // Turns the phone's raw GNSS measurements into a fused altitude sample per measurement epoch:
 // ephemeris → satellite states → Doppler vertical speed → fusion with the GNSS altitude.
-import type { Container } from '../../../app/providers';
-import type { Stream, Subscription } from '../../../app/stream';
+import type { Container } from '../../../foundation/providers';
+import type { Stream, Subscription } from '../../../foundation/stream';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../../platform/default_files';
 import { gnssVerticalChannel } from '../../../platform/gnss_vertical_channel';
 import { DopplerSolver, type SatObs, type VerticalSolution } from './doppler_solver';
@@ -78,7 +78,7 @@ export class GnssVerticalEngine {
     void this.ephemeris
       .loadCache()
       .then(() => this.ephemeris.refresh())
-      .catch(() => {});
+      .catch(() => { /* without fresh ephemerides the engine goes on with the cached ones */ });
     this.subscription = this.events().listen((e) => this._onMeasurements(e), { onError: () => {} });
   }
 

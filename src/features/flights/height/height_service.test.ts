@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../../app/providers';
+import { createContainer } from '../../../foundation/providers';
 import { BaroSample, barometerServiceProvider } from '../baro/barometer_service';
 import { FakeBaroSource } from '../baro/fake_baro_source';
 import { HeightService, heightServiceProvider, type LiveHeight } from './height_service';

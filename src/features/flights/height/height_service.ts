@@ -1,7 +1,7 @@
 // One live altitude and vertical speed from the barometer and the GPS fixes: the barometer while
 // its samples are fresh, else GPS with its vertical speed damped near standstill.
-import { StreamController, type Stream } from '../../../app/stream';
-import { provider } from '../../../app/providers';
+import { StreamController, type Stream } from '../../../foundation/stream';
+import { provider } from '../../../foundation/providers';
 import { barometerServiceProvider, type BaroSample } from '../baro/barometer_service';
 
 export interface LiveHeight {
@@ -9,8 +9,8 @@ export interface LiveHeight {
   readonly varioMs: number;
 }
 
-export const BARO_FRESH_FOR_MS = 4000;
-export const FULL_TRUST_SPEED_MS = 1.0;
+const BARO_FRESH_FOR_MS = 4000;
+const FULL_TRUST_SPEED_MS = 1.0;
 
 export class HeightService {
   readonly baroFreshForMs = BARO_FRESH_FOR_MS;

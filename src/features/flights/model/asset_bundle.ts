@@ -1,6 +1,6 @@
 // The files the app ships under public/assets, read by key ("assets/..."), and the list of the
 // keys the flight screens look for. The key list is checked against public/ by a test.
-import { provider } from '../../../app/providers';
+import { provider } from '../../../foundation/providers';
 
 export interface AssetBundle {
   loadBytes(key: string): Promise<Uint8Array>;

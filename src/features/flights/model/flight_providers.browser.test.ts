@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createContainer } from '../../../app/providers';
+import { createContainer } from '../../../foundation/providers';
 import { AppDatabase } from '../../../data/db/app_database';
 import { RecordedFlightsRepository, recordedFlightsRepositoryProvider } from '../../../data/db/recorded_flights_repository';
 import { FlightFixesCompanion } from '../../../data/db/records';

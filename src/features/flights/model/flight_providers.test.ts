@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../../app/providers';
+import { createContainer } from '../../../foundation/providers';
 import { ApiClient } from '../../../data/api/api_client';
 import { FakeTransport, json } from '../../../data/api/fake_transport';
 import { HttpResponse } from '../../../data/api/http_transport';
@@ -9,7 +9,7 @@ import { RecordedFlightsRepository } from '../../../data/db/recorded_flights_rep
 import { FlightFixesCompanion } from '../../../data/db/records';
 import { testDatabase } from '../../../data/db/test_support';
 import { TrackCodec } from '../../../data/track_codec';
-import { Session } from '../../auth/session';
+import { Session } from '../../../data/auth/session';
 import type { AssetBundle } from './asset_bundle';
 import { AssetFlight, RecordedFlightRef, SharedFlightRef } from './flight_ref';
 import { assetFlightsProvider, fixSourceOf, flightTrackProvider, sampleFlightKeys, sharedTrackPath, trackSourcesProvider, type TrackSources } from './flight_providers';

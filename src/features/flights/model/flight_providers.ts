@@ -2,7 +2,7 @@
 // fetched from the API server, a sample flight read from the app's assets. Loaded tracks are kept
 // per reference for the container's life; failures are not, so opening the flight again retries.
 import type { Atom } from 'jotai';
-import { Notifier, provider, type Container } from '../../../app/providers';
+import { Notifier, provider, type Container } from '../../../foundation/providers';
 import { ApiException } from '../../../data/api/api_exception';
 import { apiClientProvider } from '../../../data/api/api_client';
 import type { AsyncValue } from '../../../data/db/live_query';
@@ -24,7 +24,7 @@ export interface FixSource {
 }
 
 /** What track loading needs of the API client: a signed-in GET with the raw answer. */
-export interface SharedTrackApi {
+interface SharedTrackApi {
   getJson(path: string): Promise<{ status: number; bodyBytes: Uint8Array }>;
 }
 
@@ -86,7 +86,7 @@ export class FlightTrackLoad extends Notifier<AsyncValue<FlightTrack>> {
       if (this.pending === p) this.pending = null;
       if (this.stale) {
         this.stale = false;
-        void this.load().catch(() => {});
+        void this.load().catch(() => { /* load keeps its failure in the state */ });
       }
     });
     this.pending = p;
@@ -99,10 +99,10 @@ export class FlightTrackLoad extends Notifier<AsyncValue<FlightTrack>> {
       // While someone shows the flight, follow its fixes: a flight still being recorded grows.
       this.unwatch = this.sources.fixes().onFixesChanged(() => {
         if (this.pending) this.stale = true;
-        else void this.load().catch(() => {});
+        else void this.load().catch(() => { /* load keeps its failure in the state */ });
       });
     }
-    if (this.state.state !== 'data' || this.ref instanceof RecordedFlightRef) void this.load().catch(() => {});
+    if (this.state.state !== 'data' || this.ref instanceof RecordedFlightRef) void this.load().catch(() => { /* load keeps its failure in the state */ });
     return () => {
       off();
       if (!this.hasListeners && this.unwatch) {
@@ -183,6 +183,6 @@ export const assetFlightsProvider = provider('assetFlightsProvider', (c): Promis
     .assets()
     .keys()
     .then((keys) => sampleFlightKeys(keys).map((k) => new AssetFlight(k)));
-  p.catch(() => {});
+  p.catch(() => { /* kept for later readers; not an unhandled rejection */ });
   return p;
 });

@@ -1,7 +1,7 @@
 // Test hooks of track loading (test builds only): list the sample flights and load a flight
 // into a track through the app's own providers, answering a summary of the track.
 import { registerTestHook } from '../../../test_hooks';
-import { appContainerInstance } from '../../../app/providers';
+import { appContainerInstance } from '../../../foundation/providers';
 import { AssetFlight, RecordedFlightRef, SharedFlightRef, type FlightRef } from './flight_ref';
 import { assetFlightsProvider, flightTrackProvider } from './flight_providers';
 import { FlightStats } from './flight_stats';

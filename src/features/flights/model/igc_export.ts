@@ -1,6 +1,6 @@
 // Exports a recorded flight as an IGC file through the share sheet. The stored satellite
 // altitude goes out unchanged: the file holds what the phone delivered.
-import { provider } from '../../../app/providers';
+import { provider } from '../../../foundation/providers';
 import { recordedFlightsRepositoryProvider } from '../../../data/db/recorded_flights_repository';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../../platform/default_files';
 import type { FileSystem, PlatformDirectories } from '../../../platform/files';

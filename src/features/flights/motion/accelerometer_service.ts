@@ -1,7 +1,7 @@
 // The load on the pilot in g: a smoothed magnitude of the accelerometer (gravity included) and its
 // peak since the last fix took it.
-import { provider } from '../../../app/providers';
-import type { Subscription } from '../../../app/stream';
+import { provider } from '../../../foundation/providers';
+import type { Subscription } from '../../../foundation/stream';
 import { motionSensorProvider, STANDARD_GRAVITY, type MotionSensor } from '../../../platform/motion_sensor';
 
 const SAMPLING_PERIOD_MS = 20;

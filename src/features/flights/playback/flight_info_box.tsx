@@ -20,7 +20,7 @@ function roundHalfAway(v: number): number {
 const two = (v: number) => String(v).padStart(2, '0');
 
 /** "mm:ss" below an hour, "h:mm:ss" from an hour on. */
-export function flightTimeText(ms: number): string {
+function flightTimeText(ms: number): string {
   const total = Math.trunc(ms / 1000);
   const h = Math.trunc(total / 3600);
   const m = Math.trunc((total % 3600) / 60);
@@ -28,11 +28,11 @@ export function flightTimeText(ms: number): string {
   return h === 0 ? `${two(m)}:${two(s)}` : `${h}:${two(m)}:${two(s)}`;
 }
 
-export function varioColor(v: number): string {
+function varioColor(v: number): string {
   return v > 0.2 ? GREEN : v < -0.2 ? RED : WHITE;
 }
 
-export function gColor(g: number): string {
+function gColor(g: number): string {
   return g >= 2.5 ? RED : g >= 1.6 ? YELLOW : WHITE;
 }
 
@@ -44,7 +44,7 @@ export interface InfoRow {
 }
 
 /** The rows of the box, top to bottom, without the handle. */
-export function infoRows(t: AppLocalizations, s: InstantStats): InfoRow[] {
+function infoRows(t: AppLocalizations, s: InstantStats): InfoRow[] {
   const row = (id: string, label: string, value: string, color = WHITE): InfoRow => ({ id, label: label.toUpperCase(), value, color });
   const rows = [
     row('clock', t.flightHudClock, s.time ? format(s.time, 'HH:mm:ss') : '--:--:--'),

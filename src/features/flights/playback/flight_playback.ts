@@ -1,6 +1,6 @@
 // Replays one track between its take-off and landing: playhead, play state, speed and camera
 // follow mode, shared by the 3D view, the playback panel and the info box.
-import { Notifier } from '../../../app/providers';
+import { Notifier } from '../../../foundation/providers';
 import { bearingDegrees } from '../geo/geodesy';
 import { InstantStats, type FlightStats } from '../model/flight_stats';
 import type { FlightPoint, FlightTrack } from '../model/flight_track';

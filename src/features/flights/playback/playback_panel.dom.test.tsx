@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useObservable } from '../../../app/providers';
+import { useObservable } from '../../../foundation/providers';
 import { FlightStats } from '../model/flight_stats';
 import { FlightPoint, FlightTrack } from '../model/flight_track';
 import { FlightPlaybackController } from './flight_playback';

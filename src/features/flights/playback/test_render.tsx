@@ -3,9 +3,9 @@ import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import { Provider as JotaiProvider } from 'jotai';
 import type { ReactElement } from 'react';
-import { createContainer } from '../../../app/providers';
+import { createContainer } from '../../../foundation/providers';
 import { deviceLanguagesAtom } from '../../../l10n/use_l10n';
-import { buildTheme } from '../../../theme';
+import { buildTheme } from '../../../foundation/theme';
 
 export function renderInApp(ui: ReactElement, language = 'en') {
   const c = createContainer();

@@ -1,6 +1,6 @@
 // What the record screen feeds its live map: the growing track at a bounded rate, the camera
 // before the first fix, the follow button's steps and the frame button.
-import { Notifier } from '../../../app/providers';
+import { Notifier } from '../../../foundation/providers';
 import { FlightTrack, TrackBounds, type FlightPoint } from '../model/flight_track';
 import { InstantStats } from '../model/flight_stats';
 import type { FollowMode } from '../playback/flight_playback';
@@ -110,7 +110,7 @@ export class RecordLiveMap {
     this.deps.onInitialCamera(camAt(lat, lon));
     if (this.flown || !this.map || this.deps.isRecording()) return;
     this.flown = true;
-    void this.map.flyTo(camAt(lat, lon), 800).catch(() => {});
+    void this.map.flyTo(camAt(lat, lon), 800).catch(() => { /* a camera move cut short by the next one */ });
   }
 
   async onStyleReady(map: FlightMapView, friends: readonly FriendLocation[] | null): Promise<void> {

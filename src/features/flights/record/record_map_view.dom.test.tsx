@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, Notifier } from '../../../app/providers';
+import { createContainer, Notifier } from '../../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../../data/preferences';
 import { deviceLanguagesAtom } from '../../../l10n/use_l10n';
 import { geolocationProvider, SimulatedGeolocation } from '../../../platform/geolocation';
 import { keepScreenOnProvider } from '../../../platform/wake_lock';
 import { renderScreen } from '../../../test/render_screen';
-import type { Buddy } from '../../friends/buddy';
+import type { Buddy } from '../../../data/db/buddy';
 import { buddyDirectoryProvider } from '../../friends/buddy_directory';
 import { FriendLocation, friendLocationsProvider, FriendLocationsValue, recordingBroadcastProvider } from '../../location/location_service';
 import { mapTestSeam } from '../../maps/map_test_seam';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer, Notifier } from '../../../app/providers';
+import { createContainer, Notifier } from '../../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../../data/preferences';
 import { renderScreen } from '../../../test/render_screen';
 import { BatterySimulation } from '../../../platform/navigation_channel';
@@ -11,7 +11,7 @@ import { fileSystemProvider } from '../../../platform/default_files';
 import { MemoryFileSystem, webDirectories } from '../../../platform/files';
 import { RecordScreen } from './record_screen';
 import type { FlightPoint } from '../model/flight_track';
-import { RecordingLog } from './recording_log';
+import { RecordingLog } from '../../../data/recording_log';
 import {
   idleRecorderState,
   RecorderError,

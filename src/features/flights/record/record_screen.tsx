@@ -18,17 +18,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useNavigate } from 'react-router';
-import { useObservable, useProvider } from '../../../app/providers';
+import { useObservable, useProvider } from '../../../foundation/providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { appBarTitleStyle, palette } from '../../../theme';
+import { appBarTitleStyle, palette } from '../../../foundation/theme';
 import { BatteryOptimization } from '../../../platform/navigation_channel';
 import { geolocationProvider } from '../../../platform/geolocation';
 import { keepScreenOnProvider } from '../../../platform/wake_lock';
 import { shareSheetProvider, type ShareFile } from '../../../platform/share_sheet';
 import { fileSystemProvider } from '../../../platform/default_files';
 import { RecorderError, RecorderPhase, trackRecorderProvider, type RecorderState } from './track_recorder';
-import { RecordingLog } from './recording_log';
+import { RecordingLog } from '../../../data/recording_log';
 import {
   distanceKm,
   formatElapsed,
@@ -39,11 +39,11 @@ import {
   varioDisplay,
   wholeMetres,
 } from './record_stats';
-import { svgIcon } from '../../../app/svg_icon';
+import { svgIcon } from '../../../ui/svg_icon';
 import { RecordMapView, useRecordLiveMap, ViewSwitchButton } from './record_map_view';
 
-export const REPAINT_MS = 1000;
-export const LOG_SUBJECT = 'FloatWisp recording log';
+const REPAINT_MS = 1000;
+const LOG_SUBJECT = 'FloatWisp recording log';
 
 const DiagnosticsIcon = svgIcon('M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2M9 17H7v-7h2zm4 0h-2V7h2zm4 0h-2v-4h2z', 'analytics');
 const RecordIcon = svgIcon('M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10m0-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16', 'fiber_smart_record');
@@ -136,14 +136,14 @@ export function RecordScreen() {
       if (error === RecorderError.locationServicesOff) {
         setMessage({
           text: t.recErrorLocationOff,
-          action: { label: t.recOpenSettings, run: () => void geo.openLocationSettings().catch(() => {}) },
+          action: { label: t.recOpenSettings, run: () => void geo.openLocationSettings().catch((e: unknown) => console.warn('opening the location settings failed:', e)) },
           durationMs: 6000,
           persistent: true,
         });
       } else if (error === RecorderError.permissionDeniedForever) {
         setMessage({
           text: t.recErrorPermissionDenied,
-          action: { label: t.recOpenSettings, run: () => void geo.openAppSettings().catch(() => {}) },
+          action: { label: t.recOpenSettings, run: () => void geo.openAppSettings().catch((e: unknown) => console.warn('opening the app settings failed:', e)) },
           durationMs: 6000,
           persistent: true,
         });
@@ -184,7 +184,7 @@ export function RecordScreen() {
       if (!(await batteryExempt()) && mounted.current) {
         setMessage({
           text: t.recBatteryOptWarning,
-          action: { label: t.commonAllow, run: () => void BatteryOptimization.request().catch(() => {}) },
+          action: { label: t.commonAllow, run: () => void BatteryOptimization.request().catch((e: unknown) => console.warn('asking for the battery exemption failed:', e)) },
           durationMs: 8000,
           persistent: true,
         });
@@ -277,7 +277,7 @@ export function RecordScreen() {
             variant="contained"
             onClick={() => {
               setPowerSaverOpen(false);
-              void BatteryOptimization.openBatterySaverSettings().catch(() => {});
+              void BatteryOptimization.openBatterySaverSettings().catch((e: unknown) => console.warn('opening the battery saver settings failed:', e));
             }}
           >
             {t.recOpenBatterySaver}

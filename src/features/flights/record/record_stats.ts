@@ -12,7 +12,7 @@ export function formatElapsed(start: Date | null, nowMs: number): string {
   return `${two(h)}:${two(m)}:${two(s)}`;
 }
 
-export const NO_VALUE = '—';
+const NO_VALUE = '—';
 
 export function wholeMetres(v: number | null): string {
   return v === null ? NO_VALUE : String(Math.round(v));

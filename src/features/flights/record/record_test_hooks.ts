@@ -1,15 +1,15 @@
 // Test hooks of recording (test builds only): the simulated position service, the keep-alive
 // stand-in and the recorder's published state.
 import { registerTestHook } from '../../../test_hooks';
-import { appContainerInstance } from '../../../app/providers';
+import { appContainerInstance } from '../../../foundation/providers';
 import {
-  scriptFromTrack,
   setGeolocationSimulation,
   SimulatedGeolocation,
   type GeolocationSimulationOptions,
 } from '../../../platform/geolocation';
 import { KeepAliveSimulation } from '../../../platform/keepalive_channel';
 import { IgcParser } from '../model/igc_parser';
+import { scriptFromTrack } from './track_script';
 import { trackRecorderProvider } from './track_recorder';
 
 let keepAlive: KeepAliveSimulation | null = null;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nativeSide } from '../../../platform/channels';
 import { KeepAliveSimulation, RECORDING_SERVICE_CHANNEL } from '../../../platform/keepalive_channel';
 import { RecordingKeepAlive } from './recording_keep_alive';
-import { RecordingLog } from './recording_log';
+import { RecordingLog } from '../../../data/recording_log';
 
 function capture() {
   const lines: [string, unknown][] = [];

@@ -2,7 +2,7 @@
 // stop the recording.
 import { MethodChannel, PlatformException } from '../../../platform/channels';
 import { RECORDING_SERVICE_CHANNEL } from '../../../platform/keepalive_channel';
-import { RecordingLog } from './recording_log';
+import { RecordingLog } from '../../../data/recording_log';
 
 function errText(e: PlatformException): string {
   return e.message && e.message !== e.code ? e.message : e.code;
@@ -45,7 +45,7 @@ export class RecordingKeepAlive {
         const fn = RecordingKeepAlive.onStopRequested;
         if (fn) {
           try {
-            void Promise.resolve(fn()).catch(() => {});
+            void Promise.resolve(fn()).catch((e: unknown) => console.warn('stopping on the notification failed:', e));
           } catch {
             /* the stop logs its own failures */
           }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../../app/providers';
+import { createContainer } from '../../../foundation/providers';
 import { databaseProvider } from '../../../data/db/app_database';
 import { recordedFlightsRepositoryProvider } from '../../../data/db/recorded_flights_repository';
 import { testDatabase } from '../../../data/db/test_support';
@@ -20,7 +20,7 @@ import { motionSensorProvider, SimulatedMotionSensor, STANDARD_GRAVITY } from '.
 import { offsetMeters } from '../geo/geodesy';
 import { geoidProvider, type Geoid } from '../geo/geoid';
 import { RecordingKeepAlive } from './recording_keep_alive';
-import { RecordingLog } from './recording_log';
+import { RecordingLog } from '../../../data/recording_log';
 import {
   RecorderError,
   RecorderPhase,

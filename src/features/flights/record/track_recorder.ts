@@ -1,8 +1,8 @@
 // The one track recorder: records a flight fix by fix into the database and publishes a live
 // summary of the recording in progress.
 import { format } from 'date-fns';
-import { Notifier, provider, type Container } from '../../../app/providers';
-import type { Subscription } from '../../../app/stream';
+import { Notifier, provider, type Container } from '../../../foundation/providers';
+import type { Subscription } from '../../../foundation/stream';
 import { recordedFlightsRepositoryProvider } from '../../../data/db/recorded_flights_repository';
 import { FlightFixesCompanion } from '../../../data/db/records';
 import * as schema from '../../../data/db/schema';
@@ -29,7 +29,7 @@ import { heightServiceProvider } from '../height/height_service';
 import { FlightPoint } from '../model/flight_track';
 import { accelerometerServiceProvider, type AccelerometerService } from '../motion/accelerometer_service';
 import { RecordingKeepAlive } from './recording_keep_alive';
-import { RecordingLog } from './recording_log';
+import { RecordingLog } from '../../../data/recording_log';
 
 export const RecorderPhase = { idle: 'idle', recording: 'recording', saving: 'saving' } as const;
 export type RecorderPhase = (typeof RecorderPhase)[keyof typeof RecorderPhase];
@@ -87,7 +87,7 @@ export const idleRecorderState: RecorderState = Object.freeze({
   error: null,
 });
 
-export function copyRecorderState(s: RecorderState, v: { phase?: RecorderPhase; rejectedFixes?: number }): RecorderState {
+function copyRecorderState(s: RecorderState, v: { phase?: RecorderPhase; rejectedFixes?: number }): RecorderState {
   return Object.freeze({ ...s, phase: v.phase ?? s.phase, rejectedFixes: v.rejectedFixes ?? s.rejectedFixes });
 }
 
@@ -112,8 +112,8 @@ export function trackSlopeMsPerSec(window: readonly (readonly [Date, number])[])
   return (n * sxy - sx * sy) / d;
 }
 
-export const WATCHDOG_MS = 5000;
-export const CHECKPOINT_MS = 900_000;
+const WATCHDOG_MS = 5000;
+const CHECKPOINT_MS = 900_000;
 const SLOPE_WINDOW_MS = 1200;
 const FRESH_S = 4;
 
@@ -291,10 +291,10 @@ export class TrackRecorder extends Notifier<RecorderState> {
       this.baroAttached = true;
       this.calibrationSkips = 0;
       baro.clearCalibration();
-      void baro.startWith(source).catch(() => {});
+      void baro.startWith(source).catch((e: unknown) => console.warn('starting the barometer failed:', e));
       void repo.db
         .update(schema.recordedFlights, { baroSource: source.id }, '"id" = ?', [id])
-        .catch(() => {});
+        .catch((e: unknown) => console.warn('saving the barometer source failed:', e));
     }
 
     this.accel = this.c.read(accelerometerServiceProvider);
@@ -303,7 +303,7 @@ export class TrackRecorder extends Notifier<RecorderState> {
     this.lastPositionAt = Date.now();
 
     // The web has no native side to keep the app alive; the recording goes on without it.
-    void RecordingKeepAlive.start().catch(() => {});
+    void RecordingKeepAlive.start().catch(() => { /* no keep-alive: the recording goes on without it */ });
     RecordingKeepAlive.onStopRequested = () => this.stop();
 
     this.log.event('rec.start', {
@@ -337,7 +337,7 @@ export class TrackRecorder extends Notifier<RecorderState> {
     const geo = this.c.read(geolocationProvider);
     this.subscription = geo.positionStream(positionSettings(this.intervalMs, this.forceLM)).listen(
       (p) => {
-        this.fixChain = this.fixChain.then(() => this.onPosition(p)).catch(() => {});
+        this.fixChain = this.fixChain.then(() => this.onPosition(p)).catch((e: unknown) => console.warn('a position could not be recorded:', e));
       },
       {
         onError: (err) => this.log.event('stream.error', { err }),
@@ -364,7 +364,7 @@ export class TrackRecorder extends Notifier<RecorderState> {
     this.checkpoint = setInterval(() => {
       const id = this.flightId;
       if (id !== null && this.state.phase === RecorderPhase.recording) {
-        void this.c.read(syncServiceProvider).checkpointFlight(id).catch(() => {});
+        void this.c.read(syncServiceProvider).checkpointFlight(id).catch(() => { /* the next checkpoint or the final sync sends it again */ });
       }
     }, CHECKPOINT_MS);
   }
@@ -577,11 +577,11 @@ export class TrackRecorder extends Notifier<RecorderState> {
 
     this.engine?.stop();
     if (this.baroAttached && this.baro) {
-      await this.baro.stop().catch(() => {});
+      await this.baro.stop().catch(() => { /* a barometer that fails to stop must not keep the flight from ending */ });
       this.baroAttached = false;
     }
     await this.accel?.stop();
-    void RecordingKeepAlive.stop().catch(() => {});
+    void RecordingKeepAlive.stop().catch(() => { /* no keep-alive ran on the web */ });
     RecordingKeepAlive.onStopRequested = null;
     this.publish(copyRecorderState(this.state, { phase: RecorderPhase.saving }));
 
@@ -613,7 +613,7 @@ export class TrackRecorder extends Notifier<RecorderState> {
     this.subscription = null;
     this.clearTimers();
     this.engine?.stop();
-    if (this.baroAttached) void this.baro?.stop().catch(() => {});
+    if (this.baroAttached) void this.baro?.stop().catch(() => { /* a barometer that fails to stop must not keep the recorder from ending */ });
     void this.accel?.stop();
   }
 }

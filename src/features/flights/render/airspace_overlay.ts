@@ -37,7 +37,7 @@ export function colorByType(): Expression {
   ];
 }
 
-export function openedPredicate(ids: Iterable<string>): Expression {
+function openedPredicate(ids: Iterable<string>): Expression {
   return ['in', ['get', 'openaip_id'], ['literal', [...ids].map(String)]];
 }
 

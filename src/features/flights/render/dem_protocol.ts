@@ -3,7 +3,7 @@
 // hillshade work offline and never ask a server.
 import { addProtocol } from 'maplibre-gl';
 import type { TerrainStore } from '../geo/terrain_store';
-import { tileKeyOfCorner } from '../geo/terrain_store';
+import { tileKeyOfCorner } from '../../../foundation/formats/tile_keys';
 import { tileBox, type TileBox } from './dem_encode';
 import { demScheme, demTileSize, parseDemUrl, type DemWorkerReply, type DemWorkerRequest } from './dem_source';
 
@@ -23,7 +23,7 @@ interface Candidate {
   d: number;
 }
 
-export class DemTileSource {
+class DemTileSource {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (b: ImageBitmap) => void; reject: (e: Error) => void }>();

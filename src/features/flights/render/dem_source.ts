@@ -3,7 +3,7 @@
 
 export const demScheme = 'fwdem';
 export const demTileSize = 256;
-export const demMaxZoom = 12;
+const demMaxZoom = 12;
 
 export type DemWorkerRequest =
   | { kind: 'tile'; key: number; bytes: Uint8Array }

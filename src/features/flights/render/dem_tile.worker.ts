@@ -1,7 +1,7 @@
 // Encodes terrain-RGB map tiles from the installed terrain tiles the page hands over (their VTIN
 // bytes, decoded here). Keeps a coarse grid of every tile it was given and the full grids of the
 // few the page says to keep.
-import { TinTerrain } from '../geo/tin_terrain';
+import { TinTerrain } from '../../../foundation/formats/tin_terrain';
 import { decimateGrid, encodeDemTile, type DemGrid } from './dem_encode';
 import type { DemWorkerReply, DemWorkerRequest } from './dem_source';
 

@@ -1,7 +1,7 @@
 // Test hooks of the 3D flight map (test builds only): its state, camera, projection of points
 // in the air, canvas pixels and the playhead of the replay on screen.
 import type { CustomLayerInterface, Map as MlMap } from 'maplibre-gl';
-import { appContainerInstance } from '../../../app/providers';
+import { appContainerInstance } from '../../../foundation/providers';
 import { registerTestHook } from '../../../test_hooks';
 import { terrainStoreProvider } from '../geo/terrain_store';
 import { activeFlightMap } from './active_flight_map';

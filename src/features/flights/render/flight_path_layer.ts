@@ -27,7 +27,7 @@ export function sampleIndices(n: number): number[] {
 }
 
 /** The colour fraction of a vertical speed: −4 m/s and below 0, 0 m/s 0.5, +4 m/s and above 1. */
-export function varioFraction(vs: number): number {
+function varioFraction(vs: number): number {
   const t = (vs + 4) / 8;
   return Number.isFinite(t) ? Math.min(1, Math.max(0, t)) : 0.5;
 }

@@ -1,6 +1,6 @@
 // Carries the live map's follow mode and frame-all requests from the record screen's buttons to
 // the renderer.
-import { Notifier } from '../../../app/providers';
+import { Notifier } from '../../../foundation/providers';
 import type { FollowMode } from '../playback/flight_playback';
 
 export interface LiveMapControllerState {

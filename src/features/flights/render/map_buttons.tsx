@@ -39,8 +39,8 @@ export const MapBasemapX = {
   },
 };
 
-export const glassActiveColor = '#E8590C';
-export const glassIdleColor = '#FFFFFF';
+const glassActiveColor = '#E8590C';
+const glassIdleColor = '#FFFFFF';
 
 export interface GlassButtonProps {
   icon: ReactElement;

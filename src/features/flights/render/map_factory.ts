@@ -1,9 +1,9 @@
 // How the flight map gets its map view. maplibre is loaded on first use, so the app's first
 // screens do not carry it, and jsdom tests hand in a fake through the provider.
-import { provider } from '../../../app/providers';
+import { provider } from '../../../foundation/providers';
 import type { CameraOptions, FlightMapView, MapStyleInput } from './map_view';
 
-export interface MapBackend {
+interface MapBackend {
   /** Throws when the map cannot run here (no WebGL). */
   create(container: HTMLElement, options: { style: MapStyleInput; camera?: CameraOptions }): FlightMapView;
   resolveStyle(styleUri: string): MapStyleInput;
@@ -13,7 +13,7 @@ export interface MapFactory {
   load(): Promise<MapBackend>;
 }
 
-export const maplibreMapFactory: MapFactory = {
+const maplibreMapFactory: MapFactory = {
   async load() {
     const [view, styles] = await Promise.all([import('./maplibre_map_view'), import('./map_styles')]);
     return {

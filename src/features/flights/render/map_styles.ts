@@ -9,7 +9,7 @@ export const satelliteStyleUri = 'mapbox://styles/mapbox/satellite-streets-v12';
 export const topoStyleUri = 'mapbox://styles/mapbox/outdoors-v12';
 
 /** The DEM source of the local style; the renderer's own elevation source comes on top of it. */
-export const localDemSourceId = 'fw-relief-dem';
+const localDemSourceId = 'fw-relief-dem';
 
 /** Our offline topo style: a paper background, colour relief by height and hillshade. */
 export function localTopoStyle(): Record<string, unknown> {
@@ -60,7 +60,7 @@ export function satelliteAvailable(): boolean {
   return buildConfig().mapSatelliteStyleUrl.trim() !== '';
 }
 
-export function topoHosted(): boolean {
+function topoHosted(): boolean {
   return buildConfig().mapTopoStyleUrl.trim() !== '';
 }
 

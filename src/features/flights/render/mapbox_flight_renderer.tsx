@@ -2,7 +2,7 @@
 // to its state. Where the map cannot run it says so and the rest of the screen goes on working.
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../../app/providers';
+import { useProvider } from '../../../foundation/providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { mapFactoryProvider } from './map_factory';
 import type { FlightMapView } from './map_view';

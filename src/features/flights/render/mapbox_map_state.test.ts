@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AirspaceData } from '../../airspace/airspace_data';
 import { offsetMeters } from '../geo/geodesy';
-import type { TerrainMesh } from '../geo/terrain_mesh';
+import type { TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 import { FlightStats } from '../model/flight_stats';
 import { FlightPoint, FlightTrack, TrackBounds } from '../model/flight_track';
 import { FlightPlaybackController } from '../playback/flight_playback';
@@ -10,7 +10,7 @@ import { FakeMapView } from './fake_map_view';
 import { LiveMapController } from './live_map_controller';
 import { _MapboxMapState, type MapboxFlightRendererProps, type TerrainSource } from './mapbox_map_state';
 import { blankStyleSig, type FlightMapView } from './map_view';
-import type { Observable } from '../../../app/providers';
+import type { Observable } from '../../../foundation/providers';
 
 const SAT = 'mapbox://styles/mapbox/satellite-streets-v12';
 const TOPO = 'mapbox://styles/mapbox/outdoors-v12';

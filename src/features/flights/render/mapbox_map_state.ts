@@ -1,12 +1,13 @@
 // Everything the flight map does with its map view: style set-up, path, terrain, sun, airspace
 // and camera. Repeated work is spaced by wall-clock time and busy flags rather than timers, so a
 // notification that finds a flag set or a spacing not yet over is dropped, not queued.
-import type { Observable } from '../../../app/providers';
+import type { Observable } from '../../../foundation/providers';
 import type { AirspaceData } from '../../airspace/airspace_data';
 import { consoleDebugSink, type DebugSink } from '../baro/debug_log';
 import { bearingDegrees, offsetMeters, sunLightVector } from '../geo/geodesy';
-import { mergeTerrainMeshes, type TerrainMesh } from '../geo/terrain_mesh';
-import { tileCornersForBounds, type TileCorner } from '../geo/terrain_store';
+import { mergeTerrainMeshes, type TerrainMesh } from '../../../foundation/formats/terrain_mesh';
+import { tileCornersForBounds } from '../geo/terrain_store';
+import type { TileCorner } from '../../../foundation/formats/tile_keys';
 import type { FlightPoint, FlightTrack, TrackBounds } from '../model/flight_track';
 import type { FlightPlaybackController, FollowMode } from '../playback/flight_playback';
 import { AirspaceOverlay, emptyFeatureCollection } from './airspace_overlay';
@@ -63,8 +64,8 @@ export interface MapStateDeps {
   onStyleError?: (message: string | null) => void;
 }
 
-export const demSourceId = 'mapbox-dem';
-export const framePadding = { top: 130, left: 60, bottom: 260, right: 60 } as const;
+const demSourceId = 'mapbox-dem';
+const framePadding = { top: 130, left: 60, bottom: 260, right: 60 } as const;
 const MESH_CACHE_LIMIT = 80;
 const BOUNDS_TILE_LIMIT = 12;
 
@@ -201,7 +202,7 @@ export class _MapboxMapState {
 
   /** Starts work without waiting for it; its failure was handled where it happened. */
   private spawn(work: Promise<unknown>): void {
-    const p = work.catch(() => {});
+    const p = work.catch(() => { /* handled where it happened */ });
     this.pending.add(p);
     void p.finally(() => this.pending.delete(p));
   }

@@ -4,9 +4,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { MemoryFileSystem, webDirectories } from '../../../platform/files';
-import { TerrainStore, _Gate, tileKeyOfCorner } from '../geo/terrain_store';
-import { encodeVtinGrid } from '../geo/vtin_encoder';
-import type { TerrainMesh } from '../geo/terrain_mesh';
+import { TerrainStore, _Gate } from '../geo/terrain_store';
+import { tileKeyOfCorner } from '../../../foundation/formats/tile_keys';
+import { encodeVtinGrid } from '../../../foundation/formats/vtin_encoder';
+import type { TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 import { blankStyleJson, type FlightMapView } from './map_view';
 import { MapUnavailableError, createMapLibreMapView, nativeMapOf } from './maplibre_map_view';
 import { localTopoStyle, resolveMapStyle, satelliteAvailable, satelliteStyleUri, topoStyleUri } from './map_styles';

@@ -3,7 +3,7 @@
 import { Map as MlMap, setWorkerUrl, getWorkerUrl, type LngLatBoundsLike, type MapMouseEvent } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { appContainerInstance } from '../../../app/providers';
+import { appContainerInstance } from '../../../foundation/providers';
 import { buildConfig } from '../../../data/build_config';
 import { terrainStoreProvider, type TerrainStore } from '../geo/terrain_store';
 import { elevationSourceSpec, installDemProtocol, registerDemStore } from './dem_protocol';

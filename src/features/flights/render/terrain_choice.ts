@@ -1,7 +1,7 @@
 // Which installed 1° terrain tiles the flight map meshes for a view, and how finely.
-import type { TileCorner } from '../geo/terrain_store';
+import type { TileCorner } from '../../../foundation/formats/tile_keys';
 
-export const maxViewTiles = 28;
+const maxViewTiles = 28;
 export const maxTerrainVertices = 140_000;
 /** Refinement budgets of the detail levels 0 (finest) to 4. */
 export const lodBudgets = [110_000, 55_000, 26_000, 12_000, 6_000] as const;
@@ -13,7 +13,7 @@ export function tileKeyOf(t: TileCorner): number {
 }
 
 /** |cos(latitude)| kept within 0.05..1, so longitudes near the poles still count. */
-export function latitudeScale(viewLat: number): number {
+function latitudeScale(viewLat: number): number {
   return Math.min(1, Math.max(0.05, Math.abs(Math.cos((viewLat * Math.PI) / 180))));
 }
 

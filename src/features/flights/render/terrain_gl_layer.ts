@@ -19,7 +19,7 @@ export interface TerrainVertices {
 }
 
 /** A run of triangles of one area and the box around them, so off-screen areas are skipped. */
-export interface TerrainChunk {
+interface TerrainChunk {
   first: number;
   count: number;
   min: [number, number, number];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createContainer, Notifier } from '../../../app/providers';
+import { createContainer, Notifier } from '../../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider, varioAudioEnabledProvider, varioVolumeProvider } from '../../../data/preferences';
 import { audioEngineProvider, RecordingAudioEngine } from '../../../platform/audio_engine';
 import { HeightService, heightServiceProvider } from '../height/height_service';

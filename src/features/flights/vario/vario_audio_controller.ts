@@ -1,7 +1,7 @@
 // Plays the variometer while a flight records and the tone is switched on; feeds the engine the
 // live vertical speed all the time, so a start sounds the latest climb at once.
-import { provider, type Container } from '../../../app/providers';
-import type { Subscription } from '../../../app/stream';
+import { provider, type Container } from '../../../foundation/providers';
+import type { Subscription } from '../../../foundation/stream';
 import { varioAudioEnabledProvider, varioVolumeProvider } from '../../../data/preferences';
 import { audioEngineProvider } from '../../../platform/audio_engine';
 import { heightServiceProvider } from '../height/height_service';

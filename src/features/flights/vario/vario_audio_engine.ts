@@ -3,7 +3,7 @@
 import { processAudioEngine, type AudioEngine, type AudioSource, type VoiceHandle } from '../../../platform/audio_engine';
 import { clampVarioMs, quantizeHz, varioSoundProfile, type VarioSoundProfile } from './vario_sound_profile';
 
-export const TICK_MS = 20;
+const TICK_MS = 20;
 const FADE_MS = 8;
 const START_HZ = 600;
 
@@ -12,7 +12,7 @@ export interface TickTimers {
   every(ms: number, fn: () => void): () => void;
 }
 
-export const realTickTimers: TickTimers = {
+const realTickTimers: TickTimers = {
   every(ms, fn) {
     const id = setInterval(fn, ms);
     return () => clearInterval(id);
@@ -22,7 +22,7 @@ export const realTickTimers: TickTimers = {
 export type DebugPrint = (line: string) => void;
 
 // eslint-disable-next-line no-console
-export const consoleDebugPrint: DebugPrint = (line) => console.debug(line);
+const consoleDebugPrint: DebugPrint = (line) => console.debug(line);
 
 export interface VarioAudioEngineDeps {
   engine?: AudioEngine;

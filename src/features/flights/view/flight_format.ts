@@ -5,7 +5,7 @@ import type { RecordedFlight } from '../../../data/db/records';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 /** Start of a flight as "3. jun. 2024 · 14:05", in local time. */
-export function startText(d: Date): string {
+function startText(d: Date): string {
   return format(d, 'd. MMM y · HH:mm', { locale: da });
 }
 

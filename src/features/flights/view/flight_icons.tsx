@@ -1,5 +1,5 @@
 // Glyphs of the flights list and the flight log form, drawn on a 24-unit grid.
-import { svgIcon } from '../../../app/svg_icon';
+import { svgIcon } from '../../../ui/svg_icon';
 
 // A canopy over a pilot hanging from two lines.
 export const ParaglidingIcon = svgIcon(
@@ -18,7 +18,7 @@ export const ShareIcon = svgIcon(
 );
 export const DeleteIcon = svgIcon('M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z', 'delete');
 export const CheckIcon = svgIcon('M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z', 'check');
-export const CheckCircleIcon = svgIcon('M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8z', 'check_circle');
+const CheckCircleIcon = svgIcon('M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8z', 'check_circle');
 export const CalendarIcon = svgIcon('M19 4h-1V2h-2v2H8V2H6v2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2m0 16H5V10h14zM7 12h5v5H7z', 'event');
 export const ClockIcon = svgIcon('M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16m.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7z', 'schedule');
 export const ChevronRightIcon = svgIcon('M10 6 8.6 7.4 13.2 12l-4.6 4.6L10 18l6-6z', 'chevron_right');

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Notifier } from '../../../app/providers';
+import { Notifier } from '../../../foundation/providers';
 import type { AsyncValue } from '../../../data/db/live_query';
 import { keepScreenOnProvider, type KeepScreenOn } from '../../../platform/wake_lock';
 import { AirspaceData } from '../../airspace/airspace_data';

@@ -17,8 +17,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { containerOf, useObservable, useProvider } from '../../../app/providers';
-import { useAppNavigator } from '../../../app/navigation';
+import { containerOf, useObservable, useProvider } from '../../../foundation/providers';
+import { useAppNavigator } from '../../../ui/navigation';
 import { terrainExaggerationProvider } from '../../../data/preferences/preference_providers';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -41,7 +41,7 @@ import { MapboxFlightRenderer } from '../render/mapbox_flight_renderer';
 import { useRidgeLinePicker } from '../../ridge_airflow/ridge_line_picker_mixin';
 
 /** What the ridge line picker offers the flight view; it plugs in at `useFlightViewRidge`. */
-export interface FlightViewRidge {
+interface FlightViewRidge {
   ridgeAttachMap(map: FlightMapView): void;
   ridgeAttachStyle(map: FlightMapView): void;
   /** True when the picker used the tap. */

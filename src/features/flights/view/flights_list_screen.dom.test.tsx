@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { LiveValue } from '../../../data/db/live_query';
 import { recordedFlightsRepositoryProvider, recordedFlightsStreamProvider, RecordedFlightsRepository } from '../../../data/db/recorded_flights_repository';
-import type { Stream } from '../../../app/stream';
+import type { Stream } from '../../../foundation/stream';
 import { assetFlightsProvider } from '../model/flight_providers';
 import { AssetFlight } from '../model/flight_ref';
 import { FlightsListScreen } from './flights_list_screen';

@@ -21,18 +21,18 @@ import {
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'jotai';
-import { useAppNavigator } from '../../../app/navigation';
-import { useObservable, useProvider } from '../../../app/providers';
+import { useAppNavigator } from '../../../ui/navigation';
+import { useObservable, useProvider } from '../../../foundation/providers';
 import { recordedFlightsRepositoryProvider, recordedFlightsStreamProvider } from '../../../data/db/recorded_flights_repository';
 import type { RecordedFlight } from '../../../data/db/records';
 import { syncServiceProvider } from '../../../data/sync/sync_provider';
 import { useL10n } from '../../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../../theme';
+import { appBarTitleStyle, palette } from '../../../foundation/theme';
 import { assetFlightsProvider } from '../model/flight_providers';
 import { RecordedFlightRef, type AssetFlight } from '../model/flight_ref';
 import { DeleteIcon, NoteIcon, ParaglidingIcon, RecordIcon, Rotate3dIcon, ShareIcon } from './flight_icons';
 import { showShareSheet } from '../../sharing/share_sheet';
-import { containerOf } from '../../../app/providers';
+import { containerOf } from '../../../foundation/providers';
 import { flightListSubtitle, hasTrack } from './flight_format';
 import { usePromise } from './use_promise';
 

@@ -6,15 +6,15 @@ import { Provider as JotaiProvider } from 'jotai';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import type { ComponentType } from 'react';
 import { vi } from 'vitest';
-import { extraOf } from '../../../app/extras';
-import { createContainer, type Container } from '../../../app/providers';
+import { extraOf } from '../../../ui/extras';
+import { createContainer, type Container } from '../../../foundation/providers';
 import { AppDatabase, databaseProvider } from '../../../data/db/app_database';
 import { syncServiceProvider } from '../../../data/sync/sync_provider';
 import type { SyncService } from '../../../data/sync/sync_service';
 import { deviceLanguagesAtom } from '../../../l10n/use_l10n';
 import { fileSystemProvider } from '../../../platform/default_files';
 import { MemoryFileSystem } from '../../../platform/files';
-import { buildTheme } from '../../../theme';
+import { buildTheme } from '../../../foundation/theme';
 import * as s from '../../../data/db/schema';
 
 export function flightsContainer(setup?: (o: { set<T>(p: import('jotai').Atom<T>, v: T): void }) => void) {

@@ -1,11 +1,11 @@
 // The wing of a flight log: the tile that shows the chosen wing and the sheet that picks one.
 import { Box, Button, Card, CircularProgress, Drawer, ListItemButton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useObservable, useProvider } from '../../../app/providers';
+import { useObservable, useProvider } from '../../../foundation/providers';
 import type { Wing } from '../../../data/db/records';
 import { wingsRepositoryProvider, wingsStreamProvider } from '../../../data/db/wings_repository';
 import { useL10n } from '../../../l10n/use_l10n';
-import { palette } from '../../../theme';
+import { palette } from '../../../foundation/theme';
 import { FileImage } from '../../wings/wing_widgets';
 import { AddIcon, BlockIcon, CheckIcon, ChevronRightIcon, ParaglidingIcon } from './flight_icons';
 import { wingSubtitle } from './flight_format';

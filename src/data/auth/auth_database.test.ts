@@ -1,8 +1,8 @@
 // The account controller over the real local database: who owns the data after each sign-in.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../../data/db/app_database';
-import { setBuildConfig } from '../../data/build_config';
-import { FakeTransport, json } from '../../data/api/fake_transport';
+import { AppDatabase } from '../db/app_database';
+import { setBuildConfig } from '../build_config';
+import { FakeTransport, json } from '../api/fake_transport';
 import { FaultySecureStorage, MemorySecureStorage } from '../../platform/secure_storage';
 import { AuthController } from './auth_controller';
 import { TokenStore } from './token_store';

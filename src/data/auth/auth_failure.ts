@@ -2,7 +2,7 @@
 
 export type AuthErrorCode = 'network' | 'invalidEmail' | 'weakPassword' | 'emailTaken' | 'invalidCredentials' | 'unknown';
 
-export const authErrorCodes: readonly AuthErrorCode[] = [
+const authErrorCodes: readonly AuthErrorCode[] = [
   'network',
   'invalidEmail',
   'weakPassword',

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider as JotaiProvider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../providers';
-import { deviceLanguagesAtom } from '../../l10n/use_l10n';
+import { createContainer } from '../foundation/providers';
+import { deviceLanguagesAtom } from '../l10n/use_l10n';
 import { DateTimeDialog, type DateTimeRequest } from './date_time_dialog';
 
 afterEach(cleanup);

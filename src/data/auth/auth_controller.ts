@@ -1,8 +1,8 @@
 // The observable owner of the account: status, session and the last restore failure. Restores
 // the saved session at start, signs in and registers, takes over refreshed tokens, signs out.
-import { Notifier, provider } from '../../app/providers';
-import { ApiConfig } from '../../data/api/api_config';
-import { FetchTransport, type HttpResponse, type HttpTransport } from '../../data/api/http_transport';
+import { Notifier, provider } from '../../foundation/providers';
+import { ApiConfig } from '../api/api_config';
+import { FetchTransport, type HttpResponse, type HttpTransport } from '../api/http_transport';
 import { secureStorageProvider } from '../../platform/secure_storage';
 import { accountDatabaseProvider, authEmailKey, ownerUserIdKey, type AccountDatabase } from './account_database';
 import { AuthFailure, authCodeFor } from './auth_failure';
@@ -23,9 +23,9 @@ export interface AuthTimings {
   databaseMs: number;
 }
 
-export const defaultAuthTimings: AuthTimings = { storageReadMs: 4000, storagePauseMs: 300, databaseMs: 5000 };
+const defaultAuthTimings: AuthTimings = { storageReadMs: 4000, storagePauseMs: 300, databaseMs: 5000 };
 
-export class TimeoutError extends Error {
+class TimeoutError extends Error {
   constructor(what: string, ms: number) {
     super(`${what} did not complete within ${ms} ms`);
     this.name = 'TimeoutError';

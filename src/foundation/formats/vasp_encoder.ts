@@ -2,7 +2,7 @@
 // local download server's data.
 import { AltDatum, airspaceTypeNumber, type AirspaceZone } from './airspace_zone';
 
-export interface VaspLimit {
+interface VaspLimit {
   value: number;
   /** Unit byte: 0 m, 1 ft, 6 FL. */
   unit: number;

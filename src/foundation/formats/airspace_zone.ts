@@ -88,7 +88,7 @@ const typeTable: readonly (readonly [string, string])[] = [
   ['MCTR', 'Military Control Zone'],
 ];
 
-export const airspaceTypeCount = typeTable.length;
+const airspaceTypeCount = typeTable.length;
 
 export function airspaceTypeCode(n: number): string {
   return typeTable[n]?.[0] ?? 'OTHER';
@@ -112,7 +112,7 @@ export function airspaceLimitLabel(value: number, unit: string, datum: string): 
   return `${value}${unit}${suffix}`;
 }
 
-export const feetToMeters = 0.3048;
+const feetToMeters = 0.3048;
 
 export interface AltRef {
   value?: number;

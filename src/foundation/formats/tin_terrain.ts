@@ -10,7 +10,7 @@ export class VtinFormatError extends Error {
 
 export const vtinMagic = 0x5654494e;
 export const vtinHeaderBytes = 44;
-export const vtinMaxSize = 4097;
+const vtinMaxSize = 4097;
 /** Heights beyond these (the Dead Sea shore, above Everest) only come from a damaged tile, metres. */
 export const vtinMinHeightM = -500;
 export const vtinMaxHeightM = 9000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem, webDirectories } from '../../../platform/files';
+import { MemoryFileSystem, webDirectories } from '../platform/files';
 import { formatLogLine, formatLogTime, RecordingLog, ROTATE_ABOVE_BYTES } from './recording_log';
 
 const T0 = Date.UTC(2025, 5, 1, 12, 0, 0, 123);

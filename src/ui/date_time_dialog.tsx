@@ -8,9 +8,9 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { daDK, deDE, enUS, esES, frFR, itIT } from '@mui/x-date-pickers/locales';
 import { renderMultiSectionDigitalClockTimeView, renderTimeViewClock } from '@mui/x-date-pickers/timeViewRenderers';
 import { useAtomValue } from 'jotai';
-import { dateLocale } from '../../l10n/date_locales';
-import type { LanguageCode } from '../../l10n/plural';
-import { uiLanguageAtom } from '../../l10n/use_l10n';
+import { dateLocale } from '../l10n/date_locales';
+import type { LanguageCode } from '../l10n/plural';
+import { uiLanguageAtom } from '../l10n/use_l10n';
 
 export interface DateTimeRequest {
   mode: 'date' | 'time';

@@ -13,7 +13,7 @@ export function terrainMeshVertexCount(m: TerrainMesh): number {
   return m.positions.length / 3;
 }
 
-export const emptyTerrainMesh = (): TerrainMesh => ({
+const emptyTerrainMesh = (): TerrainMesh => ({
   positions: new Float64Array(0),
   normals: new Float32Array(0),
   indices: new Int32Array(0),

@@ -3,8 +3,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { useNavigate, useRouteError, isRouteErrorResponse, useLocation } from 'react-router';
 import type { ReactNode } from 'react';
-import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle } from '../../theme';
+import { useL10n } from '../l10n/use_l10n';
+import { appBarTitleStyle } from '../foundation/theme';
 
 export function PageFrame({ title, children, back = true }: { title: string; children?: ReactNode; back?: boolean }) {
   const navigate = useNavigate();

@@ -1,8 +1,6 @@
 // The key of a friend or a group, a group as the server reports it, a buddy of the directory and
 // the names under which friends are shown.
-import type { BuddyPrefsData } from '../../data/db/buddy_prefs_repository';
-
-export type { BuddyPrefsData } from '../../data/db/buddy_prefs_repository';
+import type { BuddyPrefsData } from './buddy_prefs_repository';
 
 export type BuddyKind = 'friend' | 'group';
 export const BuddyKind = { values: ['friend', 'group'] as const, friend: 'friend', group: 'group' } as const;

@@ -1,8 +1,8 @@
 // The app-wide diagnostics log: one line per event, appended in the background, never failing
 // towards the caller.
-import type { Appender, FileSystem, PlatformDirectories } from '../../../platform/files';
-import { defaultFileSystem } from '../../../platform/default_files';
-import { webDirectories } from '../../../platform/files';
+import type { Appender, FileSystem, PlatformDirectories } from '../platform/files';
+import { defaultFileSystem } from '../platform/default_files';
+import { webDirectories } from '../platform/files';
 
 export const ROTATE_ABOVE_BYTES = 16 * 1024 * 1024;
 
@@ -17,7 +17,7 @@ export function formatLogTime(epochMs: number): string {
   return base.slice(0, -1) + String(micros).padStart(3, '0') + 'Z';
 }
 
-export function formatLogValue(v: unknown): string {
+function formatLogValue(v: unknown): string {
   if (v === null || v === undefined) return '·';
   if (typeof v === 'number' && !Number.isInteger(v)) {
     if (!Number.isFinite(v)) return String(v);
@@ -86,11 +86,11 @@ export class RecordingLog {
     } catch {
       return;
     }
-    this.pending = this.pending.then(() => this.write(line)).catch(() => {});
+    this.pending = this.pending.then(() => this.write(line)).catch(() => { /* the log never fails its caller; a line that cannot be written is lost */ });
   }
 
   private async write(line: string): Promise<void> {
-    if (!this.opening) this.opening = this.open().catch(() => {});
+    if (!this.opening) this.opening = this.open().catch(() => { /* no log file: lines are dropped and the app goes on */ });
     await this.opening;
     if (!this.sink) return;
     await this.sink.append(this.encoder.encode(line + '\n'));

@@ -1,6 +1,6 @@
 // What the account needs of the local database: the owner claim and two preferences.
-import { provider } from '../../app/providers';
-import { databaseProvider } from '../../data/db/app_database';
+import { provider } from '../../foundation/providers';
+import { databaseProvider } from '../db/app_database';
 
 export interface AccountDatabase {
   /** Makes the local data belong to `userId`; empties the user tables when another user owned them. */

@@ -1,8 +1,9 @@
 // Navigation with route objects: push over the current page, pop back, go replaces the stack.
-import { useNavigate } from 'react-router';
+import { useNavigate, type createBrowserRouter } from 'react-router';
 import { useMemo } from 'react';
 import { stashExtra } from './extras';
-import type { AppRouter } from '../router';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 export interface AppNavigator {
   push(location: string, extra?: unknown): void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBuildConfig } from '../../data/build_config';
-import { FakeTransport, json } from '../../data/api/fake_transport';
-import { HttpResponse } from '../../data/api/http_transport';
+import { setBuildConfig } from '../build_config';
+import { FakeTransport, json } from '../api/fake_transport';
+import { HttpResponse } from '../api/http_transport';
 import { FaultySecureStorage, MemorySecureStorage } from '../../platform/secure_storage';
 import { MemoryAccountDatabase } from './account_database';
 import { AuthController } from './auth_controller';

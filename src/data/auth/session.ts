@@ -1,6 +1,6 @@
 // The tokens, user id and e-mail of one signed-in account.
-import { session as sessionAnswer } from '../../data/api/contract/auth';
-import { decodeAnswer } from '../../data/api/contract/common';
+import { session as sessionAnswer } from '../api/contract/auth';
+import { decodeAnswer } from '../api/contract/common';
 
 export class Session {
   constructor(
