@@ -76,6 +76,8 @@ test.describe('offline maps', () => {
     await expect(page.getByTestId('maps-status')).toHaveText('Could not download the terrain: TerrainArchiveException(tile 32220 HTTP 404)');
     // The stored tiles show the next time the figures are read.
     await page.getByLabel('back').click();
+    // The way back lands first: a push before it would be undone by it, leaving the old screen.
+    await expect(page).toHaveURL(/\/$/);
     await fw(page, 'nav.push', '/maps');
     await expect(page.getByTestId('storage-lines')).toHaveText('3 terrain tiles · 0 MB');
   });
