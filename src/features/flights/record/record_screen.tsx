@@ -1,7 +1,7 @@
 // "/record": starts a recording and shows it as large figures. The screen never stops a
 // recording; the home screen's record tile and the keep-alive notification do.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -20,6 +20,7 @@ import {
 import { useNavigate } from 'react-router';
 import { useObservable, useProvider } from '../../../foundation/providers';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useElementSize } from '../../../ui/element_size';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { appBarTitleStyle, palette } from '../../../foundation/theme';
 import { BatteryOptimization } from '../../../platform/navigation_channel';
@@ -73,31 +74,6 @@ async function batteryExempt(): Promise<boolean> {
   } catch {
     return true;
   }
-}
-
-function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: number; h: number }] {
-  const ref = useRef<T | null>(null);
-  const [size, setSize] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      // jsdom and hidden pages measure nothing: fall back to the window.
-      const w = r.width > 0 ? r.width : typeof window !== 'undefined' ? window.innerWidth : 0;
-      const h = r.height > 0 ? r.height : typeof window !== 'undefined' ? window.innerHeight : 0;
-      setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'undefined') {
-      const ro = new ResizeObserver(measure);
-      ro.observe(el);
-      return () => ro.disconnect();
-    }
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, []);
-  return [ref, size];
 }
 
 export function RecordScreen() {
@@ -304,7 +280,7 @@ function StartButton({ label, large, onClick }: { label: string; large: boolean;
 }
 
 function DataView({ state, recording, t, onStart }: { state: RecorderState; recording: boolean; t: AppLocalizations; onStart: () => void }) {
-  const [ref, size] = useSize<HTMLDivElement>();
+  const [ref, size] = useElementSize<HTMLDivElement>();
   const landscape = size.w > size.h;
   const elapsed = (
     <Typography
@@ -370,7 +346,7 @@ function RecIndicator({ recording, t }: { recording: boolean; t: AppLocalization
 }
 
 function StatsGrid({ state, recording, t }: { state: RecorderState; recording: boolean; t: AppLocalizations }) {
-  const [ref, size] = useSize<HTMLDivElement>();
+  const [ref, size] = useElementSize<HTMLDivElement>();
   const { columns, rows, aspect } = statsGridLayout(size.w, size.h);
   return (
     <Box

@@ -19,6 +19,7 @@ import {
 } from 'react';
 import { containerOf, useObservable, useProvider } from '../../../foundation/providers';
 import { useAppNavigator } from '../../../ui/navigation';
+import { useElementSize } from '../../../ui/element_size';
 import { terrainExaggerationProvider } from '../../../data/preferences/preference_providers';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -86,30 +87,6 @@ const followButtons: Record<FollowMode, { next: FollowMode; active: boolean; too
   lookForward: { next: 'none', active: true, tooltip: (t) => t.flightViewFollowStop, icon: <NavigationIcon /> },
 };
 
-function useSize(ref: RefObject<HTMLElement | null>): { w: number; h: number } {
-  const [size, setSize] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      // jsdom measures nothing: fall back to the window.
-      const w = r.width > 0 ? r.width : window.innerWidth;
-      const h = r.height > 0 ? r.height : window.innerHeight;
-      setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'undefined') {
-      const ro = new ResizeObserver(measure);
-      ro.observe(el);
-      return () => ro.disconnect();
-    }
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [ref]);
-  return size;
-}
-
 /** The status bar's height, read from the safe-area inset. */
 function useTopInset(ref: RefObject<HTMLElement | null>): number {
   const [inset, setInset] = useState(0);
@@ -126,9 +103,8 @@ export function FlightViewScreen({ extra }: { extra: FlightRef }) {
   const load = useProvider(flightTrackProvider(extra));
   const value = useObservable(load);
   const keepOn = useProvider(keepScreenOnProvider);
-  const root = useRef<HTMLDivElement | null>(null);
+  const [root, { w: W, h: H }] = useElementSize<HTMLDivElement>();
   const insetProbe = useRef<HTMLDivElement | null>(null);
-  const { w: W, h: H } = useSize(root);
   const T = useTopInset(insetProbe) + 8;
 
   useEffect(() => {
