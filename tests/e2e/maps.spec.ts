@@ -74,7 +74,8 @@ test.describe('offline maps', () => {
     await page.getByTestId('radius-50').click();
     await page.getByTestId('download-area').click();
     await expect(page.getByTestId('maps-status')).toHaveText('Could not download the terrain: TerrainArchiveException(tile 32220 HTTP 404)');
-    // The stored tiles show the next time the figures are read.
+    // The tiles stored before the failure are counted at once, and again when the screen opens.
+    await expect(page.getByTestId('storage-lines')).toHaveText('3 terrain tiles · 0 MB');
     await page.getByLabel('back').click();
     // The way back lands first: a push before it would be undone by it, leaving the old screen.
     await expect(page).toHaveURL(/\/$/);

@@ -148,6 +148,8 @@ export function OfflineMapsScreen() {
         });
       }
     } catch (e) {
+      // A download that failed part-way keeps the tiles it stored: the figures say so at once.
+      await refreshStats().catch((err: unknown) => console.warn('reading the offline map sizes failed:', err));
       if (open.current) {
         setStatus({ text: e instanceof PlainTextFailure ? e.message : tr.current.offlineMapsErrorDownload(failureWords(tr.current, e)), error: true });
       }
