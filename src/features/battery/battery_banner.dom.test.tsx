@@ -56,7 +56,7 @@ describe('BatteryBanner', () => {
     expect(screen.queryByTestId('battery-banner')).toBeNull();
   });
 
-  it.each(['en', 'de', 'it'])('%s: an orange strip at the threshold, red and urgent at 10 %%, in Danish', async (locale) => {
+  it.each(['en', 'de', 'it'])('%s: an orange strip at the threshold, red and urgent from ten per cent, in Danish', async (locale) => {
     const { at } = await mount(60, locale);
     await at(18);
     const strip = screen.getByTestId('battery-banner');

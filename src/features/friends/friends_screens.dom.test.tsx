@@ -96,7 +96,7 @@ describe('friends list', () => {
     ['the server names u2', 'u2', ['u2']],
     ['the server names none', '', []],
     ['the profile cannot be fetched', undefined, ['u1']],
-  ])('after the instructor reconcile when %s the badge sits on %j', async (_, teacherId, badged) => {
+  ])('after the instructor reconcile when %s, the badge follows it', async (_, teacherId, badged) => {
     const s = setup({ teacherId });
     await seed(s.friends, [
       { userId: 'u1', displayName: 'Ann' },

@@ -3,7 +3,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as s from '../../data/db/schema';
 import { WingReportException, wingReportServiceProvider, type WingReportService } from './wing_report_service';
 import { wingPhotoPickerProvider, type WingPhotoPicker } from './wing_photo_picker';
-import { disposePageSnack } from './wing_widgets';
 import { T0, wingRow, wingsRig } from './wings_test_support';
 
 beforeAll(() => {
@@ -13,7 +12,6 @@ beforeAll(() => {
 });
 afterEach(() => {
   cleanup();
-  disposePageSnack();
 });
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);

@@ -65,7 +65,9 @@ function SnackView({ text, id }: { text: string; id: number }) {
 
 export function showPageSnack(text: string): void {
   if (typeof document === 'undefined') return;
-  if (!snackHost) {
+  // A host taken off the page (a test's end, say) is made anew.
+  if (!snackHost?.el.isConnected) {
+    if (snackHost) snackHost.root.unmount();
     const el = document.createElement('div');
     el.dataset.testid = 'page-snack-host';
     document.body.appendChild(el);
@@ -77,11 +79,4 @@ export function showPageSnack(text: string): void {
       <SnackView key={id} id={id} text={text} />
     </ThemeProvider>,
   );
-}
-
-/** Tests: removes the snack host between cases. */
-export function disposePageSnack(): void {
-  snackHost?.root.unmount();
-  snackHost?.el.remove();
-  snackHost = null;
 }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../data/db/app_database';
 import * as s from '../../../data/db/schema';
 import { flightDetailsRepositoryProvider } from '../../../data/db/flight_details_repository';
-import { disposePageSnack } from '../../wings/wing_widgets';
 import { FlightLogScreen } from './flight_log_screen';
 import { addFlight, flightsContainer, renderOver } from './test_support';
 
@@ -34,7 +33,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  disposePageSnack();
   vi.useRealTimers();
 });
 
