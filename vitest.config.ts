@@ -24,6 +24,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
+          setupFiles: ['src/test/setup_texts.ts'],
           testTimeout: 60_000,
         },
       },
@@ -33,7 +34,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.dom.test.tsx'],
-          setupFiles: ['src/test/setup_dom.ts'],
+          setupFiles: ['src/test/setup_texts.ts', 'src/test/setup_dom.ts'],
           // No retry: a screen test that needs one waits on the machine's speed, and that is the fault.
           testTimeout: 30_000,
         },
@@ -43,6 +44,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          setupFiles: ['src/test/setup_texts.ts'],
           testTimeout: 120_000,
           browser: {
             enabled: true,

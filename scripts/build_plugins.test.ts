@@ -81,6 +81,26 @@ describe('first-load script', () => {
     expect(f.bytes).toBe('vendor'.length);
     expect(f.gzipBytes).toBeGreaterThan(0);
   });
+
+  it('counts of the modules the start loads one of only the largest, with what it adds', () => {
+    const texts = (n: number) => Array.from({ length: n }, (_, i) => `text${i * 7919}`).join();
+    const b = {
+      'assets/index.js': chunk({ entry: true, imports: ['assets/vendor.js'], dynamic: ['assets/app.js', 'assets/da.js', 'assets/de.js'] }),
+      'assets/vendor.js': chunk({ code: 'vendor' }),
+      'assets/app.js': chunk({ facade: '/app/src/start_app.tsx', imports: ['assets/vendor.js'] }),
+      'assets/da.js': chunk({ facade: '/app/src/l10n/languages/da.ts', imports: ['assets/vendor.js', 'assets/plural.js'], code: texts(50) }),
+      'assets/de.js': chunk({ facade: '/app/src/l10n/languages/de.ts', imports: ['assets/vendor.js'], code: texts(200) }),
+      'assets/plural.js': chunk({ code: texts(100) }),
+    };
+    const isLanguage = (id: string) => id.includes('/l10n/languages/');
+    expect(firstLoadScript(b, new Set(['/app/src/start_app.tsx'])).files).toEqual(['assets/app.js', 'assets/index.js', 'assets/vendor.js']);
+    const f = firstLoadScript(b, new Set(['/app/src/start_app.tsx']), isLanguage);
+    expect(f.files).toEqual(['assets/app.js', 'assets/de.js', 'assets/index.js', 'assets/vendor.js']);
+    expect(f.bytes).toBe('vendor'.length + texts(200).length);
+    // Danish with the plural rules it brings along is larger than German alone
+    const withPlural = { ...b, 'assets/de.js': chunk({ facade: '/app/src/l10n/languages/de.ts', code: texts(120) }) };
+    expect(firstLoadScript(withPlural, new Set(['/app/src/start_app.tsx']), isLanguage).files).toEqual(['assets/app.js', 'assets/da.js', 'assets/index.js', 'assets/plural.js', 'assets/vendor.js']);
+  });
 });
 
 describe('compressed copies', () => {

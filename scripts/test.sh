@@ -24,8 +24,9 @@ npx tsc --noEmit -p tsconfig.json 2>&1 | tee "$logs/tsc.log"
 step "type check" "$logs/tsc.log" "${PIPESTATUS[0]}"
 
 echo "== lint"
-# The import floors (biome.json), no silent catch in product code, no unused file, export or package.
-{ npx biome lint && node scripts/check_catches.mjs && npx knip; } 2>&1 | tee "$logs/lint.log"
+# The import floors (biome.json), no silent catch in product code, no unused file, export or
+# package, no copy of 11 lines or more.
+{ npx biome lint && node scripts/check_catches.mjs && npx knip && npx jscpd; } 2>&1 | tee "$logs/lint.log"
 step "lint" "$logs/lint.log" "${PIPESTATUS[0]}"
 
 rm -f .vitest-results.json .vitest-browser-results.json .playwright-results.json

@@ -1,5 +1,5 @@
 // The route table (31 paths) and the sign-in redirect.
-import type { AppRouter } from './ui/navigation';
+import { shellNavigatorProvider, type AppRouter } from './ui/navigation';
 import { createBrowserRouter, createMemoryRouter, redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
 import type { ComponentType } from 'react';
 import { provider, type Container } from './foundation/providers';
@@ -196,6 +196,7 @@ export const routerProvider = provider<AppRouter>('routerProvider', (c) => {
       : createBrowserRouter(routes);
   const auth = c.read(authControllerProvider);
   const unsub = auth.subscribe(() => void router.revalidate());
+  c.read(shellNavigatorProvider).attach(router);
   c.onDispose(() => {
     unsub();
     router.dispose();

@@ -7,20 +7,9 @@ import { lbmInflowProfile, RidgeLbmNative, solveRidgeLbm } from '../../src/featu
 import { LbmKernelWasm, wasmRidgeLbmOpener } from '../../src/features/ridge_airflow/ridge_lbm_wasm';
 import { ridgeLbmModuleFromFile } from '../../src/features/ridge_airflow/ridge_lbm_wasm_node';
 import { relaxStreamFunction, solveRidgeFlow } from '../../src/features/ridge_airflow/ridge_potential_flow';
+import { ridge } from './ridge_drawing';
 
 const module = ridgeLbmModuleFromFile();
-
-function ridge(width: number): number[] {
-  // a gentle windward slope and a steep lee face, 300 px high
-  const pts: number[] = [];
-  for (let i = 0; i <= 60; i++) {
-    const x = (i / 60) * width;
-    const f = x / width;
-    const y = f < 0.6 ? 300 - 300 * Math.pow(f / 0.6, 1.5) : f < 0.7 ? ((f - 0.6) / 0.1) * 280 : 280 + ((f - 0.7) / 0.3) * 20;
-    pts.push(x, y);
-  }
-  return pts;
-}
 
 const req = (points: number[], over: Partial<RidgeSolveRequest> = {}): RidgeSolveRequest => ({
   points: Float32Array.from(points),

@@ -1,17 +1,6 @@
 // The page side of ridge_threads.bench.ts: each solve in a fresh worker, like the ridge screen's.
 import type { ThreadsBenchJob, ThreadsBenchResult } from './ridge_threads_bench.worker';
-
-/** A gentle windward slope and a steep lee face, 300 px high (as in ridge.bench.ts). */
-function ridge(width: number): number[] {
-  const pts: number[] = [];
-  for (let i = 0; i <= 60; i++) {
-    const x = (i / 60) * width;
-    const f = x / width;
-    const y = f < 0.6 ? 300 - 300 * Math.pow(f / 0.6, 1.5) : f < 0.7 ? ((f - 0.6) / 0.1) * 280 : 280 + ((f - 0.7) / 0.3) * 20;
-    pts.push(x, y);
-  }
-  return pts;
-}
+import { ridge } from './ridge_drawing';
 
 function solve(workers: number): Promise<ThreadsBenchResult> {
   return new Promise((resolve, reject) => {

@@ -100,33 +100,26 @@ export const syncModule: ServerModule = {
       });
     }
 
-    router.put('/sync/flights/:id/track', { body: 'upload' }, async (req, res) => {
-      const user = await requireUser(ctx, req);
-      const id = checkId(req.params.id);
-      await requireOwnRow(ctx, user, 'flights', id);
-      await upload(ctx, req, user, 'flights', 'track', id, 0);
-      sendJson(res, 200, { ok: true });
-    });
-    router.get('/sync/flights/:id/track', async (req, res) => {
-      const user = await requireUser(ctx, req);
-      const blob = await getBlob(ctx, user, 'track', checkId(req.params.id), 0);
-      if (!blob) return sendJson(res, 404, { error: 'not_found' });
-      sendBytes(res, 200, blob, 'application/gzip');
-    });
-
-    router.put('/sync/wing-photos/:id/image', { body: 'upload' }, async (req, res) => {
-      const user = await requireUser(ctx, req);
-      const id = checkId(req.params.id);
-      await requireOwnRow(ctx, user, 'wing_photos', id);
-      await upload(ctx, req, user, 'wing_photos', 'photo', id, 0);
-      sendJson(res, 200, { ok: true });
-    });
-    router.get('/sync/wing-photos/:id/image', async (req, res) => {
-      const user = await requireUser(ctx, req);
-      const blob = await getBlob(ctx, user, 'photo', checkId(req.params.id), 0);
-      if (!blob) return sendJson(res, 404, { error: 'not_found' });
-      sendBytes(res, 200, blob, 'image/png');
-    });
+    // The rows with one file each: a flight's track, a wing photo's image.
+    const singleBlobs: { path: string; tbl: SyncTable; kind: BlobKind; contentType: string }[] = [
+      { path: '/sync/flights/:id/track', tbl: 'flights', kind: 'track', contentType: 'application/gzip' },
+      { path: '/sync/wing-photos/:id/image', tbl: 'wing_photos', kind: 'photo', contentType: 'image/png' },
+    ];
+    for (const b of singleBlobs) {
+      router.put(b.path, { body: 'upload' }, async (req, res) => {
+        const user = await requireUser(ctx, req);
+        const id = checkId(req.params.id);
+        await requireOwnRow(ctx, user, b.tbl, id);
+        await upload(ctx, req, user, b.tbl, b.kind, id, 0);
+        sendJson(res, 200, { ok: true });
+      });
+      router.get(b.path, async (req, res) => {
+        const user = await requireUser(ctx, req);
+        const blob = await getBlob(ctx, user, b.kind, checkId(req.params.id), 0);
+        if (!blob) return sendJson(res, 404, { error: 'not_found' });
+        sendBytes(res, 200, blob, b.contentType);
+      });
+    }
 
     router.put('/sync/wing-reports/:id/page/:index', { body: 'upload' }, async (req, res) => {
       const user = await requireUser(ctx, req);

@@ -2,7 +2,7 @@
 import { registerTestHook } from '../test_hooks';
 import { appContainerInstance } from '../foundation/providers';
 import { authControllerProvider, type AuthStatus } from '../data/auth/auth_controller';
-import { RecordingLog } from '../data/recording_log';
+import { recordingLogProvider } from '../data/recording_log';
 import { defaultFileSystem } from '../platform/default_files';
 import { navigatorFor } from '../ui/navigation';
 import { routerProvider } from '../router';
@@ -17,7 +17,7 @@ registerTestHook('auth.setStatus', async (status: AuthStatus) => {
 });
 
 registerTestHook('log.read', async () => {
-  const log = RecordingLog.instance;
+  const log = appContainerInstance().read(recordingLogProvider);
   await log.pending;
   if (!log.path) return null;
   return new TextDecoder().decode(await defaultFileSystem().readBytes(log.path));

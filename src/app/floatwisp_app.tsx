@@ -8,9 +8,10 @@ import type { Container } from '../foundation/providers';
 import { routerProvider } from '../router';
 import { buildTheme } from '../foundation/theme';
 import { uiLanguageAtom } from '../l10n/use_l10n';
-import { RecordingLog } from '../data/recording_log';
+import { recordingLogProvider } from '../data/recording_log';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { rootServices } from './root_services';
+import { OverlayHost } from '../ui/overlay_host';
 import { DatabaseInUse } from './pages/database_in_use';
 import { intentRouterProvider } from '../features/intent/intent_router';
 import { airspaceMonitorProvider } from '../features/airspace/airspace_monitor';
@@ -38,6 +39,7 @@ function AppShell({ container }: { container: Container }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <RouterProvider router={router} />
+      <OverlayHost />
     </ThemeProvider>
   );
 }
@@ -48,7 +50,7 @@ export function FloatWispApp({ container, lifecycle }: { container: Container; l
     services.start();
     if (__TEST_BUILD__) void import('../test_hooks').then((m) => m.testHooksAppStarted());
     const unsub = lifecycle.subscribe((state: AppLifecycleState) => {
-      RecordingLog.instance.event('app.lifecycle', { state });
+      container.read(recordingLogProvider).event('app.lifecycle', { state });
       if (state === 'resumed') services.resumed();
     });
     return () => {

@@ -3,18 +3,24 @@ import { createContainer } from '../foundation/providers';
 import { authControllerProvider, AuthController } from '../data/auth/auth_controller';
 import { recordedFlightsRepositoryProvider } from '../data/db/recorded_flights_repository';
 import { syncServiceProvider } from '../data/sync/sync_provider';
+import { friendsServiceProvider } from '../features/friends/friends_service';
+import { sharedPdfImporterProvider } from '../features/license/shared_pdf_importer';
 import { rootServices } from './root_services';
 
 function setup() {
   const auth = new AuthController();
   const sync = { syncIfPossible: vi.fn(async () => {}) };
   const recover = vi.fn(async () => {});
+  const friends = { syncIfPossible: vi.fn(async () => {}) };
+  const sharedPdf = { consumePending: vi.fn(async () => {}) };
   const c = createContainer((o) => {
     o.set(authControllerProvider, auth);
     o.set(syncServiceProvider, sync as never);
     o.set(recordedFlightsRepositoryProvider, { recoverOrphans: recover } as never);
+    o.set(friendsServiceProvider, friends as never);
+    o.set(sharedPdfImporterProvider, sharedPdf as never);
   });
-  return { c, auth, sync, recover };
+  return { c, auth, sync, recover, friends, sharedPdf };
 }
 
 describe('root services', () => {
@@ -35,5 +41,20 @@ describe('root services', () => {
     auth.setStatusForTest('unauthenticated');
     auth.setStatusForTest('authenticated');
     expect(sync.syncIfPossible).toHaveBeenCalledTimes(2);
+  });
+
+  it('the friends sync, its code loaded on first use, follows every sync; a shared PDF is looked for at start and on resume', async () => {
+    const { c, auth, friends, sharedPdf } = setup();
+    const r = rootServices(c);
+    r.start();
+    expect(sharedPdf.consumePending).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(friends.syncIfPossible).not.toHaveBeenCalled();
+    auth.setStatusForTest('authenticated');
+    await vi.waitFor(() => expect(friends.syncIfPossible).toHaveBeenCalledTimes(1));
+    r.resumed();
+    await vi.waitFor(() => expect(friends.syncIfPossible).toHaveBeenCalledTimes(2));
+    expect(sharedPdf.consumePending).toHaveBeenCalledTimes(2);
+    r.stop();
   });
 });

@@ -1,10 +1,10 @@
 // What the root view starts and keeps alive: orphan recovery, the syncs after every sign-in
-// notification and on resume, and the long-lived components.
+// notification and on resume, and the long-lived components. The friends sync loads its code
+// when first called, so it stays out of the first screen's script.
 import type { Container } from '../foundation/providers';
 import { authControllerProvider } from '../data/auth/auth_controller';
 import { recordedFlightsRepositoryProvider } from '../data/db/recorded_flights_repository';
 import { syncServiceProvider } from '../data/sync/sync_provider';
-import { friendsServiceProvider } from '../features/friends/friends_service';
 import { sharedPdfImporterProvider } from '../features/license/shared_pdf_importer';
 
 export interface RootServices {
@@ -46,7 +46,9 @@ export function rootServices(c: Container): RootServices {
 
 function startSyncs(c: Container): void {
   void c.read(syncServiceProvider).syncIfPossible();
-  void c.read(friendsServiceProvider).syncIfPossible();
+  void import('../features/friends/friends_service')
+    .then((m) => c.read(m.friendsServiceProvider).syncIfPossible())
+    .catch((e: unknown) => console.warn('syncing friends failed:', e));
 }
 
 function consumeSharedPdf(c: Container): void {

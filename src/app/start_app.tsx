@@ -11,8 +11,10 @@ import { appScreens } from './screens';
 import { setScreens } from '../router';
 import { loadRuntimeConfig } from '../data/build_config';
 import { logLaunch } from './launch';
+import { recordingLogProvider } from '../data/recording_log';
 import { WebAppLifecycle } from '../platform/lifecycle';
 import { loadDateLocales } from '../l10n/date_locales';
+import { loadDeviceLanguage } from '../l10n/device_language';
 import { registerServiceWorker, requestPersistentStorage } from '../platform/offline';
 
 let root: Root | null = null;
@@ -20,13 +22,13 @@ const rootView = (): Root => (root ??= createRoot(document.getElementById('root'
 
 /** While another tab owns the database, the page says so. */
 export function showDatabaseInUse(container: Container): void {
-  rootView().render(<DatabaseInUseApp container={container} />);
+  void loadDeviceLanguage().then(() => rootView().render(<DatabaseInUseApp container={container} />));
 }
 
 /** Everything of the start that does not need the database; `opened` settles once it is open. */
 export async function startApp(container: Container, opened: Promise<void>): Promise<void> {
-  await Promise.all([loadRuntimeConfig(), loadDateLocales()]);
-  logLaunch();
+  await Promise.all([loadRuntimeConfig(), loadDateLocales(), loadDeviceLanguage()]);
+  logLaunch(container.read(recordingLogProvider));
   if (__TEST_BUILD__) {
     await import('../test_hooks_all');
     (await import('../test_hooks')).installTestHooks();

@@ -56,6 +56,21 @@ export interface KeyedFailure {
   readonly code: number;
 }
 
+/** A thrown `KeyedFailure`; its message reads "Name(key)", or "Name(key code)" with a code. */
+export class KeyedError extends Error implements KeyedFailure {
+  constructor(
+    name: string,
+    readonly key: ErrorKey,
+    readonly code = 0,
+  ) {
+    super(`${name}(${key}${code !== 0 ? ` ${code}` : ''})`);
+    this.name = name;
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The text of `key` in the catalog's language; the code shows only where the text has a number. */
 export function errorText(l10n: AppLocalizations, key: ErrorKey, code = 0): string {
   switch (key) {

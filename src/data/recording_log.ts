@@ -3,6 +3,7 @@
 import type { Appender, FileSystem, PlatformDirectories } from '../platform/files';
 import { defaultFileSystem } from '../platform/default_files';
 import { webDirectories } from '../platform/files';
+import { provider } from '../foundation/providers';
 
 export const ROTATE_ABOVE_BYTES = 16 * 1024 * 1024;
 
@@ -47,24 +48,6 @@ export interface RecordingLogDeps {
 }
 
 export class RecordingLog {
-  private static _instance: RecordingLog | null = null;
-
-  static get instance(): RecordingLog {
-    if (!RecordingLog._instance) {
-      RecordingLog._instance = new RecordingLog({
-        files: defaultFileSystem(),
-        dirs: webDirectories,
-        now: () => performance.timeOrigin + performance.now(),
-      });
-    }
-    return RecordingLog._instance;
-  }
-
-  /** Replaces the app-wide instance (tests). */
-  static setInstanceForTest(log: RecordingLog | null): void {
-    RecordingLog._instance = log;
-  }
-
   private sink: Appender | null = null;
   private opening: Promise<void> | null = null;
   /** Completes when every line queued so far has been written. */
@@ -112,3 +95,14 @@ export class RecordingLog {
     this.sink = await files.openAppender(file);
   }
 }
+
+/** The app's diagnostics log; tests override it with a log of their own. */
+export const recordingLogProvider = provider<RecordingLog>(
+  'recordingLogProvider',
+  () =>
+    new RecordingLog({
+      files: defaultFileSystem(),
+      dirs: webDirectories,
+      now: () => performance.timeOrigin + performance.now(),
+    }),
+);

@@ -1,5 +1,6 @@
 // The abstract catalog, the lookup of a language and the resolution of the UI language.
-import { sections } from './sections';
+import type { sections } from './sections';
+import { languageData } from './language_texts';
 import { supportedLanguages, type LanguageCode } from './plural';
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
@@ -16,7 +17,9 @@ class AppLocalizationsBase {
   readonly localeName: LanguageCode;
   constructor(lang: LanguageCode) {
     this.localeName = lang;
-    for (const s of sections) Object.assign(this, s[lang]);
+    const data = languageData(lang);
+    if (!data) throw new Error(`the texts of "${lang}" are not loaded`);
+    for (const t of data.texts) Object.assign(this, t);
     Object.freeze(this);
   }
 }

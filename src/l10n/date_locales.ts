@@ -1,14 +1,17 @@
-// Date-formatting data of the six languages (bundled with date-fns, loaded before the first frame).
-import { da, de, enGB, es, fr, it } from 'date-fns/locale';
+// Date-formatting data: Danish always at hand (recordings are named in it), the others arrive
+// with their language's texts.
+import { da } from 'date-fns/locale/da';
 import type { Locale } from 'date-fns';
+import { languageData } from './language_texts';
 import type { LanguageCode } from './plural';
 
-const locales: Record<LanguageCode, Locale> = { da, de, en: enGB, es, fr, it };
-
 export async function loadDateLocales(): Promise<void> {
-  // Bundled: nothing to fetch; kept async so the start-up order stays as on a phone.
+  // Loaded with the texts: nothing to fetch; kept async so the start-up order stays as on a phone.
 }
 
 export function dateLocale(lang: LanguageCode): Locale {
-  return locales[lang];
+  if (lang === 'da') return da;
+  const data = languageData(lang);
+  if (!data) throw new Error(`the date formats of "${lang}" are not loaded`);
+  return data.dateFormats;
 }

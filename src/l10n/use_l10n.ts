@@ -3,11 +3,9 @@ import { atom } from 'jotai';
 import { useAtomValue } from 'jotai';
 import { localeProvider } from '../data/preferences/locale_provider';
 import { lookupAppLocalizations, parseLocale, resolveLanguage, type AppLocalizations } from './app_localizations';
-
-function deviceLanguages(): readonly string[] {
-  if (typeof navigator === 'undefined') return [];
-  return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
-}
+import { languageData, loadLanguage, onLanguageLoaded } from './language_texts';
+import { deviceLanguages } from './device_language';
+import type { LanguageCode } from './plural';
 
 /** The device's preferred languages; updated on the browser's "languagechange". */
 export const deviceLanguagesAtom = atom<readonly string[]>(deviceLanguages());
@@ -17,7 +15,28 @@ deviceLanguagesAtom.onMount = (set) => {
   return () => window.removeEventListener('languagechange', update);
 };
 
-export const uiLanguageAtom = atom((get) => resolveLanguage(get(localeProvider), get(deviceLanguagesAtom)));
+const wantedLanguageAtom = atom((get) => resolveLanguage(get(localeProvider), get(deviceLanguagesAtom)));
+
+// Counts the languages that arrived, so the UI language is looked at again after each.
+const languagesLoadedAtom = atom(0);
+languagesLoadedAtom.onMount = (set) => {
+  set((n) => n + 1);
+  return onLanguageLoaded(() => set((n) => n + 1));
+};
+
+let lastShown: LanguageCode | null = null;
+
+/**
+ * The language the app shows: the wanted one once its texts are there. Until a newly wanted
+ * language has arrived, the one shown so far stays, so the app switches all at once.
+ */
+export const uiLanguageAtom = atom((get) => {
+  get(languagesLoadedAtom);
+  const lang = get(wantedLanguageAtom);
+  if (languageData(lang)) return (lastShown = lang);
+  void loadLanguage(lang).catch((e: unknown) => console.warn(`loading the texts of "${lang}" failed:`, e));
+  return lastShown ?? lang;
+});
 
 /** The catalog of the resolved UI language. */
 export const appLocalizationsProvider = atom<AppLocalizations>((get) =>

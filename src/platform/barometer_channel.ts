@@ -1,7 +1,8 @@
 // Stand-in of the phone's pressure sensor behind the "floatwisp/barometer" event channel: a
 // simulation that emits pressure from a script of vertical speeds.
 import { nativeSide, type EventSink, type NativeSide } from './channels';
-import { pressureAtAltitude, scriptAltitude, type VarioScriptSegment } from './ble_central';
+import { pressureAtAltitude, scriptAltitude, type VarioScriptSegment } from './sensor_script';
+import { seededRandom } from '../foundation/seeded_random';
 
 export const BAROMETER_CHANNEL = 'floatwisp/barometer';
 
@@ -23,17 +24,6 @@ export interface BarometerSimulationOptions {
   /** The phone has no pressure sensor. */
   unavailable?: boolean;
   seed?: number;
-}
-
-function mulberry(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export class BarometerSimulation {
@@ -66,7 +56,7 @@ export class BarometerSimulation {
       seed: 7,
       ...options,
     };
-    this.rand = mulberry(this.o.seed);
+    this.rand = seededRandom(this.o.seed);
   }
 
   install(side: NativeSide = nativeSide): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MissingPluginException } from './channels';
-import { BatteryOptimization, BatterySimulation } from './navigation_channel';
+import { BatteryOptimization } from './navigation_channel';
+import { BatterySimulation } from './navigation_channel_simulation';
 
 describe('battery optimisation', () => {
   let sim: BatterySimulation | null = null;

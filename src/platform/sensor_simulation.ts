@@ -1,9 +1,12 @@
 // Developer switch: simulated pressure sensors in the running build, so the barometer chain can be
 // tried without hardware. "barometer" installs the phone-barometer stand-in on the native side;
-// "ble" replaces the BLE client with a simulated one and its scripted variometers.
+// "ble" puts a simulated BLE client with its scripted variometers in the place of Web Bluetooth.
+import type { Container } from '../foundation/providers';
 import { nativeSide } from './channels';
 import { BarometerSimulation } from './barometer_channel';
-import { setBleCentral, SimulatedBleCentral, SimulatedVarioPeripheral, type VarioScriptSegment } from './ble_central';
+import { bleSimulationProvider } from './ble_central';
+import { SimulatedBleCentral, SimulatedVarioPeripheral } from './ble_central_simulation';
+import type { VarioScriptSegment } from './sensor_script';
 
 export type SensorSimulationKind = 'barometer' | 'ble';
 
@@ -19,8 +22,8 @@ const SIMULATED_FLIGHT: VarioScriptSegment[] = [
 export const SIMULATED_VARIO_ID = 'SIM:FW:00:00:01';
 export const SIMULATED_VARIO_NAME = 'FloatWisp SimVario';
 
+// The native side is one per process, and so is its stand-in.
 let barometer: BarometerSimulation | null = null;
-let ble: SimulatedBleCentral | null = null;
 
 function simulatedCentral(): SimulatedBleCentral {
   return new SimulatedBleCentral([
@@ -50,34 +53,29 @@ function simulatedCentral(): SimulatedBleCentral {
 }
 
 /** Switches one simulation on (again: a fresh script from the start). */
-export function enableSensorSimulation(kind: SensorSimulationKind): void {
-  disableSensorSimulation(kind);
+export function enableSensorSimulation(c: Container, kind: SensorSimulationKind): void {
+  disableSensorSimulation(c, kind);
   if (kind === 'barometer') {
     barometer = new BarometerSimulation({ script: SIMULATED_FLIGHT, startAltitudeM: 850, noisePa: 1.5, rateHz: 20 });
     barometer.install(nativeSide);
   } else {
-    ble = simulatedCentral();
-    setBleCentral(ble);
+    c.write(bleSimulationProvider, simulatedCentral());
   }
 }
 
 /** Switches one simulation off: the native side loses its stand-in, the BLE client goes back to Web Bluetooth. */
-export function disableSensorSimulation(kind: SensorSimulationKind): void {
+export function disableSensorSimulation(c: Container, kind: SensorSimulationKind): void {
   if (kind === 'barometer') {
     barometer?.uninstall(nativeSide);
     barometer = null;
-  } else if (ble) {
-    for (const p of ble.peripherals.values()) p.dispose();
-    ble = null;
-    setBleCentral(null);
+    return;
   }
+  const ble = c.read(bleSimulationProvider);
+  if (!ble) return;
+  for (const p of ble.peripherals.values()) p.dispose();
+  c.write(bleSimulationProvider, null);
 }
 
-export function sensorSimulationEnabled(kind: SensorSimulationKind): boolean {
-  return kind === 'barometer' ? barometer !== null : ble !== null;
-}
-
-/** The running simulated BLE client (tests and the developer screen). */
-function simulatedBleCentral(): SimulatedBleCentral | null {
-  return ble;
+export function sensorSimulationEnabled(c: Container, kind: SensorSimulationKind): boolean {
+  return kind === 'barometer' ? barometer !== null : c.read(bleSimulationProvider) !== null;
 }

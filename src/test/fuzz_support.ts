@@ -13,18 +13,6 @@ export function fuzzSummary(decoder: string, runs: number, accepted: number): vo
   if (process.env.FW_FUZZ_RUNS) console.log(`fuzz ${decoder}: ${runs} inputs, ${accepted} decoded, ${runs - accepted} refused`);
 }
 
-/** mulberry32: small, fast and the same sequence on every machine. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export type Rng = () => number;
 
 export function pick<T>(r: Rng, items: readonly T[]): T {
@@ -253,3 +241,5 @@ export async function measuredAsync<T>(fn: () => Promise<T>): Promise<Outcome<T>
 }
 
 export const MiB = 1024 * 1024;
+
+export { seededRandom as seeded } from '../foundation/seeded_random';

@@ -1,4 +1,5 @@
-// Renders a view inside an app container and a memory router; the path shows where it navigated.
+// Renders a view inside an app container and a memory router, with the host of sheets and snacks;
+// the path shows where it navigated.
 import { render } from '@testing-library/react';
 import { Provider as JotaiProvider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
@@ -6,6 +7,7 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import type { ComponentType } from 'react';
 import type { Container } from '../foundation/providers';
 import { buildTheme } from '../foundation/theme';
+import { OverlayHost } from '../ui/overlay_host';
 
 function Where() {
   const l = useLocation();
@@ -21,8 +23,20 @@ export function renderScreen(c: Container, path: string, routes: Record<string, 
     <JotaiProvider store={c.store}>
       <ThemeProvider theme={buildTheme()}>
         <RouterProvider router={router} />
+        <OverlayHost />
       </ThemeProvider>
     </JotaiProvider>,
   );
   return { ...view, router };
+}
+
+/** The host of sheets and snacks alone, for views opened without a screen. */
+export function renderOverlays(c: Container) {
+  return render(
+    <JotaiProvider store={c.store}>
+      <ThemeProvider theme={buildTheme()}>
+        <OverlayHost />
+      </ThemeProvider>
+    </JotaiProvider>,
+  );
 }

@@ -6,9 +6,9 @@ import { afterEach, vi } from 'vitest';
 // Screens render and settle slower when every core runs a test file; waits allow for that.
 configure({ asyncUtilTimeout: 5000 });
 
-// Sheets and snacks render into React roots of their own, which the library's cleanup does not
-// know. A test that ends with one open would leave its transition timers to fire after the page
-// is gone (an error outside any test, failing the run), so such roots end with their test.
+// A React root of its own is one the library's cleanup does not know. A test that ends with one
+// open would leave its transition timers to fire after the page is gone (an error outside any
+// test, failing the run), so such roots end with their test.
 const ownRoots = vi.hoisted(() => new Map<Root, unknown>());
 
 vi.mock('react-dom/client', async (importOriginal) => {

@@ -1,31 +1,8 @@
 // The frame's own pages: a screen still to come, an unknown path, a route opened without its object.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useNavigate, useRouteError, isRouteErrorResponse, useLocation } from 'react-router';
-import type { ReactNode } from 'react';
 import { useL10n } from '../l10n/use_l10n';
-import { appBarTitleStyle } from '../foundation/theme';
-
-export function PageFrame({ title, children, back = true }: { title: string; children?: ReactNode; back?: boolean }) {
-  const navigate = useNavigate();
-  return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar>
-        <Toolbar>
-          {back && (
-            <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" sx={appBarTitleStyle} data-testid="page-title">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2 }}>{children}</Box>
-    </Box>
-  );
-}
+import { PageFrame } from './page_frame';
 
 /** The empty ground shown for the moment before the first route has been decided. */
 export function StartingPage() {

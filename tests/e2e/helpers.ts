@@ -49,11 +49,13 @@ export async function secondDevice(browser: Browser, baseURL: string): Promise<P
 /** The home tile's 2-second hold. */
 export async function holdToStop(page: Page): Promise<void> {
   const tile = page.getByTestId('recorder-square');
-  await tile.hover();
-  await page.mouse.down();
+  // Pointer events on the tile itself: a mouse held at fixed coordinates loses the tile when
+  // something above the grid changes height while the home screen settles.
+  const pointer = { pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0 };
+  await tile.dispatchEvent('pointerdown', pointer);
   await expect(page.getByTestId('recorder-label')).toHaveText('Hold to stop');
   await page.waitForTimeout(2600);
-  await page.mouse.up();
+  await tile.dispatchEvent('pointerup', pointer);
 }
 
 /** Skips the login screen through the test hook and waits for home. */

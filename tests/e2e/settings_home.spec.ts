@@ -79,7 +79,9 @@ test.describe('settings', () => {
       // loading later may still move it a little), or as far as the view can scroll.
       const aligned = () =>
         header.evaluate((h) => {
-          const s = document.querySelector('[data-testid="settings-scroll"]') as HTMLElement;
+          const s = document.querySelector<HTMLElement>('[data-testid="settings-scroll"]');
+          // Between two pages the header can be found while the new scroll view is not there yet.
+          if (!s || !s.contains(h)) return false;
           const offset = h.getBoundingClientRect().top - s.getBoundingClientRect().top;
           const atEnd = Math.abs(s.scrollTop - (s.scrollHeight - s.clientHeight)) < 2;
           return offset >= -2 && (offset <= 0.25 * s.clientHeight || (atEnd && offset < s.clientHeight));

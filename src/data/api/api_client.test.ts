@@ -4,7 +4,7 @@ import { AuthController } from '../auth/auth_controller';
 import { MemoryAccountDatabase } from '../auth/account_database';
 import { Session } from '../auth/session';
 import { TokenStore, tokenKeys } from '../auth/token_store';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { FakeTransport, json } from './fake_transport';

@@ -8,7 +8,7 @@ import { setBuildConfig } from '../build_config';
 import { AuthController } from '../auth/auth_controller';
 import { MemoryAccountDatabase } from '../auth/account_database';
 import { TokenStore } from '../auth/token_store';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ApiClient } from './api_client';
 import { FetchTransport, type HttpRequest } from './http_transport';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBuildConfig } from '../build_config';
 import { FakeTransport, json } from '../api/fake_transport';
 import { HttpResponse } from '../api/http_transport';
-import { FaultySecureStorage, MemorySecureStorage } from '../../platform/secure_storage';
+import { FaultySecureStorage, MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { MemoryAccountDatabase } from './account_database';
 import { AuthController } from './auth_controller';
 import { AuthFailure } from './auth_failure';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { setBuildConfig } from '../build_config';
 import { FakeTransport, json } from '../api/fake_transport';
-import { FaultySecureStorage, MemorySecureStorage } from '../../platform/secure_storage';
+import { FaultySecureStorage, MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { AuthController } from './auth_controller';
 import { TokenStore } from './token_store';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from './session';
 import { TokenStore } from './token_store';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 
 const now = new Date('2026-06-01T10:00:00.000Z');
 

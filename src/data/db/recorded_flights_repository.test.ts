@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FlightFixesCompanion } from './records';
-import { RecordedFlightsRepository, type RecoveryLog } from './recorded_flights_repository';
+import { RecordedFlightsRepository, recordedFlightsRepositoryProvider, type RecoveryLog } from './recorded_flights_repository';
 import * as s from './schema';
 import { record, testDatabase } from './test_support';
 
@@ -112,30 +112,31 @@ describe('recoverOrphans', () => {
     expect(await db.flightFixes.rows({ where: '"flight_id" = ?', params: ['open'] })).toHaveLength(42);
   });
 
-  it('logs nothing when no flight is open, and writes through RecordingLog by default', async () => {
+  it('logs nothing when no flight is open, and writes through the app log when made by its provider', async () => {
     const { repo, lines, db } = setup();
     await repo.recoverOrphans();
     expect(lines).toEqual([]);
 
-    const { RecordingLog } = await import('../recording_log');
+    const { RecordingLog, recordingLogProvider } = await import('../recording_log');
     const { MemoryFileSystem, webDirectories } = await import('../../platform/files');
+    const { createContainer } = await import('../../foundation/providers');
+    const { databaseProvider } = await import('./app_database');
     const files = new MemoryFileSystem();
     const log = new RecordingLog({ files, dirs: webDirectories, now: () => Date.UTC(2024, 0, 1) });
-    RecordingLog.setInstanceForTest(log);
-    try {
-      const plain = new RecordedFlightsRepository(db);
-      await plain.createFlight('x', new Date(), 'x');
-      await plain.recoverOrphans();
-      await log.pending;
-      const text = new TextDecoder().decode(await files.readBytes(log.path!));
-      expect(text.split('\n').filter(Boolean).map((l) => l.split('\t').slice(1).join('\t'))).toEqual([
-        'recover.begin\torphans=1',
-        'recover.skip\tid=x reason=noFixes',
-        'recover.done',
-      ]);
-    } finally {
-      RecordingLog.setInstanceForTest(null);
-    }
+    const c = createContainer((o) => {
+      o.set(databaseProvider, db);
+      o.set(recordingLogProvider, log);
+    });
+    const plain = c.read(recordedFlightsRepositoryProvider);
+    await plain.createFlight('x', new Date(), 'x');
+    await plain.recoverOrphans();
+    await log.pending;
+    const text = new TextDecoder().decode(await files.readBytes(log.path!));
+    expect(text.split('\n').filter(Boolean).map((l) => l.split('\t').slice(1).join('\t'))).toEqual([
+      'recover.begin\torphans=1',
+      'recover.skip\tid=x reason=noFixes',
+      'recover.done',
+    ]);
   });
 
   it('a failure mid-run leaves finalized flights closed and does not log recover.done', async () => {

@@ -2,7 +2,7 @@
 // the live list, soft delete and the recovery of flights left open by an interrupted recording.
 import { provider } from '../../foundation/providers';
 import type { Stream } from '../../foundation/stream';
-import { RecordingLog } from '../recording_log';
+import { recordingLogProvider } from '../recording_log';
 import { databaseProvider, type AppDatabase } from './app_database';
 import { streamProvider } from './live_query';
 import {
@@ -24,10 +24,12 @@ export interface RecoveryLog {
   event(name: string, fields?: Record<string, unknown>): void;
 }
 
+const unlogged: RecoveryLog = { event: () => {} };
+
 export class RecordedFlightsRepository {
   constructor(
     readonly db: AppDatabase,
-    private readonly log: () => RecoveryLog = () => RecordingLog.instance,
+    private readonly log: () => RecoveryLog = () => unlogged,
   ) {}
 
   async createFlight(id: string, startedAt: Date, title: string): Promise<void> {
@@ -127,7 +129,7 @@ export class RecordedFlightsRepository {
 
 export const recordedFlightsRepositoryProvider = provider(
   'recordedFlightsRepositoryProvider',
-  (c) => new RecordedFlightsRepository(c.read(databaseProvider)),
+  (c) => new RecordedFlightsRepository(c.read(databaseProvider), () => c.read(recordingLogProvider)),
 );
 
 export const recordedFlightsStreamProvider = streamProvider('recordedFlightsStreamProvider', (c) =>

@@ -7,6 +7,7 @@ import { apiClientProvider } from '../api/api_client';
 import { authControllerProvider } from '../auth/auth_controller';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { SyncService, type SyncDb } from './sync_service';
+import { recordingLogProvider } from '../recording_log';
 import type { SqlValue } from './sync_json';
 
 export function syncDbOver(db: AppDatabase): SyncDb {
@@ -42,5 +43,6 @@ export const syncServiceProvider = provider('syncServiceProvider', (c) => {
     files: c.read(fileSystemProvider),
     supportDir: () => c.read(platformDirectoriesProvider).support(),
     isAvailable: () => auth.status === 'authenticated',
+    log: (e, f) => c.read(recordingLogProvider).event(e, f),
   });
 });

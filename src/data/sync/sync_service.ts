@@ -4,7 +4,6 @@
 import { ApiException } from '../api/api_exception';
 import type { HttpResponse } from '../api/http_transport';
 import type { FileSystem } from '../../platform/files';
-import { RecordingLog } from '../recording_log';
 import {
   entriesMapping,
   flightDetailsMapping,
@@ -272,7 +271,7 @@ export class SyncService {
 
   private skipBadId(table: string, id: string): boolean {
     if (isPlainId(id)) return false;
-    (this.d.log ?? ((e, f) => RecordingLog.instance.event(e, f)))('sync.badId', { table, id: JSON.stringify(id) });
+    this.d.log?.('sync.badId', { table, id: JSON.stringify(id) });
     return true;
   }
 

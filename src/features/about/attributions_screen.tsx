@@ -1,13 +1,14 @@
 // "/attributions": the sources of the app's data, each with a link the user can copy.
-import { Box, Card, CardContent, Snackbar, SvgIcon, Typography } from '@mui/material';
+import { Box, Card, CardContent, Snackbar, Typography } from '@mui/material';
 import { useState } from 'react';
-import { PageFrame } from '../../ui/simple_pages';
+import { PageFrame } from '../../ui/page_frame';
 import { useProvider } from '../../foundation/providers';
 import { buildConfig, type BuildConfig } from '../../data/build_config';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { clipboardProvider } from '../../platform/clipboard';
 import { palette } from '../../foundation/theme';
+import { LinkIcon as LinkSvgIcon } from '../../ui/icons';
 
 export interface Attribution {
   title: string;
@@ -74,9 +75,7 @@ function attributionsFor(t: AppLocalizations, config: BuildConfig = buildConfig(
 
 function LinkIcon() {
   return (
-    <SvgIcon sx={{ fontSize: 16 }} data-icon="link">
-      <path d="M3.9 12c0-1.7 1.4-3.1 3.1-3.1h4V7H7a5 5 0 0 0 0 10h4v-1.9H7c-1.7 0-3.1-1.4-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4a3.1 3.1 0 0 1 0 6.2h-4V17h4a5 5 0 0 0 0-10" />
-    </SvgIcon>
+    <LinkSvgIcon sx={{ fontSize: 16 }} />
   );
 }
 

@@ -1,12 +1,13 @@
 // The app-wide strip above every page that shows the airspace monitor's most important warning.
-import type { ReactNode } from 'react';
-import { Box, SvgIcon, Typography } from '@mui/material';
+import type { ComponentType, ReactNode } from 'react';
+import { Box, Typography, type SvgIconProps } from '@mui/material';
 import { useObservable, useProvider } from '../../foundation/providers';
 import type { AirspaceTexts } from '../../l10n/sections/airspace';
 import { useL10n } from '../../l10n/use_l10n';
 import { airspaceCategoryLabel } from './airspace_labels';
 import { airspaceMonitorProvider, AirspaceWarningKind, type AirspaceWarning } from './airspace_monitor';
 import { airspaceCategoryColors, type AirspaceCategory } from '../../foundation/formats/airspace_zone';
+import { CropFreeIcon, NavigationIcon, WarningRoundedIcon } from '../../ui/icons';
 
 /** CSS colour of an ARGB value, with an optional opacity. */
 function argbCss(argb: number, opacity = 1): string {
@@ -39,13 +40,16 @@ function airspaceBannerMessage(t: AirspaceTexts, w: AirspaceWarning): string {
   }
 }
 
-const kindIcons: Record<AirspaceWarningKind, string> = {
-  [AirspaceWarningKind.inside]:
-    'M4.47 21h15.06c1.54 0 2.5-1.67 1.73-3L13.73 4.99c-.77-1.33-2.69-1.33-3.46 0L2.74 18c-.77 1.33.19 3 1.73 3zM12 14c-.55 0-1-.45-1-1v-2c0-.55.45-1 1-1s1 .45 1 1v2c0 .55-.45 1-1 1zm1 4h-2v-2h2v2z',
-  [AirspaceWarningKind.approaching]: 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z',
-  [AirspaceWarningKind.nearEdge]:
-    'M3 5v4h2V5h4V3H5c-1.1 0-2 .9-2 2zm2 10H3v4c0 1.1.9 2 2 2h4v-2H5v-4zm14 4h-4v2h4c1.1 0 2-.9 2-2v-4h-2v4zm0-16h-4v2h4v4h2V5c0-1.1-.9-2-2-2z',
+const kindIcons: Record<AirspaceWarningKind, ComponentType<SvgIconProps>> = {
+  [AirspaceWarningKind.inside]: WarningRoundedIcon,
+  [AirspaceWarningKind.approaching]: NavigationIcon,
+  [AirspaceWarningKind.nearEdge]: CropFreeIcon,
 };
+
+function KindIcon({ kind }: { kind: AirspaceWarningKind }) {
+  const Icon = kindIcons[kind];
+  return <Icon data-icon={kind} sx={{ fontSize: 18, color: '#fff', flexShrink: 0 }} />;
+}
 
 /**
  * The page keeps its place in the tree whether a strip shows or not, so a warning never remounts
@@ -76,9 +80,7 @@ export function AirspaceBanner({ children }: { children: ReactNode }) {
             color: '#fff',
           }}
         >
-          <SvgIcon data-icon={top.kind} sx={{ fontSize: 18, color: '#fff', flexShrink: 0 }}>
-            <path d={kindIcons[top.kind]} />
-          </SvgIcon>
+          <KindIcon kind={top.kind} />
           <Typography sx={{ ml: 1, color: '#fff', fontWeight: 600, textAlign: 'center' }}>{airspaceBannerMessage(t, top)}</Typography>
         </Box>
       )}

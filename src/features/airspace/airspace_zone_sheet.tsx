@@ -1,7 +1,7 @@
 // The sheet of the zones above a tapped map point: vertical band, frequency, contact, and the
 // switch that marks a zone as opened.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Chip, Drawer, IconButton, Snackbar, SvgIcon, Switch, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Box, Chip, Drawer, IconButton, Snackbar, Switch, Typography, type SvgIconProps } from '@mui/material';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { clipboardProvider } from '../../platform/clipboard';
@@ -9,6 +9,7 @@ import { categoryCss } from './airspace_banner';
 import { airspaceCategoryLabel } from './airspace_labels';
 import { airspaceDataProvider, openedZoneIdsProvider, openedZonesRepositoryProvider } from './airspace_providers';
 import type { AirspaceZone } from '../../foundation/formats/airspace_zone';
+import { ContentCopyIcon, HeightIcon, PhoneIcon, RadioIcon } from '../../ui/icons';
 
 const emptyIds: ReadonlySet<string> = new Set();
 
@@ -22,24 +23,12 @@ export function sortZonesForSheet(zones: readonly AirspaceZone[]): AirspaceZone[
   );
 }
 
-function icon(d: string, name: string, color = '#5B6C77') {
-  return (
-    <SvgIcon data-icon={name} sx={{ fontSize: 18, color }}>
-      <path d={d} />
-    </SvgIcon>
-  );
+function icon(Icon: ComponentType<SvgIconProps>, name: string, color = '#5B6C77') {
+  return <Icon data-icon={name} sx={{ fontSize: 18, color }} />;
 }
 
-const heightIcon = 'M13 6.99h3L12 3 8 6.99h3v10.02H8L12 21l4-3.99h-3z';
-const radioIcon =
-  'M3.24 6.15C2.51 6.43 2 7.17 2 8v12c0 1.1.89 2 2 2h16c1.11 0 2-.9 2-2V8c0-1.11-.89-2-2-2H8.3l8.26-3.34L15.88 1 3.24 6.15zM7 20c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3zm13-8h-2v-2h-2v2H4V8h16v4z';
-const phoneIcon =
-  'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z';
-const copyIcon =
-  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z';
-
-function DetailRow({ iconPath, label, value, onCopy, copyLabel }: {
-  iconPath: string;
+function DetailRow({ glyph, label, value, onCopy, copyLabel }: {
+  glyph: ComponentType<SvgIconProps>;
   label: string;
   value: string;
   onCopy?: () => void;
@@ -47,7 +36,7 @@ function DetailRow({ iconPath, label, value, onCopy, copyLabel }: {
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
-      {icon(iconPath, label)}
+      {icon(glyph, label)}
       <Typography variant="body2" sx={{ width: 84, flex: 'none', color: '#5B6C77' }}>
         {label}
       </Typography>
@@ -56,7 +45,7 @@ function DetailRow({ iconPath, label, value, onCopy, copyLabel }: {
       </Typography>
       {onCopy && (
         <IconButton size="small" aria-label={copyLabel} onClick={onCopy}>
-          {icon(copyIcon, 'copy')}
+          {icon(ContentCopyIcon, 'copy')}
         </IconButton>
       )}
     </Box>
@@ -87,10 +76,10 @@ function ZoneCard({ zone, opened, onCopy }: { zone: AirspaceZone; opened: boolea
           />
         )}
       </Box>
-      <DetailRow iconPath={heightIcon} label={t.airspaceZoneVertical} value={`${zone.lower.label} – ${zone.upper.label}`} />
+      <DetailRow glyph={HeightIcon} label={t.airspaceZoneVertical} value={`${zone.lower.label} – ${zone.upper.label}`} />
       {frequency !== null && (
         <DetailRow
-          iconPath={radioIcon}
+          glyph={RadioIcon}
           label={t.airspaceZoneFrequency}
           value={frequency}
           copyLabel={t.airspaceZoneFrequency}
@@ -98,7 +87,7 @@ function ZoneCard({ zone, opened, onCopy }: { zone: AirspaceZone; opened: boolea
         />
       )}
       {contact !== null && (
-        <DetailRow iconPath={phoneIcon} label={t.airspaceZoneContact} value={contact} copyLabel={t.airspaceZoneContact} onCopy={() => onCopy(zone.phone!)} />
+        <DetailRow glyph={PhoneIcon} label={t.airspaceZoneContact} value={contact} copyLabel={t.airspaceZoneContact} onCopy={() => onCopy(zone.phone!)} />
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
         <Box sx={{ flex: 1 }}>

@@ -5,7 +5,7 @@ import { setBuildConfig } from '../../data/build_config';
 import { FakeTransport, json } from '../../data/api/fake_transport';
 import { HttpResponse } from '../../data/api/http_transport';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
-import { FaultySecureStorage, MemorySecureStorage } from '../../platform/secure_storage';
+import { FaultySecureStorage, MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { MemoryAccountDatabase } from '../../data/auth/account_database';
 import { AuthController, authControllerProvider } from '../../data/auth/auth_controller';
 import { LoginScreen } from './login_screen';

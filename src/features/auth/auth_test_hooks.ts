@@ -2,7 +2,9 @@
 // without its tokens, and the database's owner and preferences.
 import { registerTestHook } from '../../test_hooks';
 import { appContainerInstance } from '../../foundation/providers';
-import { FaultySecureStorage, WebSecureStorage, secureStorageProvider } from '../../platform/secure_storage';
+import { secureStorageProvider } from '../../platform/secure_storage';
+import { FaultySecureStorage } from '../../platform/secure_storage_memory';
+import { WebSecureStorage } from '../../platform/secure_storage_web';
 import { accountDatabaseProvider } from '../../data/auth/account_database';
 import { authControllerProvider } from '../../data/auth/auth_controller';
 

@@ -1,16 +1,15 @@
 // "/splash": stands while the saved session is restored; offers a retry when restoring fails.
 // It never navigates: the sign-in redirect leaves it once the account status is known.
-import { Box, Button, CircularProgress, SvgIcon, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { palette } from '../../foundation/theme';
 import { authControllerProvider } from '../../data/auth/auth_controller';
+import { ErrorOutlineIcon } from '../../ui/icons';
 
 function ErrorIcon() {
   return (
-    <SvgIcon sx={{ fontSize: 56, color: palette.error }} data-icon="error_outline">
-      <path d="M11 15h2v2h-2zm0-8h2v6h-2zm1-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16" />
-    </SvgIcon>
+    <ErrorOutlineIcon sx={{ fontSize: 56, color: palette.error }} />
   );
 }
 

@@ -1,7 +1,8 @@
 // The low-battery beeps rendered by Web Audio in chromium: the waits between beeps are offline
 // context suspensions, so the rendered timeline is exact.
 import { describe, expect, it } from 'vitest';
-import { AudioEngineNotInitializedException, WebAudioEngine } from '../../platform/audio_engine';
+import { AudioEngineNotInitializedException } from '../../platform/audio_engine';
+import { WebAudioEngine } from '../../platform/audio_engine_web';
 import { BatteryAlertSound } from './battery_alert_sound';
 
 const RATE = 25600; // 10 ms is exactly two render quanta, so every wait ends on a quantum

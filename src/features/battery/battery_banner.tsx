@@ -1,21 +1,13 @@
 // The strip over every page while the battery is low: orange, red when critical.
 import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { batteryMonitorProvider } from './battery_monitor';
+import { BatteryAlertIcon } from '../../ui/icons';
 
 const BATTERY_LOW_COLOR = '#E8590C';
 const BATTERY_CRITICAL_COLOR = '#B3261E';
-
-function BatteryAlertIcon(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props} data-icon="battery-alert">
-      <path d="M15.67 4H14V2h-4v2H8.33C7.6 4 7 4.6 7 5.33v15.33C7 21.4 7.6 22 8.33 22h7.33c.74 0 1.34-.6 1.34-1.33V5.33C17 4.6 16.4 4 15.67 4zM13 18h-2v-2h2v2zm0-4h-2V9h2v5z" />
-    </SvgIcon>
-  );
-}
 
 export function BatteryBanner({ children }: { children: ReactNode }) {
   const t = useL10n();
@@ -38,7 +30,7 @@ export function BatteryBanner({ children }: { children: ReactNode }) {
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-            <BatteryAlertIcon sx={{ color: '#FFFFFF' }} />
+            <BatteryAlertIcon data-icon="battery-alert" sx={{ color: '#FFFFFF' }} />
             <Typography sx={{ color: '#FFFFFF', fontWeight: 600, textAlign: 'center' }}>
               {status.critical ? t.batteryBannerCritical(level) : t.batteryBannerLow(level)}
             </Typography>

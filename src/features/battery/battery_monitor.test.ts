@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer } from '../../foundation/providers';
 import { lowBatteryThresholdProvider, MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
-import { audioEngineProvider, RecordingAudioEngine } from '../../platform/audio_engine';
-import { batterySourceProvider, SimulatedBattery, type BatteryState } from '../../platform/battery';
+import { audioEngineProvider } from '../../platform/audio_engine';
+import { RecordingAudioEngine } from '../../platform/audio_engine_recording';
+import { batterySourceProvider, type BatteryState } from '../../platform/battery';
+import { SimulatedBattery } from '../../platform/battery_simulation';
 import { BatteryAlertSound } from './battery_alert_sound';
 import { BatteryMonitor, batteryMonitorProvider, CHECK_EVERY_MS, type PeriodicTimers } from './battery_monitor';
 

@@ -1,15 +1,12 @@
 // The credits page of the cloud gallery. The gallery shows drawings of our own, so every row
 // credits its drawing to its makers under the app's own terms; no photograph ships to credit.
-import { AppBar, Box, Card, CardContent, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
-import { svgIcon } from '../../ui/svg_icon';
+import { Box, Card, CardContent, Dialog, Typography } from '@mui/material';
 import { CLOUD_CREDITS, cloudTypeLabel, type CloudCredit } from '../../data/weather/cloud_labels';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../foundation/theme';
+import { palette } from '../../foundation/theme';
 import { CloudDrawing } from './cloud_gallery';
-import { BackIcon } from './entry_icons';
-
-export const InfoIcon = svgIcon('M11 7h2v2h-2zm0 4h2v6h-2zm1-9a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16', 'info');
+import { PageBar } from '../../ui/page_frame';
 
 /** The drawings are part of the app: their copyright is the app's. */
 const drawingLicence = '©\u00a0FloatWisp';
@@ -23,16 +20,7 @@ export function CloudCreditsDialog({ onClose }: { onClose: () => void }) {
   const t = useL10n();
   return (
     <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { sx: { backgroundColor: palette.page } } }} data-testid="cloud-credits">
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={onClose} sx={{ mr: 1 }}>
-            <BackIcon />
-          </IconButton>
-          <Typography component="h1" sx={appBarTitleStyle}>
-            {t.cloudCreditsTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar onBack={onClose} title={t.cloudCreditsTitle} titleTestId={null} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ color: palette.muted, mb: 0.5 }}>{t.cloudCreditsIntro}</Typography>
         {cloudCreditRows(t).map((row) => (

@@ -1,13 +1,14 @@
 // The picture-based cloud chooser. No cloud photographs ship with the app, so each card shows a
 // drawing of its cloud family instead; the credits page names their makers.
-import { AppBar, Box, Button, ButtonBase, Dialog, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Dialog, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { CloudType } from '../../data/weather/cloud_info';
 import { cloudTypeLabel, type PhotographedCloudType } from '../../data/weather/cloud_labels';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../foundation/theme';
-import { BackIcon, CheckIcon } from './entry_icons';
-import { CloudCreditsDialog, InfoIcon } from './cloud_credits';
+import { palette } from '../../foundation/theme';
+import { CheckIcon, InfoIcon } from '../../ui/icons';
+import { CloudCreditsDialog } from './cloud_credits';
+import { PageBar } from '../../ui/page_frame';
 
 const CLOUD_GROUPS: readonly { readonly group: 'low' | 'mid' | 'high'; readonly types: readonly PhotographedCloudType[] }[] = [
   { group: 'low', types: ['cumulus', 'toweringCumulus', 'cumulonimbus', 'stratocumulus', 'stratus'] },
@@ -149,21 +150,18 @@ export function CloudGalleryDialog({ onClose }: { onClose: (types: readonly Clou
   const heading = { low: t.cloudGroupLow, mid: t.cloudGroupMid, high: t.cloudGroupHigh };
   return (
     <Dialog fullScreen open onClose={() => onClose(null)} slotProps={{ paper: { sx: { backgroundColor: palette.page } } }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => onClose(null)} sx={{ mr: 1 }}>
-            <BackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }}>
-            {t.cloudGalleryTitle}
-          </Typography>
+      <PageBar
+        onBack={() => onClose(null)}
+        title={t.cloudGalleryTitle}
+        titleTestId={null}
+        actions={
           <Tooltip title={t.cloudCreditsTitle}>
             <IconButton edge="end" aria-label={t.cloudCreditsTitle} onClick={() => setCredits(true)}>
               <InfoIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}>
         {CLOUD_GROUPS.map((g) => (
           <Box key={g.group}>

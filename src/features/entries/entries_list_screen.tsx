@@ -1,6 +1,5 @@
 // "/log" (the student logbook) and "/journal" (notes written on flight logs).
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -11,8 +10,6 @@ import {
   DialogContentText,
   DialogTitle,
   Fab,
-  IconButton,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
@@ -27,9 +24,10 @@ import { syncServiceProvider } from '../../data/sync/sync_provider';
 import { dateLocale } from '../../l10n/date_locales';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { appBarTitleStyle, palette } from '../../foundation/theme';
+import { palette } from '../../foundation/theme';
 import { BriefMessageHost } from './brief_message';
-import { BackIcon, BookIcon, DeleteIcon, ParaglidingIcon, PlusIcon } from './entry_icons';
+import { BookIcon, DeleteIcon, ParaglidingIcon, AddIcon as PlusIcon } from '../../ui/icons';
+import { PageBar } from '../../ui/page_frame';
 
 const LONG_PRESS_MS = 500;
 /** Share of the card's width a swipe must pass to ask for deletion. */
@@ -40,23 +38,22 @@ function errorWords(e: unknown): string {
 }
 
 function ListPage({ title, fab, children }: { title: string; fab: ReactNode; children: ReactNode }) {
-  const nav = useAppNavigator();
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', position: 'relative' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => nav.pop()} sx={{ mr: 1 }}>
-            <BackIcon />
-          </IconButton>
-          <Typography component="h1" sx={appBarTitleStyle} data-testid="page-title">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={title} />
       {children}
       <Box sx={{ position: 'fixed', right: 16, bottom: 16 }}>{fab}</Box>
       <BriefMessageHost />
     </Box>
+  );
+}
+
+function NewFab({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Fab variant="extended" color="primary" sx={{ textTransform: 'none', fontWeight: 700 }} onClick={onClick}>
+      <PlusIcon sx={{ mr: 1 }} />
+      {label}
+    </Fab>
   );
 }
 
@@ -282,12 +279,7 @@ export function EntriesListScreen() {
   return (
     <ListPage
       title={t.entriesListTitle}
-      fab={
-        <Fab variant="extended" color="primary" sx={{ textTransform: 'none', fontWeight: 700 }} onClick={() => nav.push('/entry/new')}>
-          <PlusIcon sx={{ mr: 1 }} />
-          {t.entriesListNewEntry}
-        </Fab>
-      }
+      fab={<NewFab label={t.entriesListNewEntry} onClick={() => nav.push('/entry/new')} />}
     >
       <StreamBody
         value={value}
@@ -330,12 +322,7 @@ export function PilotJournalScreen() {
   return (
     <ListPage
       title={t.pilotJournalTitle}
-      fab={
-        <Fab variant="extended" color="primary" sx={{ textTransform: 'none', fontWeight: 700 }} onClick={() => nav.push('/flight-log/new')}>
-          <PlusIcon sx={{ mr: 1 }} />
-          {t.pilotJournalNewNote}
-        </Fab>
-      }
+      fab={<NewFab label={t.pilotJournalNewNote} onClick={() => nav.push('/flight-log/new')} />}
     >
       <StreamBody
         value={value}

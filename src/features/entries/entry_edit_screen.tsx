@@ -1,6 +1,5 @@
 // "/entry/new" and "/entry/:id": one training day of the student logbook.
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -16,11 +15,10 @@ import {
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../ui/navigation';
 import { DateTimeDialog, type DateTimeRequest } from '../../ui/date_time_dialog';
 import { useProvider } from '../../foundation/providers';
@@ -28,25 +26,16 @@ import { entriesRepositoryProvider } from '../../data/db/entries_repository';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { clipboardProvider } from '../../platform/clipboard';
-import { appBarTitleStyle, palette } from '../../foundation/theme';
+import { palette } from '../../foundation/theme';
 import { BriefMessageHost, entryMessagesProvider } from './brief_message';
 import { emptyForm, entryDateText, entryRow, entryText, formFromEntry, type EntryForm } from './entry_form';
-import { BackIcon, BookIcon, CalendarIcon, CheckIcon, CopyIcon, DeleteIcon, EditIcon, ParaglidingIcon } from './entry_icons';
+import { BookIcon, EventIcon as CalendarIcon, CheckIcon, ContentCopyIcon as CopyIcon, DeleteIcon, EditIcon, ParaglidingIcon } from '../../ui/icons';
 import { RatingSelector, SectionHeader } from './form_controls';
 import { CloudLayersField, WindDirPicker } from './weather_fields';
+import { PageBar } from '../../ui/page_frame';
+import { useMounted } from '../../ui/use_mounted';
 
 const YEAR_MS = 31_536_000_000;
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The date card; it opens the app's date picker, and a cancelled choice changes nothing. */
 function DateCard({ date, onPicked }: { date: Date; onPicked: (d: Date) => void }) {
@@ -150,28 +139,25 @@ export function EntryEditScreen({ id }: { id?: string }) {
   const practical = form.kind === 'practical';
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => nav.pop()} sx={{ mr: 1 }}>
-            <BackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }} data-testid="page-title">
-            {id === undefined ? t.entryEditNewTitle : t.entryEditTitle}
-          </Typography>
-          <Tooltip title={t.entryEditCopyTooltip}>
-            <IconButton aria-label={t.entryEditCopyTooltip} onClick={() => void copy().catch((e: unknown) => console.warn('copying the entry failed:', e))}>
-              <CopyIcon />
-            </IconButton>
-          </Tooltip>
-          {id !== undefined && (
-            <Tooltip title={t.entryEditDelete}>
-              <IconButton aria-label={t.entryEditDelete} onClick={() => setAskDelete(true)}>
-                <DeleteIcon />
+      <PageBar
+        title={id === undefined ? t.entryEditNewTitle : t.entryEditTitle}
+        actions={
+          <>
+            <Tooltip title={t.entryEditCopyTooltip}>
+              <IconButton aria-label={t.entryEditCopyTooltip} onClick={() => void copy().catch((e: unknown) => console.warn('copying the entry failed:', e))}>
+                <CopyIcon />
               </IconButton>
             </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+            {id !== undefined && (
+              <Tooltip title={t.entryEditDelete}>
+                <IconButton aria-label={t.entryEditDelete} onClick={() => setAskDelete(true)}>
+                  <DeleteIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+          </>
+        }
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>

@@ -5,13 +5,13 @@ import FastRewindIcon from '@mui/icons-material/FastRewind';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
-import { AppBar, Box, CircularProgress, Dialog, IconButton, Slider, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, Dialog, IconButton, Slider, Snackbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { filePickerProvider } from '../../platform/file_picker';
-import { appBarTitleStyle, palette } from '../../foundation/theme';
-import { CheckIcon, CloseIcon } from './entry_icons';
+import { palette } from '../../foundation/theme';
+import { CheckIcon, CloseIcon } from '../../ui/icons';
 import { mediaCodecProvider, type DecodedImage } from './media_codec';
 import {
   clampOffset,
@@ -26,27 +26,20 @@ import {
   VIDEO_EXTENSIONS,
   type Vec,
 } from './media_geometry';
+import { PageBar } from '../../ui/page_frame';
+import { useMounted } from '../../ui/use_mounted';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function useMounted() {
-  const m = useRef(true);
-  useEffect(() => {
-    m.current = true;
-    return () => {
-      m.current = false;
-    };
-  }, []);
-  return m;
-}
-
-function PageBar({ title, busy, canSelect, onClose, onSelect, extra }: { title: string; busy: boolean; canSelect: boolean; onClose: () => void; onSelect: () => void; extra?: ReactNode }) {
+function PickerBar({ title, busy, canSelect, onClose, onSelect, extra }: { title: string; busy: boolean; canSelect: boolean; onClose: () => void; onSelect: () => void; extra?: ReactNode }) {
   const t = useL10n();
   return (
-    <AppBar>
-      <Toolbar>
+    <PageBar
+      title={title}
+      titleTestId={null}
+      leading={
         <Tooltip title={t.mediaPickerCancel}>
           <span>
             <IconButton edge="start" aria-label={t.mediaPickerCancel} disabled={busy} onClick={onClose} sx={{ mr: 1 }}>
@@ -54,19 +47,20 @@ function PageBar({ title, busy, canSelect, onClose, onSelect, extra }: { title: 
             </IconButton>
           </span>
         </Tooltip>
-        <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }}>
-          {title}
-        </Typography>
-        {extra}
-        <Tooltip title={t.mediaPickerSelect}>
-          <span>
-            <IconButton aria-label={t.mediaPickerSelect} disabled={!canSelect || busy} onClick={onSelect}>
-              {busy ? <CircularProgress size={20} /> : <CheckIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Toolbar>
-    </AppBar>
+      }
+      actions={
+        <>
+          {extra}
+          <Tooltip title={t.mediaPickerSelect}>
+            <span>
+              <IconButton aria-label={t.mediaPickerSelect} disabled={!canSelect || busy} onClick={onSelect}>
+                {busy ? <CircularProgress size={20} /> : <CheckIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      }
+    />
   );
 }
 
@@ -179,7 +173,7 @@ function IconCropPage({ bytes, title, onDone }: { bytes: Uint8Array; title: stri
 
   return (
     <Dialog fullScreen open onClose={() => onDone(null)} slotProps={{ paper: { sx: { backgroundColor: palette.page } } }}>
-      <PageBar
+      <PickerBar
         title={title}
         busy={busy}
         canSelect={image !== null}
@@ -302,7 +296,7 @@ function VideoFramePage({ file, onDone }: { file: Uint8Array; onDone: (png: Uint
   const L = Math.max(1, Math.round(lengthMs));
   return (
     <Dialog fullScreen open onClose={() => onDone(null)} slotProps={{ paper: { sx: { backgroundColor: palette.page } } }}>
-      <PageBar title={t.mediaPickerVideoFrameTitle} busy={busy} canSelect={!loading && error === null} onClose={() => onDone(null)} onSelect={() => void choose()} />
+      <PickerBar title={t.mediaPickerVideoFrameTitle} busy={busy} canSelect={!loading && error === null} onClose={() => onDone(null)} onSelect={() => void choose()} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {error !== null && <Typography sx={{ m: 'auto', px: 3, textAlign: 'center' }}>{t.mediaPickerOpenVideoFailed(error)}</Typography>}
         {loading && error === null && <CircularProgress sx={{ m: 'auto' }} />}

@@ -6,7 +6,7 @@ import { cloudCoverLabel, cloudTypeLabel, compass8Index, compassSectorLabel } fr
 import { useL10n } from '../../l10n/use_l10n';
 import { palette } from '../../foundation/theme';
 import { CloudGalleryDialog } from './cloud_gallery';
-import { CloseIcon, PhotoLibraryIcon, PlusIcon } from './entry_icons';
+import { CloseIcon, PhotoLibraryIcon, AddIcon as PlusIcon } from '../../ui/icons';
 import { parseWholeNumber } from './whole_number';
 
 export function WindDirPicker({ value, onChanged }: { value: number | null; onChanged: (deg: number | null) => void }) {

@@ -10,11 +10,12 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { palette } from '../../foundation/theme';
 import { FriendsPage } from './friends_page';
 import { RedeemFailure, friendsServiceProvider, isValidInviteCode, type InviteCode } from './friends_service';
-import { PersonAddIcon, QrIcon, QrScanIcon, useFriendsMessages, useMounted } from './friends_ui';
+import { useFriendsMessages, useMounted } from './friends_ui';
 import { QrImage } from './qr_image';
 import { QrScanScreen } from './qr_scan_screen';
 import { textShareProvider } from './text_share';
 import { inviteExpiryText } from './invite_expiry';
+import { PersonAddIcon, QrCodeIcon as QrIcon, QrCodeScannerIcon as QrScanIcon } from '../../ui/icons';
 
 function CodeDisplay({ invite, t }: { invite: InviteCode; t: AppLocalizations }) {
   const messages = useFriendsMessages();

@@ -29,8 +29,9 @@ import { useL10n } from '../../l10n/use_l10n';
 import { palette } from '../../foundation/theme';
 import { BuddyRef, friendDisplayName, nonOwnerMembers, type Group } from '../../data/db/buddy';
 import { friendsServiceProvider } from './friends_service';
-import { ChatIcon, EditIcon, FriendAvatar, LabelIcon, PersonRemoveIcon, SchoolIcon, useFriendsMessages, useMounted } from './friends_ui';
+import { FriendAvatar, useFriendsMessages, useMounted } from './friends_ui';
 import { ProfileSaveFailure, profileServiceProvider } from './profile_service';
+import { ChatIcon, EditIcon, LabelIcon, PersonRemoveIcon, SchoolIcon } from '../../ui/icons';
 
 export type BuddyTarget = { friend: Friend; group?: undefined } | { group: Group; friend?: undefined };
 

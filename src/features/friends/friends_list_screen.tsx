@@ -12,8 +12,9 @@ import { BuddyRef, friendDisplayName } from '../../data/db/buddy';
 import { useBuddySheet, useRemoveConfirmation } from './buddy_sheet';
 import { Centered, FriendsPage } from './friends_page';
 import { friendsServiceProvider } from './friends_service';
-import { ChevronIcon, FriendAvatar, GroupIcon, PersonAddIcon, PersonRemoveIcon, SchoolIcon } from './friends_ui';
+import { FriendAvatar } from './friends_ui';
 import { profileServiceProvider } from './profile_service';
+import { ChevronRightIcon as ChevronIcon, GroupIcon, PersonAddIcon, PersonRemoveIcon, SchoolIcon } from '../../ui/icons';
 
 const SWIPE_PX = 80;
 

@@ -1,10 +1,8 @@
 // The frame of the friends and groups pages: app bar with back and actions, a body the pilot
 // can pull down to refresh, a floating button and the message bar.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, CircularProgress, Fab } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
-import { appBarTitleStyle } from '../../foundation/theme';
+import { PageBar } from '../../ui/page_frame';
 import { FriendsSnack, useMounted } from './friends_ui';
 
 const PULL_PX = 70;
@@ -16,7 +14,6 @@ export function FriendsPage(props: {
   onRefresh?: () => Promise<void>;
   children: ReactNode;
 }) {
-  const navigate = useNavigate();
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
@@ -29,17 +26,7 @@ export function FriendsPage(props: {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} data-testid="page-title">
-            {props.title}
-          </Typography>
-          {props.actions}
-        </Toolbar>
-      </AppBar>
+      <PageBar title={props.title} titleNoWrap titleSx={{ minWidth: 0 }} actions={props.actions} />
       <Box
         data-testid="refresh-area"
         sx={{ p: 2, minHeight: 'calc(100vh - 64px)' }}

@@ -5,12 +5,12 @@ import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
 import { friendsRepositoryProvider, type FriendsRepository } from '../../data/db/friends_repository';
-import type { ErrorKey, KeyedFailure } from '../../data/failures';
+import { KeyedError, type ErrorKey } from '../../data/failures';
 import { decodeAnswer } from '../../data/api/contract/common';
 import { friend, friendsListAnswer, inviteAnswer, redeemAnswer } from '../../data/api/contract/social';
 import { authControllerProvider } from '../../data/auth/auth_controller';
 import { normalizeInviteCode } from './invite_code';
-import { errorWord } from './profile_service';
+import { errorWord } from '../../data/api/error_word';
 
 // An id is one path segment whatever it holds, so a slash or a "?" cannot change the request.
 const seg = encodeURIComponent;
@@ -31,16 +31,9 @@ export interface RedeemResult {
   readonly displayName: string | null;
 }
 
-export class RedeemFailure extends Error implements KeyedFailure {
-  constructor(
-    readonly key: ErrorKey,
-    readonly code = 0,
-  ) {
-    super(`RedeemFailure(${key}${code !== 0 ? ` ${code}` : ''})`);
-    this.name = 'RedeemFailure';
-  }
-  override toString(): string {
-    return this.message;
+export class RedeemFailure extends KeyedError {
+  constructor(key: ErrorKey, code = 0) {
+    super('RedeemFailure', key, code);
   }
 }
 

@@ -29,8 +29,9 @@ import { palette } from '../../foundation/theme';
 import { authControllerProvider } from '../../data/auth/auth_controller';
 import { friendDisplayName, type Group, type GroupMember } from '../../data/db/buddy';
 import { Centered, FriendsPage } from './friends_page';
-import { DeleteIcon, EditIcon, PersonAddIcon, PersonIcon, PersonRemoveIcon, useFriendsMessages, useMounted } from './friends_ui';
+import { useFriendsMessages, useMounted } from './friends_ui';
 import { GroupFailure, groupsServiceProvider } from './groups_service';
+import { DeleteIcon, EditIcon, PersonAddIcon, PersonIcon, PersonRemoveIcon } from '../../ui/icons';
 
 function RenameDialog({ name, onClose }: { name: string; onClose(text: string | null): void }) {
   const t = useL10n();

@@ -23,8 +23,9 @@ import { palette } from '../../foundation/theme';
 import { nonOwnerMembers, type Group } from '../../data/db/buddy';
 import { useBuddySheet } from './buddy_sheet';
 import { Centered, FriendsPage } from './friends_page';
-import { AddIcon, ChevronIcon, GroupIcon, LabelIcon, SchoolIcon, useFriendsMessages } from './friends_ui';
+import { useFriendsMessages } from './friends_ui';
 import { GroupFailure, groupsServiceProvider } from './groups_service';
+import { AddIcon, ChevronRightIcon as ChevronIcon, GroupIcon, LabelIcon, SchoolIcon } from '../../ui/icons';
 
 function CreateDialog({ onClose }: { onClose(result: { name: string; kind: Group['kind'] } | null): void }) {
   const t = useL10n();

@@ -5,10 +5,10 @@ import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
 import { groupsRepositoryProvider, type GroupsRepository } from '../../data/db/groups_repository';
-import type { ErrorKey, KeyedFailure } from '../../data/failures';
+import { KeyedError, type ErrorKey } from '../../data/failures';
 import { authControllerProvider } from '../../data/auth/auth_controller';
 import type { Group, GroupMember } from '../../data/db/buddy';
-import { errorWord } from './profile_service';
+import { errorWord } from '../../data/api/error_word';
 import type { z } from 'zod';
 import { decodeAnswer } from '../../data/api/contract/common';
 import { group as groupSchema, groupCreated, groupMember, groupsAnswer } from '../../data/api/contract/social';
@@ -16,14 +16,9 @@ import { group as groupSchema, groupCreated, groupMember, groupsAnswer } from '.
 // An id is one path segment whatever it holds, so a slash or a "?" cannot change the request.
 const seg = encodeURIComponent;
 
-export class GroupFailure extends Error implements KeyedFailure {
-  readonly code = 0;
-  constructor(readonly key: ErrorKey) {
-    super(`GroupFailure(${key})`);
-    this.name = 'GroupFailure';
-  }
-  override toString(): string {
-    return this.message;
+export class GroupFailure extends KeyedError {
+  constructor(key: ErrorKey) {
+    super('GroupFailure', key);
   }
 }
 

@@ -3,7 +3,8 @@ import { provider } from '../../foundation/providers';
 import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
-import type { ErrorKey, KeyedFailure } from '../../data/failures';
+import { errorWord } from '../../data/api/error_word';
+import { KeyedError, type ErrorKey } from '../../data/failures';
 import { profile as profileAnswer } from '../../data/api/contract/auth';
 import { decodeAnswer } from '../../data/api/contract/common';
 
@@ -12,16 +13,9 @@ export interface Profile {
   readonly teacherId: string;
 }
 
-export class ProfileSaveFailure extends Error implements KeyedFailure {
-  constructor(
-    readonly key: ErrorKey,
-    readonly code = 0,
-  ) {
-    super(`ProfileSaveFailure(${key}${code !== 0 ? ` ${code}` : ''})`);
-    this.name = 'ProfileSaveFailure';
-  }
-  override toString(): string {
-    return this.message;
+export class ProfileSaveFailure extends KeyedError {
+  constructor(key: ErrorKey, code = 0) {
+    super('ProfileSaveFailure', key, code);
   }
 }
 
@@ -38,19 +32,6 @@ export const MAX_DISPLAY_NAME = 40;
 function profileFromJson(json: unknown): Profile {
   const o = decodeAnswer(profileAnswer, json, 'profile');
   return { displayName: o.displayName ?? '', teacherId: o.teacherId ?? '' };
-}
-
-export function errorWord(res: HttpResponse): string | null {
-  try {
-    const j = JSON.parse(res.body) as unknown;
-    if (typeof j === 'object' && j !== null && !Array.isArray(j)) {
-      const e = (j as Record<string, unknown>).error;
-      return typeof e === 'string' ? e : null;
-    }
-  } catch {
-    /* not JSON: no code word */
-  }
-  return null;
 }
 
 export class ProfileService {

@@ -1,11 +1,11 @@
 // The full-screen camera view that returns the first usable invite code, or none on back.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Dialog, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Dialog, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
-import { TorchIcon } from './friends_ui';
+import { FlashlightOnIcon as TorchIcon } from '../../ui/icons';
 import { pickInviteCode, qrScannerProvider, type ScanSession } from './qr_scanner';
+import { PageBar } from '../../ui/page_frame';
 
 export function QrScanScreen({ onDone }: { onDone(code: string | null): void }) {
   const t = useL10n();
@@ -45,12 +45,15 @@ export function QrScanScreen({ onDone }: { onDone(code: string | null): void }) 
 
   return (
     <Dialog fullScreen open onClose={() => onDone(null)} slotProps={{ paper: { sx: { bgcolor: '#000' } } }} data-testid="qr-scan">
-      <AppBar position="absolute" sx={{ bgcolor: '#000', color: '#fff', boxShadow: 'none' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => onDone(null)} sx={{ mr: 1, color: '#fff' }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography sx={{ flex: 1, color: '#fff', fontSize: 20 }}>Scan QR-kode</Typography>
+      <PageBar
+        position="absolute"
+        dark
+        onBack={() => onDone(null)}
+        title="Scan QR-kode"
+        plainTitle
+        titleSx={{ fontSize: 20 }}
+        titleTestId={null}
+        actions={
           <Tooltip title="Lommelygte">
             <IconButton
               aria-label="Lommelygte"
@@ -67,8 +70,8 @@ export function QrScanScreen({ onDone }: { onDone(code: string | null): void }) 
               <TorchIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <video ref={setVideo} playsInline muted style={{ width: '100%', height: '100%', objectFit: 'cover' }} data-testid="qr-video" />
         <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: 240, height: 240, ml: '-120px', mt: '-120px', border: '3px solid #fff', borderRadius: '16px' }} aria-hidden />

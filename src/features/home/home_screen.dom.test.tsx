@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, Notifier } from '../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
 import { idleRecorderState, RecorderPhase, trackRecorderProvider, type RecorderState, type TrackRecorder } from '../flights/record/track_recorder';
-import { BatterySimulation } from '../../platform/navigation_channel';
+import { BatterySimulation } from '../../platform/navigation_channel_simulation';
 import { HomeScreen } from './home_screen';
 import { RecorderTile } from './recorder_tile';
 import { homeUnreadCountProvider, type UnreadCount } from './unread_count';

@@ -21,13 +21,13 @@ import {
   ForumIcon,
   GroupsIcon,
   InboxIcon,
-  InventoryIcon,
+  Inventory2Icon as InventoryIcon,
   LibraryBooksIcon,
   MyLocationIcon,
   SettingsIcon,
   TerrainIcon,
   WorkspacesIcon,
-} from './home_icons';
+} from '../../ui/icons';
 import { TerrainOfferBanner } from '../maps/terrain_offer';
 
 interface Fn {

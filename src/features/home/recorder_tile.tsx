@@ -9,7 +9,7 @@ import { RecorderPhase, trackRecorderProvider } from '../flights/record/track_re
 import { haptics as defaultHaptics, type Haptics } from '../../platform/haptics';
 import { lerpColor, pingPong, TILE_SIZE } from './home_layout';
 import { autoShareServiceProvider } from '../sharing/auto_share_service';
-import { RecordDotIcon } from './home_icons';
+import { RadioButtonCheckedIcon as RecordDotIcon } from '../../ui/icons';
 
 export interface RecorderTileProps {
   /** Shown when a completed hold found nothing to save. */

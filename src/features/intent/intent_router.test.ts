@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../foundation/providers';
 import { appRoutes, placeholderScreens } from '../../router';
 import { MethodChannel, NativeSide, PlatformException } from '../../platform/channels';
-import { NAVIGATION_CHANNEL, NavigationSimulation } from '../../platform/navigation_channel';
+import { NAVIGATION_CHANNEL } from '../../platform/navigation_channel';
+import { NavigationSimulation } from '../../platform/navigation_channel_simulation';
 import { acceptedLocation, IntentRouter } from './intent_router';
-import { RecordingLog } from '../../data/recording_log';
 
 const routes = appRoutes(createContainer(), placeholderScreens);
 
@@ -35,9 +35,10 @@ function setup() {
   const side = new NativeSide();
   const channel = new MethodChannel(NAVIGATION_CHANNEL, side);
   const go = vi.fn();
-  const r = new IntentRouter(channel, () => routes, go);
+  const log = { event: vi.fn() };
+  const r = new IntentRouter(channel, () => routes, go, log);
   r.install();
-  return { side, go, r };
+  return { side, go, r, log };
 }
 
 describe('intent router', () => {
@@ -53,12 +54,10 @@ describe('intent router', () => {
   });
 
   it('logs an ignored route on one line', async () => {
-    const { side, go } = setup();
-    const spy = vi.spyOn(RecordingLog.instance, 'event');
+    const { side, go, log } = setup();
     await new NavigationSimulation(side).requestRoute('/nowhere\n2026-01-01T00:00:00.000Z\tapp.launch');
     expect(go).not.toHaveBeenCalled();
-    expect(spy).toHaveBeenCalledWith('intent.route_ignored', { route: '/nowhere?2026-01-01T00:00:00.000Z?app.launch' });
-    spy.mockRestore();
+    expect(log.event).toHaveBeenCalledWith('intent.route_ignored', { route: '/nowhere?2026-01-01T00:00:00.000Z?app.launch' });
   });
 
   it('asks once for the pending route and opens it', async () => {

@@ -2,12 +2,10 @@
 // frame the route it kept while the app was not ready. Only the app's own route paths are used.
 import { matchRoutes, type RouteObject } from 'react-router';
 import { provider, type Container } from '../../foundation/providers';
-import { navigatorFor } from '../../ui/navigation';
-// biome-ignore lint/style/noRestrictedImports: the router is built by the shell from every screen; a navigator the shell hands down is still to come
-import { routerProvider } from '../../router';
+import { shellNavigatorProvider } from '../../ui/navigation';
 import { navigationChannel } from '../../platform/navigation_channel';
 import type { MethodChannel } from '../../platform/channels';
-import { RecordingLog } from '../../data/recording_log';
+import { recordingLogProvider, type RecordingLog } from '../../data/recording_log';
 
 const BASE = 'http://app.invalid';
 
@@ -34,6 +32,7 @@ export class IntentRouter {
     private readonly channel: MethodChannel,
     private readonly routes: () => RouteObject[],
     private readonly go: (location: string) => void,
+    private readonly log: Pick<RecordingLog, 'event'>,
   ) {}
 
   install(): void {
@@ -63,7 +62,7 @@ export class IntentRouter {
     const location = acceptedLocation(text, this.routes());
     if (location === null) {
       // Control characters would let a request write lines of its own into the log.
-      RecordingLog.instance.event('intent.route_ignored', { route: text.slice(0, 200).replace(/[\u0000-\u001f\u007f]/g, '?') });
+      this.log.event('intent.route_ignored', { route: text.slice(0, 200).replace(/[\u0000-\u001f\u007f]/g, '?') });
       return;
     }
     this.go(location);
@@ -76,11 +75,12 @@ function afterFirstFrame(fn: () => void): void {
 }
 
 function createIntentRouter(c: Container, channel: MethodChannel = navigationChannel): IntentRouter {
-  const router = () => c.read(routerProvider);
+  const nav = c.read(shellNavigatorProvider);
   const r = new IntentRouter(
     channel,
-    () => router().routes as RouteObject[],
-    (location) => navigatorFor(router()).go(location),
+    () => nav.routes(),
+    (location) => nav.go(location),
+    c.read(recordingLogProvider),
   );
   r.install();
   c.onDispose(() => r.uninstall());

@@ -12,7 +12,7 @@ import { FakeTransport, json } from '../../data/api/fake_transport';
 import { FetchTransport, HttpResponse, type HttpRequest, type HttpTransport } from '../../data/api/http_transport';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { AuthController, authControllerProvider } from '../../data/auth/auth_controller';
 import { MemoryAccountDatabase } from '../../data/auth/account_database';
 import { Session } from '../../data/auth/session';

@@ -7,6 +7,7 @@ import { licenseInfo } from '../../data/api/contract/content';
 import { apiClientProvider, type ApiClient } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
+import { pdfUploadFailure } from '../../data/api/error_word';
 import { ErrorKey } from '../../data/failures';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { joinPath, type FileSystem, type PlatformDirectories } from '../../platform/files';
@@ -239,19 +240,8 @@ function toCount(v: unknown): number {
 }
 
 function _uploadFailure(res: HttpResponse): _LicenseFailure {
-  let error: string | null = null;
-  try {
-    const json: unknown = JSON.parse(res.body);
-    if (json !== null && typeof json === 'object' && !Array.isArray(json)) {
-      const e = (json as Record<string, unknown>).error;
-      if (typeof e === 'string') error = e;
-    }
-  } catch {
-    // No readable error word: the status says what went wrong.
-  }
-  if (error === 'not_a_pdf') return new _LicenseFailure(ErrorKey.notPdf);
-  if (error === 'convert_failed') return new _LicenseFailure(ErrorKey.pdfUnreadable);
-  return new _LicenseFailure(ErrorKey.uploadFailed, res.status);
+  const f = pdfUploadFailure(res);
+  return new _LicenseFailure(f.key, f.code);
 }
 
 export const licenseControllerProvider = provider('licenseControllerProvider', (c) => new LicenseController(c));

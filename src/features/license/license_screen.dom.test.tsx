@@ -8,7 +8,7 @@ import { HttpResponse } from '../../data/api/http_transport';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { ScriptedFilePicker, filePickerProvider } from '../../platform/file_picker';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { renderScreen } from '../../test/render_screen';
 import { AuthController, authControllerProvider } from '../../data/auth/auth_controller';
 import { MemoryAccountDatabase } from '../../data/auth/account_database';

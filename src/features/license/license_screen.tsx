@@ -1,8 +1,6 @@
 // The pilot licence page: the licence's pages as swipeable, zoomable cards; pick, replace or
 // remove the document; failures of an import show once as a snack.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -15,29 +13,25 @@ import {
   Menu,
   MenuItem,
   Snackbar,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent as ReactWheelEvent } from 'react';
-import { useNavigate } from 'react-router';
 import { useStore } from 'jotai';
 import { containerOf, useObservable, useProvider, type Container } from '../../foundation/providers';
 import { errorText } from '../../data/failures';
 import { fileSystemProvider } from '../../platform/default_files';
 import { filePickerProvider } from '../../platform/file_picker';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../foundation/theme';
+import { palette } from '../../foundation/theme';
 import { useFileUrl } from '../wings/wing_widgets';
 import { licenseControllerProvider, type LicenseController, type LicenseSide } from './license_controller';
-import { svgIcon } from '../../ui/svg_icon';
+import { PageBar } from '../../ui/page_frame';
+import { BadgeIcon, MoreVertIcon as MoreIcon, UploadIcon } from '../../ui/icons';
 
 const ACCENT = '#E8590C';
 /** A credit card's proportions, until the page image says otherwise. */
 export const DEFAULT_ASPECT = 1.5740734691744354;
 
-const BadgeIcon = svgIcon('M20 7h-5V4a2 2 0 0 0-2-2h-2a2 2 0 0 0-2 2v3H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V9a2 2 0 0 0-2-2M9 12a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3m3 6H6v-.75c0-1 2-1.5 3-1.5s3 .5 3 1.5zm1-9h-2V4h2zm5 7.5h-4V15h4zm0-3h-4V12h4z', 'badge');
-const UploadIcon = svgIcon('M5 20h14v-2H5zm0-10h4v6h6v-6h4l-7-7z', 'upload');
-const MoreIcon = svgIcon('M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4m0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4m0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4', 'more_vert');
 
 /** Asks for one PDF and imports it; a cancelled pick or an unreadable file changes nothing. */
 async function _pickAndImport(c: Container): Promise<void> {
@@ -61,7 +55,6 @@ export function LicenseScreen() {
   const c = containerOf(store);
   const controller = useProvider(licenseControllerProvider);
   const state = useObservable(controller);
-  const navigate = useNavigate();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [confirming, setConfirming] = useState(false);
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
@@ -105,21 +98,17 @@ export function LicenseScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }} data-testid="page-title">
-            {t.licenseTitle}
-          </Typography>
-          {state.status === 'ready' && (
+      <PageBar
+        position="sticky"
+        title={t.licenseTitle}
+        actions={
+          state.status === 'ready' && (
             <IconButton aria-label="menu" onClick={(e) => setMenuAnchor(e.currentTarget)} data-testid="license-menu">
               <MoreIcon />
             </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem onClick={() => onMenu('replace')} data-testid="license-replace">
           {t.licenseReplace}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../foundation/providers';
-import { routerProvider } from '../../router';
+import { shellNavigatorProvider } from '../../ui/navigation';
 import { NativeSide, MethodChannel, PlatformException } from '../../platform/channels';
 import { fileSystemProvider } from '../../platform/default_files';
 import { MemoryFileSystem } from '../../platform/files';
@@ -22,9 +22,9 @@ function rig(opts: { importImpl?: (b: Uint8Array) => Promise<void> } = {}) {
   const importFn = vi.fn(opts.importImpl ?? (async (b: Uint8Array) => void imports.push(b)));
   const c = createContainer((o) => {
     o.set(fileSystemProvider, files);
-    o.set(routerProvider, { navigate } as never);
     o.set(licenseControllerProvider, { import: importFn } as never);
   });
+  c.read(shellNavigatorProvider).attach({ navigate } as never);
   const importer = new SharedPdfImporter(c, new MethodChannel(SHARED_PDF_CHANNEL, side));
   importer._listen();
   const sim = new SharedPdfSimulation(files, '/temporary/shared_pdf', side);

@@ -1,11 +1,9 @@
 // A PDF another app shares into this one arrives over "floatwisp/shared_pdf" as the path of a
 // file; it is read, deleted and imported as the pilot licence on the licence page.
 import { provider, type Container } from '../../foundation/providers';
-import { navigatorFor } from '../../ui/navigation';
+import { shellNavigatorProvider } from '../../ui/navigation';
 import { MethodChannel, MissingPluginException, PlatformException, type NativeSide, nativeSide } from '../../platform/channels';
 import { fileSystemProvider } from '../../platform/default_files';
-// biome-ignore lint/style/noRestrictedImports: the router is built by the shell from every screen; a navigator the shell hands down is still to come
-import { routerProvider } from '../../router';
 import { licenseControllerProvider } from './license_controller';
 
 export const SHARED_PDF_CHANNEL = 'floatwisp/shared_pdf';
@@ -33,7 +31,7 @@ export class SharedPdfImporter {
       } catch {
         // The native side may clear its own copies; the import goes on.
       }
-      navigatorFor(this.c.read(routerProvider)).push('/license');
+      this.c.read(shellNavigatorProvider).push('/license');
       await this.c.read(licenseControllerProvider).import(bytes);
     } catch (e) {
       if (!(e instanceof PlatformException || e instanceof MissingPluginException)) throw e;

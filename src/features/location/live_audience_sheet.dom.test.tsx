@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, Notifier } from '../../foundation/providers';
+import { renderOverlays } from '../../test/render_screen';
 import { HttpResponse } from '../../data/api/http_transport';
 import { noBuddyPrefs } from '../../data/db/buddy_prefs_repository';
 import { BuddyRef, type Buddy } from '../../data/db/buddy';
@@ -10,9 +11,8 @@ import { showLiveAudienceSheet } from './live_audience_sheet';
 import { FlightAudience, flightAudienceProvider, RecordingBroadcaster, recordingBroadcastProvider, type LocationApi } from './location_service';
 
 afterEach(async () => {
-  // The sheet renders into its own root under <body>, outside what cleanup unmounts. Close a sheet
-  // left open the way the pilot would, so its root unmounts and its focus trap interval and
-  // transition timers end before the test environment does.
+  // Close a sheet left open the way the pilot would, so it leaves with its exit transition and its
+  // focus trap interval and transition timers end before the test environment does.
   const open = screen.queryByTestId('live-audience-sheet');
   if (open) fireEvent.keyDown(open, { key: 'Escape' });
   await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).toBeNull());
@@ -55,6 +55,7 @@ async function open(buddies: Buddy[], phase: RecorderState['phase'] = RecorderPh
     o.set(flightAudienceProvider, audience);
     o.set(recordingBroadcastProvider, broadcaster);
   });
+  renderOverlays(c);
   let closed = false;
   await act(async () => {
     void showLiveAudienceSheet(c).then(() => (closed = true));

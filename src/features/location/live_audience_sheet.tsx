@@ -10,37 +10,16 @@ import {
   ListItemIcon,
   ListItemText,
   Switch,
-  SvgIcon,
-  ThemeProvider,
   Typography,
-  type SvgIconProps,
 } from '@mui/material';
-import { Provider as JotaiProvider } from 'jotai';
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { useObservable, useProvider, type Container } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
-import { buildTheme } from '../../foundation/theme';
+import { overlaysProvider } from '../../ui/overlay_host';
 import type { Buddy } from '../../data/db/buddy';
 import { buddyDirectoryProvider } from '../friends/buddy_directory';
-import { LabelIcon, PersonIcon, SchoolIcon } from '../friends/friends_ui';
+import { LabelIcon, LocationOffIcon, LocationOnIcon, PersonIcon, SchoolIcon } from '../../ui/icons';
 import { flightAudienceProvider, recordingBroadcastProvider } from './location_service';
-
-function LocationOnIcon(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props} data-icon="share_location">
-      <path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7m0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5" />
-    </SvgIcon>
-  );
-}
-
-function LocationOffIcon(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props} data-icon="location_off">
-      <path d="M12 6.5a2.5 2.5 0 0 1 2.4 3.2l3 3c.9-1.5 1.6-3.1 1.6-4.7a7 7 0 0 0-11.3-5.5l2.1 2.1c.6-.1 1.4-.1 2.2-.1M3.3 2 2 3.3l3.2 3.2C5.1 7.3 5 8.1 5 9c0 5.2 7 13 7 13s1.7-1.9 3.3-4.3l3.4 3.4 1.3-1.3z" />
-    </SvgIcon>
-  );
-}
 
 function BuddyIcon({ buddy }: { buddy: Buddy }) {
   if (buddy.ref.kind === 'friend') return <PersonIcon />;
@@ -128,24 +107,5 @@ function LiveAudienceSheetHost({ onClosed }: { onClosed(): void }) {
 
 /** Opens the live audience sheet; resolves when it has closed. */
 export function showLiveAudienceSheet(container: Container): Promise<void> {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  return new Promise<void>((resolve) => {
-    const closed = () => {
-      // Unmounting inside the drawer's own transition callback upsets React; leave the tick first.
-      queueMicrotask(() => {
-        root.unmount();
-        host.remove();
-        resolve();
-      });
-    };
-    root.render(
-      <JotaiProvider store={container.store}>
-        <ThemeProvider theme={buildTheme()}>
-          <LiveAudienceSheetHost onClosed={closed} />
-        </ThemeProvider>
-      </JotaiProvider>,
-    );
-  });
+  return container.read(overlaysProvider).open<void>((finish) => <LiveAudienceSheetHost onClosed={() => finish()} />);
 }

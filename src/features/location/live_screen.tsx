@@ -1,13 +1,11 @@
 // "/live": where the friends who share their position are now, on the 3D flight map, refreshed
 // every 15 s. A long press offers the offline area and the ridge simulation, as on a flight.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { terrainExaggerationProvider } from '../../data/preferences/preference_providers';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../foundation/theme';
+import { palette } from '../../foundation/theme';
 import { terrainStoreProvider } from '../flights/geo/terrain_store';
 import { FlightTrack, type TrackBounds } from '../flights/model/flight_track';
 import { MapboxFlightRenderer } from '../flights/render/mapbox_flight_renderer';
@@ -18,13 +16,13 @@ import { useRidgeLinePicker } from '../ridge_airflow/ridge_line_picker_mixin';
 import { FriendLabels } from './friend_labels';
 import { LIVE_INITIAL_CAMERA, LIVE_REFRESH_MS, LiveFriendsMap } from './live_friends_map';
 import { friendLocationsProvider } from './location_service';
+import { PageBar } from '../../ui/page_frame';
 
 const noTrack = new FlightTrack([]);
 const noZones: ReadonlySet<string> = new Set();
 
 export function LiveScreen() {
   const t = useL10n();
-  const navigate = useNavigate();
   const friends = useProvider(friendLocationsProvider);
   const value = useObservable(friends);
   const terrainStore = useProvider(terrainStoreProvider);
@@ -77,16 +75,7 @@ export function LiveScreen() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="live-screen">
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={appBarTitleStyle} data-testid="page-title">
-            {t.liveTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar position="static" title={t.liveTitle} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }} data-map="live">
         <MapboxFlightRenderer
           key="live-map"

@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material';
 import { Provider as JotaiProvider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../../foundation/providers';
+import { renderOverlays } from '../../test/render_screen';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
 import { buildTheme } from '../../foundation/theme';
 import { AirspaceData } from '../airspace/airspace_data';
@@ -102,6 +103,7 @@ describe('map action sheet', () => {
   it('answers the chosen action, and nothing when dismissed', async () => {
     const c = createContainer();
     c.store.set(deviceLanguagesAtom, ['en']);
+    renderOverlays(c);
     let chosen: Promise<MapLongPressAction | null> = Promise.resolve(null);
     await act(async () => {
       chosen = showMapActionSheet(c);

@@ -9,24 +9,22 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  ThemeProvider,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { Provider as JotaiProvider } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { useProvider, type Container } from '../../foundation/providers';
-import { svgIcon } from '../../ui/svg_icon';
+import { overlaysProvider } from '../../ui/overlay_host';
 import { useL10n } from '../../l10n/use_l10n';
-import { buildTheme, palette } from '../../foundation/theme';
+import { palette } from '../../foundation/theme';
 import { airspaceDownloadServiceProvider, describeError } from '../airspace/airspace_files';
 import { connectionFailureOf, connectionFailureText } from '../../data/failures';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { airspaceDataProvider } from '../airspace/airspace_providers';
 import { tileKeysWithinRadius } from '../flights/geo/terrain_store';
 import { terrainDownloadServiceProvider, type TerrainDownloadProgress } from './terrain_archive';
+import { AirIcon, DownloadIcon } from '../../ui/icons';
 
 export enum MapLongPressAction {
   download = 'download',
@@ -35,11 +33,6 @@ export enum MapLongPressAction {
 
 const AREA_RADII = [50, 100, 200] as const;
 
-const DownloadIcon = svgIcon('M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z', 'download_for_offline');
-const AirIcon = svgIcon(
-  'M14.5 17c0 1.65-1.35 3-3 3s-3-1.35-3-3h2c0 .55.45 1 1 1s1-.45 1-1-.45-1-1-1H2v-2h9.5c1.65 0 3 1.35 3 3M19 6.5C19 4.57 17.43 3 15.5 3S12 4.57 12 6.5h2c0-.83.67-1.5 1.5-1.5s1.5.67 1.5 1.5S16.33 8 15.5 8H2v2h13.5c1.93 0 3.5-1.57 3.5-3.5m-.5 4.5H2v2h16.5c.83 0 1.5.67 1.5 1.5s-.67 1.5-1.5 1.5v2c1.93 0 3.5-1.57 3.5-3.5S20.43 11 18.5 11',
-  'air',
-);
 
 /** Decimal sizes: "<1 MB" below a megabyte, whole megabytes, gigabytes with one decimal. */
 export function sizeText(bytes: number): string {
@@ -57,49 +50,31 @@ function DragHandle() {
   return <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1.5, mb: 1 }} />;
 }
 
-/** Renders a bottom sheet outside the screen's tree; `close` ends it and settles the promise. */
+/** Shows a bottom sheet over the pages; `close` ends it and settles the promise. */
 function openSheet<T>(container: Container, render: (close: (result: T) => void) => ReactNode, dismissed: T): Promise<T> {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  return new Promise<T>((resolve) => {
-    let result = dismissed;
-    const exited = () => {
-      // Unmounting inside the drawer's own transition callback upsets React; leave the tick first.
-      queueMicrotask(() => {
-        root.unmount();
-        host.remove();
-        resolve(result);
-      });
-    };
-    function Host() {
-      const [open, setOpen] = useState(true);
-      const close = (r: T) => {
-        result = r;
-        setOpen(false);
-      };
-      return (
-        <Drawer
-          anchor="bottom"
-          open={open}
-          onClose={() => setOpen(false)}
-          slotProps={{
-            paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', pb: 'env(safe-area-inset-bottom)' } },
-            transition: { onExited: exited },
-          }}
-        >
-          {render(close)}
-        </Drawer>
-      );
-    }
-    root.render(
-      <JotaiProvider store={container.store}>
-        <ThemeProvider theme={buildTheme()}>
-          <Host />
-        </ThemeProvider>
-      </JotaiProvider>,
-    );
-  });
+  return container.read(overlaysProvider).open<T>((finish) => <BottomSheet render={render} dismissed={dismissed} onExited={finish} />);
+}
+
+function BottomSheet<T>({ render, dismissed, onExited }: { render: (close: (result: T) => void) => ReactNode; dismissed: T; onExited(result: T): void }) {
+  const [open, setOpen] = useState(true);
+  const result = useRef(dismissed);
+  const close = (r: T) => {
+    result.current = r;
+    setOpen(false);
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => setOpen(false)}
+      slotProps={{
+        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', pb: 'env(safe-area-inset-bottom)' } },
+        transition: { onExited: () => onExited(result.current) },
+      }}
+    >
+      {render(close)}
+    </Drawer>
+  );
 }
 
 function MapActionSheet({ onChoose }: { onChoose(a: MapLongPressAction): void }) {

@@ -30,7 +30,7 @@ import StorageIcon from '@mui/icons-material/Storage';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../foundation/providers';
-import { PageFrame } from '../../ui/simple_pages';
+import { PageFrame } from '../../ui/page_frame';
 import { connectionFailureOf, connectionFailureText } from '../../data/failures';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -1,8 +1,6 @@
 // One conversation with a friend or a group: the bubbles, the intent chips and the composer.
 // It marks the conversation read while open and syncs every 5 seconds.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
-  AppBar,
   Box,
   Button,
   Chip,
@@ -12,22 +10,22 @@ import {
   DialogTitle,
   IconButton,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { conversationProvider, messagesRepositoryProvider } from '../../data/db/messages_repository';
 import type { BuddyMessage } from '../../data/db/records';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../foundation/theme';
+import { palette } from '../../foundation/theme';
 import { BuddyListLookup, type BuddyRef } from '../../data/db/buddy';
 import { buddyDirectoryProvider } from '../friends/buddy_directory';
 import { messagesServiceProvider, SendState } from './messages_service';
 import { MessageIntent, messageText } from './message_text';
-import { hoursMinutes, ParaglidingIcon, SendIcon, usePeriodicSync } from './message_ui';
+import { hoursMinutes, usePeriodicSync } from './message_ui';
+import { PageBar } from '../../ui/page_frame';
+import { ParaglidingIcon, SendIcon } from '../../ui/icons';
 
 const CONVERSATION_SYNC_MS = 5_000;
 
@@ -189,7 +187,6 @@ function Composer({ buddy }: { buddy: BuddyRef }) {
 
 export function ConversationScreen({ extra: buddy }: { extra: BuddyRef }) {
   const t = useL10n();
-  const navigate = useNavigate();
   const key = buddy.prefsKey;
   const service = useProvider(messagesServiceProvider);
   const repo = useProvider(messagesRepositoryProvider);
@@ -243,16 +240,7 @@ export function ConversationScreen({ extra: buddy }: { extra: BuddyRef }) {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1, minWidth: 0 }} noWrap data-testid="page-title">
-            {name !== '' ? name : t.messagesTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar position="static" title={name !== '' ? name : t.messagesTitle} titleNoWrap titleSx={{ minWidth: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</Box>
       <Composer buddy={buddy} />
     </Box>

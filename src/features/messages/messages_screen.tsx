@@ -3,7 +3,7 @@ import { Avatar, Box, Card, CardActionArea, CircularProgress, Typography } from 
 import { useCallback } from 'react';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { useAppNavigator } from '../../ui/navigation';
-import { PageFrame } from '../../ui/simple_pages';
+import { PageFrame } from '../../ui/page_frame';
 import { conversationsProvider, type ConversationSummary } from '../../data/db/messages_repository';
 import { useL10n } from '../../l10n/use_l10n';
 import { palette } from '../../foundation/theme';
@@ -12,7 +12,8 @@ import { buddyDirectoryProvider } from '../friends/buddy_directory';
 import { FriendAvatar } from '../friends/friends_ui';
 import { messagesServiceProvider } from './messages_service';
 import { messageText } from './message_text';
-import { ForumIcon, GroupsIcon, listTime, usePeriodicSync } from './message_ui';
+import { listTime, usePeriodicSync } from './message_ui';
+import { ForumIcon, GroupsIcon } from '../../ui/icons';
 
 const LIST_SYNC_MS = 20_000;
 

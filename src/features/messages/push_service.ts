@@ -1,9 +1,7 @@
 // Push handling, started once per app run: a push only triggers a message sync, and a tapped
 // notification also opens the conversation it names.
 import { provider } from '../../foundation/providers';
-import { navigatorFor, type AppNavigator } from '../../ui/navigation';
-// biome-ignore lint/style/noRestrictedImports: the router is built by the shell from every screen; a navigator the shell hands down is still to come
-import { routerProvider } from '../../router';
+import { shellNavigatorProvider, type AppNavigator } from '../../ui/navigation';
 import { BuddyRef } from '../../data/db/buddy';
 import { messagesServiceProvider } from './messages_service';
 import { ChannelPushMessaging, type PushData, type PushMessaging } from './push_messaging';
@@ -77,7 +75,7 @@ export const pushServiceProvider = provider(
     new PushService({
       push: () => new ChannelPushMessaging(),
       messages: () => c.read(messagesServiceProvider),
-      navigator: () => navigatorFor(c.read(routerProvider)),
+      navigator: () => c.read(shellNavigatorProvider),
       deviceLocale: () => (typeof navigator === 'undefined' ? '' : (navigator.languages?.[0] ?? navigator.language ?? '')),
     }),
 );

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FlowParticles, seededRandom } from './flow_particles';
+import { seededRandom } from '../../foundation/seeded_random';
+import { FlowParticles } from './flow_particles';
 import { testField } from './ridge_test_field';
 
 function uniformField(u: number, over = {}) {

@@ -5,18 +5,6 @@ import type { RidgeFlowField } from './ridge_domain';
 /** A uniform source in [0, 1). */
 export type RandomSource = () => number;
 
-/** A small seeded generator (mulberry32) for reproducible swarms in tests. */
-export function seededRandom(seed: number): RandomSource {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 
 export class FlowParticles extends Notifier<number> {

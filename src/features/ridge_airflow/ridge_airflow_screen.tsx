@@ -10,7 +10,7 @@ import { buildRidgeImages, type RidgeImages } from './ridge_images';
 import { RidgeLegend } from './ridge_legend';
 import type { Offset, RidgeLineProfile } from './ridge_line_profile';
 import { RidgeDrawingPainter, RidgeParticlePainter, RidgeResultPainter } from './ridge_painters';
-import { BackIcon, CycloneIcon, PainterCanvas, SearchIcon } from './ridge_screen_canvas';
+import { PainterCanvas } from './ridge_screen_canvas';
 import {
   canvasPadding,
   drawingArea,
@@ -29,6 +29,7 @@ import {
   viewFor,
 } from './ridge_screen_logic';
 import { solveRidgeInWorker } from './ridge_solver_client';
+import { ArrowBackIcon as BackIcon, CycloneIcon, SearchIcon } from '../../ui/icons';
 
 interface Layers {
   lines: boolean;

@@ -197,6 +197,26 @@ export function buildRidgeDomain(
   };
 }
 
+/** The view and ridge windows alone, so that a result carries nothing else of its domain. */
+export function windowsOf(d: RidgeWindows): RidgeWindows {
+  return { viewX0: d.viewX0, viewX1: d.viewX1, viewTop: d.viewTop, ridgeX0: d.ridgeX0, ridgeX1: d.ridgeX1, ridgeTop: d.ridgeTop };
+}
+
+/** Lift: air rising faster than 1 m/s less than `liftTop` cells above the ground, outside the rotor. */
+export function liftCells(d: RidgeDomain, w: Float64Array, liftTop: number, rotor?: Uint8Array): Uint8Array {
+  const { nx, nz, solid, ground } = d;
+  const lift = new Uint8Array(nx * nz);
+  for (let j = 0; j < nz; j++) {
+    for (let k = 0; k < nx; k++) {
+      const i = j * nx + k;
+      if (solid[i] || rotor?.[i]) continue;
+      const above = j + 0.5 - ground[k];
+      if (above > 0 && above < liftTop && w[i] > 1) lift[i] = 1;
+    }
+  }
+  return lift;
+}
+
 /** Iso-lines of `values` at each level as x1, z1, x2, z2 segments; squares touching ground are skipped. */
 export function marchingSquares(
   values: Float64Array,

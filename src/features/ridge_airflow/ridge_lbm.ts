@@ -1,6 +1,6 @@
 // The lattice-Boltzmann solve: a coarser domain with more room, the atmospheric inflow profile,
 // the native solver behind its C interface, and the conversion of its lattice result.
-import { buildRidgeDomain, marchingSquares, qualityCap, roundHalfAway, type RidgeFlowField, type RidgeSolveRequest } from './ridge_domain';
+import { buildRidgeDomain, liftCells, marchingSquares, qualityCap, roundHalfAway, windowsOf, type RidgeFlowField, type RidgeSolveRequest } from './ridge_domain';
 import { solveRidgeFlow } from './ridge_potential_flow';
 import { ridgeLbmLibraryName, ridgeLbmRecordBytes, type NativeFunction, type RidgeLbmLibrary, type RidgeLbmOpener } from './ridge_lbm_wasm';
 
@@ -132,7 +132,7 @@ export function solveRidgeLbm(request: RidgeSolveRequest, native: RidgeLbmNative
   const U = request.windSpeed;
   const H = request.ridgeHeight;
   const d = buildRidgeDomain(request, 360, 200, qualityCap(58, 123, request.quality), { skUpH: 1.0, skDownH: 2.0, skTopH: 0.5 });
-  const { nx, nz, dx, solid, ground } = d;
+  const { nx, nz, dx, solid } = d;
   const profile = lbmInflowProfile(nz, dx, d.inflowGround);
   const { maxSteps, secondSteps } = lbmStepCounts(nx);
   const lattice = native.solve(solid, nx, nz, profile, request.windToRight, maxSteps, secondSteps);
@@ -166,21 +166,10 @@ export function solveRidgeLbm(request: RidgeSolveRequest, native: RidgeLbmNative
   const levels = streamLevels(psiMin, psiMax);
   const streamlines = marchingSquares(psi, nx, nz, levels, solid);
 
-  const lift = new Uint8Array(n);
+  // Rotor: air flowing back against the wind faster than 5 % of it.
   const rotor = new Uint8Array(n);
-  const liftTop = H / dx;
-  for (let j = 0; j < nz; j++) {
-    for (let k = 0; k < nx; k++) {
-      const i = j * nx + k;
-      if (solid[i]) continue;
-      if (u[i] * d.windSign < -0.05 * U) {
-        rotor[i] = 1;
-        continue;
-      }
-      const above = j + 0.5 - ground[k];
-      if (above > 0 && above < liftTop && w[i] > 1) lift[i] = 1;
-    }
-  }
+  for (let i = 0; i < n; i++) if (!solid[i] && u[i] * d.windSign < -0.05 * U) rotor[i] = 1;
+  const lift = liftCells(d, w, H / dx, rotor);
 
   return {
     nx,
@@ -195,12 +184,7 @@ export function solveRidgeLbm(request: RidgeSolveRequest, native: RidgeLbmNative
     streamlines,
     lift,
     rotor,
-    viewX0: d.viewX0,
-    viewX1: d.viewX1,
-    viewTop: d.viewTop,
-    ridgeX0: d.ridgeX0,
-    ridgeX1: d.ridgeX1,
-    ridgeTop: d.ridgeTop,
+    ...windowsOf(d),
     fallback: false,
   };
 }

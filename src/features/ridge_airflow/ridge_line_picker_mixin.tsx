@@ -5,7 +5,6 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { containerOf, useObservable } from '../../foundation/providers';
 import { useAppNavigator } from '../../ui/navigation';
-import { svgIcon } from '../../ui/svg_icon';
 import { terrainExaggerationProvider } from '../../data/preferences/preference_providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { describeError } from '../airspace/airspace_files';
@@ -15,10 +14,10 @@ import { MapLongPressAction, showMapActionSheet, showOfflineAreaSheet } from '..
 import { mapTestSeam } from '../maps/map_test_seam';
 import { RidgeLinePicker, RIDGE_ORANGE } from './ridge_line_picker';
 import { sampleRidgeLine } from './ridge_line_sampler';
+import { TerrainIcon } from '../../ui/icons';
 
 const RIDGE_MIN_RELIEF_M = 3;
 
-const TerrainIcon = svgIcon('M14 6l-3.75 5 2.85 3.8-1.6 1.2C9.81 13.75 7 10 7 10l-6 8h22z', 'terrain');
 
 export interface RidgeLinePickerMixin {
   readonly ridgePicker: RidgeLinePicker;

@@ -1,12 +1,12 @@
 // The fast solve: steady inviscid 2D flow from a stream function with ψ = 0 on the ground,
 // relaxed by successive over-relaxation in place.
-import { buildRidgeDomain, type RidgeDomain, marchingSquares, qualityCap, type RidgeFlowField, type RidgeSolveRequest } from './ridge_domain';
+import { buildRidgeDomain, liftCells, type RidgeDomain, marchingSquares, qualityCap, windowsOf, type RidgeFlowField, type RidgeSolveRequest } from './ridge_domain';
 
 export const fastMaxSweeps = 3000;
 
 export function solveRidgeFlow(request: RidgeSolveRequest): RidgeFlowField {
   const d = buildRidgeDomain(request, 560, 320, qualityCap(110, 215, request.quality));
-  const { nx, nz, dx, solid, ground } = d;
+  const { nx, nz, dx, solid } = d;
   const U = request.windSpeed;
   const n = nx * nz;
 
@@ -38,16 +38,7 @@ export function solveRidgeFlow(request: RidgeSolveRequest): RidgeFlowField {
   for (let i = 1; i <= 26; i++) levels.push((psiTop * i) / 27);
   const streamlines = marchingSquares(psi, nx, nz, levels, solid);
 
-  const lift = new Uint8Array(n);
-  const liftTop = request.ridgeHeight / dx;
-  for (let j = 0; j < nz; j++) {
-    for (let k = 0; k < nx; k++) {
-      const i = j * nx + k;
-      if (solid[i]) continue;
-      const above = j + 0.5 - ground[k];
-      if (above > 0 && above < liftTop && w[i] > 1) lift[i] = 1;
-    }
-  }
+  const lift = liftCells(d, w, request.ridgeHeight / dx);
 
   return {
     nx,
@@ -62,12 +53,7 @@ export function solveRidgeFlow(request: RidgeSolveRequest): RidgeFlowField {
     streamlines,
     lift,
     rotor: new Uint8Array(n),
-    viewX0: d.viewX0,
-    viewX1: d.viewX1,
-    viewTop: d.viewTop,
-    ridgeX0: d.ridgeX0,
-    ridgeX1: d.ridgeX1,
-    ridgeTop: d.ridgeTop,
+    ...windowsOf(d),
     fallback: false,
   };
 }

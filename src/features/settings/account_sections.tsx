@@ -21,7 +21,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
 import SendIcon from '@mui/icons-material/Send';
 import SyncIcon from '@mui/icons-material/Sync';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { useAppNavigator } from '../../ui/navigation';
 import { palette } from '../../foundation/theme';
@@ -37,20 +37,10 @@ import { entriesStreamProvider } from '../../data/db/entries_repository';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
 import { friendDisplayName, languageChoices, languageLabel } from './settings_labels';
 import { CardText, CardTitle, SettingsCard } from './settings_parts';
+import { useMounted } from '../../ui/use_mounted';
 
 /** Shows one snack-bar message on the settings screen. */
 export const SnackContext = createContext<(text: string) => void>(() => {});
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function Chevron() {
   return <ChevronRightIcon aria-hidden sx={{ color: palette.muted, ml: 1 }} />;

@@ -3,10 +3,16 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { Provider as JotaiProvider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../foundation/providers';
+import { createContainer, type Container } from '../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
 import { buildTheme } from '../../foundation/theme';
-import { disableSensorSimulation, enableSensorSimulation, SIMULATED_VARIO_ID, SIMULATED_VARIO_NAME } from '../../platform/sensor_simulation';
+import {
+  disableSensorSimulation,
+  enableSensorSimulation,
+  SIMULATED_VARIO_ID,
+  SIMULATED_VARIO_NAME,
+  type SensorSimulationKind,
+} from '../../platform/sensor_simulation';
 import { barometerServiceProvider } from '../flights/baro/barometer_service';
 import { calibrationEnvProvider, type CalibrationEnv } from '../flights/baro/gnss_calibration';
 import { BleTestScreen } from '../flights/baro/ble_test_screen';
@@ -23,11 +29,14 @@ const env: CalibrationEnv = {
   geoid: async () => ({ undulationMeters: () => 53 }),
 };
 
-function mount(store: MemoryPreferenceStore, what: 'section' | 'probe') {
-  const c = createContainer((o) => {
+let c: Container | null = null;
+
+function mount(store: MemoryPreferenceStore, what: 'section' | 'probe', simulate: SensorSimulationKind) {
+  c = createContainer((o) => {
     o.set(preferenceStoreProvider, store);
     o.set(calibrationEnvProvider, env);
   });
+  enableSensorSimulation(c, simulate);
   render(
     <JotaiProvider store={c.store}>
       <ThemeProvider theme={buildTheme()}>{what === 'section' ? <BarometerSection /> : <BleTestScreen />}</ThemeProvider>
@@ -40,14 +49,16 @@ const text = (id: string) => screen.getByTestId(id).textContent ?? '';
 
 afterEach(() => {
   cleanup();
-  disableSensorSimulation('barometer');
-  disableSensorSimulation('ble');
+  if (c) {
+    disableSensorSimulation(c, 'barometer');
+    disableSensorSimulation(c, 'ble');
+  }
+  c = null;
 });
 
 describe('barometer chain in Chromium', () => {
   it('the simulated phone barometer: live readout, rate and calibration', async () => {
-    enableSensorSimulation('barometer');
-    const { service } = mount(new MemoryPreferenceStore({ 'pref.baro_source': 'internal' }), 'section');
+    const { service } = mount(new MemoryPreferenceStore({ 'pref.baro_source': 'internal' }), 'section', 'barometer');
     expect((await screen.findByTestId('baro-readout-text')).textContent).toBe('No data yet');
     fireEvent.click(await screen.findByRole('button', { name: 'Test connection' }));
     await waitFor(() => expect(text('baro-readout-text')).toMatch(/^\d{3,4}\.\d hPa {2}· {2}\d+ m {2}· {2}[+-]\d+\.\d m\/s$/), { timeout: 5000 });
@@ -61,8 +72,7 @@ describe('barometer chain in Chromium', () => {
   });
 
   it('pairs the simulated variometer through the scan sheet and tests it', async () => {
-    enableSensorSimulation('ble');
-    const { store, service } = mount(new MemoryPreferenceStore({ 'pref.baro_source': 'ble' }), 'section');
+    const { store, service } = mount(new MemoryPreferenceStore({ 'pref.baro_source': 'ble' }), 'section', 'ble');
     fireEvent.click(await screen.findByTestId('baro-paired-tile'));
     const sheet = await screen.findByTestId('ble-scan-sheet');
     fireEvent.click(await within(sheet).findByText(SIMULATED_VARIO_NAME));
@@ -75,8 +85,7 @@ describe('barometer chain in Chromium', () => {
   });
 
   it('"/bletest" shows state, readings and rate of the paired variometer', async () => {
-    enableSensorSimulation('ble');
-    mount(new MemoryPreferenceStore({ 'pref.baro_ble_id': SIMULATED_VARIO_ID, 'pref.baro_ble_name': SIMULATED_VARIO_NAME }), 'probe');
+    mount(new MemoryPreferenceStore({ 'pref.baro_ble_id': SIMULATED_VARIO_ID, 'pref.baro_ble_name': SIMULATED_VARIO_NAME }), 'probe', 'ble');
     await screen.findByText(`Device: ${SIMULATED_VARIO_ID}`);
     await waitFor(() => expect(text('probe-state')).toBe('State: connected'), { timeout: 5000 });
     await waitFor(() => expect(Number(text('probe-count').split(': ')[1])).toBeGreaterThan(15), { timeout: 5000 });

@@ -7,7 +7,8 @@ import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/prefe
 import { buildTheme } from '../../foundation/theme';
 import { nativeSide } from '../../platform/channels';
 import { BarometerSimulation } from '../../platform/barometer_channel';
-import { setBleCentral, SimulatedBleCentral, SimulatedVarioPeripheral } from '../../platform/ble_central';
+import { bleCentralProvider } from '../../platform/ble_central';
+import { SimulatedBleCentral, SimulatedVarioPeripheral } from '../../platform/ble_central_simulation';
 import { barometerServiceProvider } from '../flights/baro/barometer_service';
 import { calibrationEnvProvider, type CalibrationEnv } from '../flights/baro/gnss_calibration';
 import { BarometerSection } from './barometer_section';
@@ -29,6 +30,7 @@ function mount(store = new MemoryPreferenceStore()) {
   const c = createContainer((o) => {
     o.set(preferenceStoreProvider, store);
     o.set(calibrationEnvProvider, env);
+    o.set(bleCentralProvider, central);
   });
   const view = render(
     <JotaiProvider store={c.store}>
@@ -51,14 +53,12 @@ beforeEach(() => {
     new SimulatedVarioPeripheral({ id: 'SIM:U2', name: null }),
     new SimulatedVarioPeripheral({ id: 'SIM:U3', name: null }),
   ]);
-  setBleCentral(central);
 });
 
 afterEach(() => {
   cleanup();
   sim.uninstall(nativeSide);
   for (const p of central.peripherals.values()) p.dispose();
-  setBleCentral(null);
 });
 
 describe('BarometerSection', () => {

@@ -6,7 +6,7 @@ import { useL10n } from '../../l10n/use_l10n';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { baroBleDeviceProvider, baroSourceProvider, type BaroBleDevice, type BaroSourcePref } from '../../data/preferences/baro_preferences';
 import { barometerServiceProvider, type BaroSample } from '../flights/baro/barometer_service';
-import { buildBaroSource } from '../flights/baro/build_baro_source';
+import { buildBaroSource, varioBleSourceFactoryProvider } from '../flights/baro/build_baro_source';
 import { calibrateToGnss, calibrationEnvProvider } from '../flights/baro/gnss_calibration';
 import { BleVarioSource } from '../flights/baro/ble_vario_source';
 import { trackRecorderProvider, RecorderPhase } from '../flights/record/track_recorder';
@@ -21,7 +21,7 @@ import {
   SpeedIcon,
   StopIcon,
   WarningIcon,
-} from '../flights/baro/baro_icons';
+} from '../../ui/icons';
 import { BleScanSheet } from './ble_scan_sheet';
 import type { BleScanner } from '../flights/baro/ble_scanner';
 
@@ -167,6 +167,7 @@ export function BarometerSection({ makeScanner }: { makeScanner?: () => BleScann
   const service = useProvider(barometerServiceProvider);
   const env = useProvider(calibrationEnvProvider);
   const recorder = useProvider(trackRecorderProvider);
+  const createBle = useProvider(varioBleSourceFactoryProvider);
   const recording = useObservable(recorder).phase === RecorderPhase.recording;
   const [previewing, setPreviewingState] = useState(false);
   const previewingRef = useRef(false);
@@ -196,7 +197,7 @@ export function BarometerSection({ makeScanner }: { makeScanner?: () => BleScann
   }, [service]);
 
   const startTest = async () => {
-    const src = buildBaroSource(sourceHolder.value, deviceHolder.value);
+    const src = buildBaroSource(sourceHolder.value, deviceHolder.value, createBle);
     if (!src) return;
     setPreviewing(true);
     service.clearCalibration();

@@ -1,5 +1,5 @@
 // The bottom sheet that scans for BLE variometers and closes with the one the pilot taps.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Box,
   CircularProgress,
@@ -13,8 +13,9 @@ import {
 } from '@mui/material';
 import { useL10n } from '../../l10n/use_l10n';
 import { BleScanner, type BleScanResult } from '../flights/baro/ble_scanner';
-import { BluetoothIcon } from '../flights/baro/baro_icons';
-import type { BleStatus } from '../../platform/ble_central';
+import { BluetoothIcon } from '../../ui/icons';
+import { bleCentralProvider, type BleStatus } from '../../platform/ble_central';
+import { useProvider } from '../../foundation/providers';
 import { baroBleDevice, type BaroBleDevice } from '../../data/preferences/baro_preferences';
 
 function errorString(e: unknown): string {
@@ -126,21 +127,21 @@ function ScanSheetBody({ onPick, makeScanner }: { onPick: (d: BaroBleDevice) => 
   );
 }
 
-const defaultScanner = () => new BleScanner();
-
 /** Closes with the chosen device, or with null when dismissed. */
 export function BleScanSheet({
   open,
   onClose,
-  makeScanner = defaultScanner,
+  makeScanner,
 }: {
   open: boolean;
   onClose: (device: BaroBleDevice | null) => void;
   makeScanner?: () => BleScanner;
 }) {
+  const central = useProvider(bleCentralProvider);
+  const defaultScanner = useCallback(() => new BleScanner(central), [central]);
   return (
     <Drawer anchor="bottom" open={open} onClose={() => onClose(null)} slotProps={{ paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-      {open && <ScanSheetBody onPick={(d) => onClose(d)} makeScanner={makeScanner} />}
+      {open && <ScanSheetBody onPick={(d) => onClose(d)} makeScanner={makeScanner ?? defaultScanner} />}
     </Drawer>
   );
 }

@@ -16,7 +16,8 @@ import {
   varioVolumeProvider,
 } from '../../data/preferences';
 import { airspaceDistanceLabel, batteryLabel, gpsRateLabel, terrainFactorLabel, volumeLabel } from './settings_labels';
-import { CardText, CardTitle, fire, SettingsCard, sliderNumber, SwitchRow, useDrag } from './settings_parts';
+import { CardText, CardTitle, SettingsCard, sliderNumber, SwitchRow, useDrag, useFire } from './settings_parts';
+import { VolumeUpIcon } from '../../ui/icons';
 
 function TitleWithValue({ title, value, color, testId }: { title: string; value: string; color: string; testId: string }) {
   return (
@@ -31,59 +32,117 @@ function TitleWithValue({ title, value, color, testId }: { title: string; value:
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
+interface SettingSliderProps {
+  /** "<testId>-slider", and "<testId>-value" for the heading's value. */
+  testId: string;
+  value: number;
+  min: number;
+  max: number;
+  step: number;
+  label: (v: number) => string;
+  /**
+   * The value stored for the position the thumb is let go at; "whole" rounds it, and shows the
+   * position clamped to the range and rounded.
+   */
+  snap: 'whole' | ((v: number) => number);
+  save: (v: number) => void;
+  /** Title and description above the slider, and the colour of the value beside the title. */
+  heading?: { title: string; description: string; color: string };
+  /** The texts under the two ends. */
+  ends?: readonly [string, string];
+  disabled?: boolean;
+}
+
+/** A setting's slider: follows the thumb while it moves and stores once, when it is let go. */
+function SettingSlider(p: SettingSliderProps) {
+  const [drag, setDrag] = useDrag();
+  const raw = drag ?? p.value;
+  const shown = p.snap === 'whole' ? Math.round(clamp(raw, p.min, p.max)) : raw;
+  const snap = p.snap === 'whole' ? Math.round : p.snap;
+  return (
+    <>
+      {p.heading && (
+        <>
+          <TitleWithValue title={p.heading.title} value={p.label(shown)} color={p.heading.color} testId={`${p.testId}-value`} />
+          <CardText>{p.heading.description}</CardText>
+        </>
+      )}
+      <Slider
+        data-testid={`${p.testId}-slider`}
+        disabled={p.disabled}
+        min={p.min}
+        max={p.max}
+        step={p.step}
+        marks
+        value={shown}
+        valueLabelDisplay="auto"
+        valueLabelFormat={p.label}
+        onChange={(_e, v) => setDrag(sliderNumber(v))}
+        onChangeCommitted={(_e, v) => {
+          setDrag(null);
+          p.save(snap(sliderNumber(v)));
+        }}
+        // Without a heading the slider is named by its value.
+        slotProps={{ input: { 'aria-label': p.heading?.title ?? p.label(shown) } }}
+      />
+      {p.ends && (
+        <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+          <CardText sx={{ mt: 0 }}>{p.ends[0]}</CardText>
+          <CardText sx={{ mt: 0 }}>{p.ends[1]}</CardText>
+        </Box>
+      )}
+    </>
+  );
+}
+
 export function TerrainExaggerationSection() {
   const t = useL10n();
   const value = useProvider(terrainExaggerationProvider);
   const holder = useProvider(terrainExaggerationProvider.notifier);
-  const [drag, setDrag] = useDrag();
-  const shown = drag ?? value;
+  const fire = useFire();
   return (
     <SettingsCard testId="card-terrain">
-      <TitleWithValue title={t.settingsTerrainTitle} value={terrainFactorLabel(shown)} color={palette.darkBlue} testId="terrain-value" />
-      <CardText>{t.settingsTerrainDescription}</CardText>
-      <Slider
-        data-testid="terrain-slider"
+      <SettingSlider
+        testId="terrain"
+        heading={{ title: t.settingsTerrainTitle, description: t.settingsTerrainDescription, color: palette.darkBlue }}
+        value={value}
         min={1}
         max={3}
         step={0.1}
-        marks
-        value={shown}
-        valueLabelDisplay="auto"
-        valueLabelFormat={terrainFactorLabel}
-        onChange={(_e, v) => setDrag(sliderNumber(v))}
-        onChangeCommitted={(_e, v) => {
-          fire(holder.set(Math.round(sliderNumber(v) * 10) / 10), 'terrain');
-          setDrag(null);
-        }}
-        slotProps={{ input: { 'aria-label': t.settingsTerrainTitle } }}
+        label={terrainFactorLabel}
+        snap={(v) => Math.round(v * 10) / 10}
+        save={(v) => fire(holder.set(v), 'terrain')}
+        ends={[t.settingsTerrainTrue(terrainFactorLabel(1.0)), t.settingsTerrainMax(terrainFactorLabel(3.0))]}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <CardText sx={{ mt: 0 }}>{t.settingsTerrainTrue(terrainFactorLabel(1.0))}</CardText>
-        <CardText sx={{ mt: 0 }}>{t.settingsTerrainMax(terrainFactorLabel(3.0))}</CardText>
-      </Box>
     </SettingsCard>
   );
 }
 
-export function GpsRateSection() {
+/** A card of exclusive choices for the next recording; a click on the chosen one keeps it. */
+function RecordingChoiceCard<T extends string | number>(p: {
+  testId: string;
+  title: string;
+  description: string;
+  value: T;
+  choices: readonly { value: T; label: string; testId: string }[];
+  onPick: (v: T) => void;
+}) {
   const t = useL10n();
-  const value = useProvider(gpsUpdateIntervalProvider);
-  const holder = useProvider(gpsUpdateIntervalProvider.notifier);
   return (
-    <SettingsCard testId="card-gps-rate">
-      <CardTitle>{t.settingsGpsRateTitle}</CardTitle>
-      <CardText>{t.settingsGpsRateDescription}</CardText>
+    <SettingsCard testId={p.testId}>
+      <CardTitle>{p.title}</CardTitle>
+      <CardText>{p.description}</CardText>
       <ToggleButtonGroup
         exclusive
-        value={value}
-        onChange={(_e, v: number | null) => {
-          if (v !== null) fire(holder.set(v), 'gps_interval');
+        value={p.value}
+        onChange={(_e, v: T | null) => {
+          if (v !== null) p.onPick(v);
         }}
         sx={{ mt: 1.5 }}
       >
-        {gpsUpdateIntervals.map((ms) => (
-          <ToggleButton key={ms} value={ms} data-testid={`gps-rate-${ms}`}>
-            {gpsRateLabel(ms)}
+        {p.choices.map((c) => (
+          <ToggleButton key={c.value} value={c.value} data-testid={c.testId}>
+            {c.label}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
@@ -92,31 +151,40 @@ export function GpsRateSection() {
   );
 }
 
+export function GpsRateSection() {
+  const t = useL10n();
+  const value = useProvider(gpsUpdateIntervalProvider);
+  const holder = useProvider(gpsUpdateIntervalProvider.notifier);
+  const fire = useFire();
+  return (
+    <RecordingChoiceCard
+      testId="card-gps-rate"
+      title={t.settingsGpsRateTitle}
+      description={t.settingsGpsRateDescription}
+      value={value}
+      choices={gpsUpdateIntervals.map((ms) => ({ value: ms, label: gpsRateLabel(ms), testId: `gps-rate-${ms}` }))}
+      onPick={(v) => fire(holder.set(v), 'gps_interval')}
+    />
+  );
+}
+
 export function GpsSourceSection() {
   const t = useL10n();
   const value = useProvider(gpsForceLocationManagerProvider);
   const holder = useProvider(gpsForceLocationManagerProvider.notifier);
+  const fire = useFire();
   return (
-    <SettingsCard testId="card-gps-source">
-      <CardTitle>{t.settingsGpsSourceTitle}</CardTitle>
-      <CardText>{t.settingsGpsSourceDescription}</CardText>
-      <ToggleButtonGroup
-        exclusive
-        value={value ? 'raw' : 'default'}
-        onChange={(_e, v: string | null) => {
-          if (v !== null) fire(holder.set(v === 'raw'), 'gps_source');
-        }}
-        sx={{ mt: 1.5 }}
-      >
-        <ToggleButton value="default" data-testid="gps-source-default">
-          {t.settingsGpsSourceDefault}
-        </ToggleButton>
-        <ToggleButton value="raw" data-testid="gps-source-raw">
-          {t.settingsGpsSourceRaw}
-        </ToggleButton>
-      </ToggleButtonGroup>
-      <CardText sx={{ fontSize: 12 }}>{t.settingsAppliesNextRecordingAndroid}</CardText>
-    </SettingsCard>
+    <RecordingChoiceCard
+      testId="card-gps-source"
+      title={t.settingsGpsSourceTitle}
+      description={t.settingsGpsSourceDescription}
+      value={value ? 'raw' : 'default'}
+      choices={[
+        { value: 'default', label: t.settingsGpsSourceDefault, testId: 'gps-source-default' },
+        { value: 'raw', label: t.settingsGpsSourceRaw, testId: 'gps-source-raw' },
+      ]}
+      onPick={(v) => fire(holder.set(v === 'raw'), 'gps_source')}
+    />
   );
 }
 
@@ -124,6 +192,7 @@ export function PreciseAltitudeSection() {
   const t = useL10n();
   const value = useProvider(gnssPreciseAltitudeProvider);
   const holder = useProvider(gnssPreciseAltitudeProvider.notifier);
+  const fire = useFire();
   return (
     <SettingsCard testId="card-precise-altitude">
       <SwitchRow
@@ -141,10 +210,9 @@ export function VarioAudioSection() {
   const t = useL10n();
   const enabled = useProvider(varioAudioEnabledProvider);
   const enabledHolder = useProvider(varioAudioEnabledProvider.notifier);
+  const fire = useFire();
   const volume = useProvider(varioVolumeProvider);
   const volumeHolder = useProvider(varioVolumeProvider.notifier);
-  const [drag, setDrag] = useDrag();
-  const shown = drag ?? volume;
   return (
     <SettingsCard testId="card-audio">
       <SwitchRow
@@ -155,25 +223,17 @@ export function VarioAudioSection() {
         testId="vario-audio-switch"
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1, opacity: enabled ? 1 : 0.4 }} data-testid="volume-row">
-        <Box component="svg" aria-hidden viewBox="0 0 24 24" sx={{ width: 22, height: 22, flex: 'none', fill: palette.muted }}>
-          <path d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05A4.5 4.5 0 0 0 16.5 12zM14 3.23v2.06a7 7 0 0 1 0 13.42v2.06a9 9 0 0 0 0-17.54z" />
-        </Box>
-        <Slider
-          data-testid="volume-slider"
+        <VolumeUpIcon aria-hidden sx={{ fontSize: 22, flex: 'none', color: palette.muted }} />
+        <SettingSlider
+          testId="volume"
           disabled={!enabled}
+          value={volume}
           min={0}
           max={1}
           step={0.05}
-          marks
-          value={shown}
-          valueLabelDisplay="auto"
-          valueLabelFormat={volumeLabel}
-          onChange={(_e, v) => setDrag(sliderNumber(v))}
-          onChangeCommitted={(_e, v) => {
-            fire(volumeHolder.set(Math.round(sliderNumber(v) * 20) / 20), 'vario_volume');
-            setDrag(null);
-          }}
-          slotProps={{ input: { 'aria-label': volumeLabel(shown) } }}
+          label={volumeLabel}
+          snap={(v) => Math.round(v * 20) / 20}
+          save={(v) => fire(volumeHolder.set(v), 'vario_volume')}
         />
       </Box>
       <CardText sx={{ fontSize: 12 }}>{t.settingsVarioAudioFooter}</CardText>
@@ -185,10 +245,9 @@ export function AirspaceWarningSection() {
   const t = useL10n();
   const enabled = useProvider(airspaceWarningEnabledProvider);
   const enabledHolder = useProvider(airspaceWarningEnabledProvider.notifier);
+  const fire = useFire();
   const distance = useProvider(airspaceApproachDistanceProvider);
   const distanceHolder = useProvider(airspaceApproachDistanceProvider.notifier);
-  const [drag, setDrag] = useDrag();
-  const shown = Math.round(clamp(drag ?? distance, 0, 3000));
   const label = (m: number) => airspaceDistanceLabel(Math.round(clamp(m, 0, 3000)), t.settingsAirspaceOnEntryOnly);
   return (
     <SettingsCard testId="card-airspace">
@@ -204,23 +263,16 @@ export function AirspaceWarningSection() {
         sx={{ mt: 2, opacity: enabled ? 1 : 0.4, pointerEvents: enabled ? 'auto' : 'none' }}
         aria-disabled={!enabled}
       >
-        <TitleWithValue title={t.settingsAirspaceDistanceTitle} value={label(shown)} color={palette.orange} testId="airspace-value" />
-        <CardText>{t.settingsAirspaceDistanceDescription}</CardText>
-        <Slider
-          data-testid="airspace-slider"
+        <SettingSlider
+          testId="airspace"
+          heading={{ title: t.settingsAirspaceDistanceTitle, description: t.settingsAirspaceDistanceDescription, color: palette.orange }}
+          value={distance}
           min={0}
           max={3000}
           step={500}
-          marks
-          value={shown}
-          valueLabelDisplay="auto"
-          valueLabelFormat={label}
-          onChange={(_e, v) => setDrag(sliderNumber(v))}
-          onChangeCommitted={(_e, v) => {
-            setDrag(null);
-            fire(distanceHolder.set(Math.round(sliderNumber(v))), 'airspace_distance');
-          }}
-          slotProps={{ input: { 'aria-label': t.settingsAirspaceDistanceTitle } }}
+          label={label}
+          snap="whole"
+          save={(m) => fire(distanceHolder.set(m), 'airspace_distance')}
         />
       </Box>
     </SettingsCard>
@@ -231,33 +283,22 @@ export function BatteryWarningSection() {
   const t = useL10n();
   const value = useProvider(lowBatteryThresholdProvider);
   const holder = useProvider(lowBatteryThresholdProvider.notifier);
-  const [drag, setDrag] = useDrag();
-  const shown = Math.round(clamp(drag ?? value, 0, 50));
+  const fire = useFire();
   const label = (p: number) => batteryLabel(Math.round(clamp(p, 0, 50)), t.settingsBatteryOff);
   return (
     <SettingsCard testId="card-battery">
-      <TitleWithValue title={t.settingsBatteryTitle} value={label(shown)} color={palette.orange} testId="battery-value" />
-      <CardText>{t.settingsBatteryDescription}</CardText>
-      <Slider
-        data-testid="battery-slider"
+      <SettingSlider
+        testId="battery"
+        heading={{ title: t.settingsBatteryTitle, description: t.settingsBatteryDescription, color: palette.orange }}
+        value={value}
         min={0}
         max={50}
         step={5}
-        marks
-        value={shown}
-        valueLabelDisplay="auto"
-        valueLabelFormat={label}
-        onChange={(_e, v) => setDrag(sliderNumber(v))}
-        onChangeCommitted={(_e, v) => {
-          setDrag(null);
-          fire(holder.set(Math.round(sliderNumber(v))), 'low_battery');
-        }}
-        slotProps={{ input: { 'aria-label': t.settingsBatteryTitle } }}
+        label={label}
+        snap="whole"
+        save={(p) => fire(holder.set(p), 'low_battery')}
+        ends={[t.settingsBatteryOff, '50 %']}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <CardText sx={{ mt: 0 }}>{t.settingsBatteryOff}</CardText>
-        <CardText sx={{ mt: 0 }}>50 %</CardText>
-      </Box>
     </SettingsCard>
   );
 }

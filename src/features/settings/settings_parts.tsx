@@ -1,8 +1,9 @@
 // Shared pieces of the settings cards.
 import { Box, Card, CardContent, Switch, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
+import { useProvider } from '../../foundation/providers';
 import { palette } from '../../foundation/theme';
-import { RecordingLog } from '../../data/recording_log';
+import { recordingLogProvider, type RecordingLog } from '../../data/recording_log';
 
 export function SettingsCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
@@ -37,8 +38,14 @@ export function SwitchRow(props: { title: string; subtitle: string; checked: boo
 }
 
 /** A preference write that the control does not wait for; a failure is only logged. */
-export function fire(p: Promise<void>, what: string): void {
-  p.catch((e: unknown) => RecordingLog.instance.event('settings.write_failed', { what, error: e }));
+function fire(log: Pick<RecordingLog, 'event'>, p: Promise<void>, what: string): void {
+  p.catch((e: unknown) => log.event('settings.write_failed', { what, error: e }));
+}
+
+/** `fire` with the app's log. */
+export function useFire(): (p: Promise<void>, what: string) => void {
+  const log = useProvider(recordingLogProvider);
+  return useCallback((p, what) => fire(log, p, what), [log]);
 }
 
 /** The value under the thumb while a drag runs; null otherwise. */

@@ -1,10 +1,8 @@
 // The settings page: eleven sections under upper-case headers in one scroll view; it can open
 // scrolled to one of them ("/settings?section=battery").
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
+import { Box, Snackbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
-import { appBarTitleStyle, palette } from '../../foundation/theme';
+import { palette } from '../../foundation/theme';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { AboutSection, DisplayNameSection, LanguageSection, SnackContext, SyncSection, TeacherSection } from './account_sections';
@@ -19,6 +17,7 @@ import {
 } from './flying_sections';
 import { isSectionKey, type SectionKey } from './settings_labels';
 import { DeveloperSection } from './developer_section';
+import { PageBar } from '../../ui/page_frame';
 
 // The barometer section comes with the pressure sources; its slot stays empty until it exists.
 const barometerModules = import.meta.glob<{ BarometerSection?: ComponentType }>('./barometer_section.tsx', { eager: true });
@@ -111,7 +110,6 @@ function scrollIntoViewAligned(scroller: HTMLElement, target: HTMLElement, durat
 
 function SettingsView({ section }: { section?: string }) {
   const t = useL10n();
-  const navigate = useNavigate();
   const scroller = useRef<HTMLDivElement | null>(null);
   const headers = useRef(new Map<SectionKey, HTMLElement>());
   const [snack, setSnack] = useState<string | null>(null);
@@ -149,16 +147,7 @@ function SettingsView({ section }: { section?: string }) {
   return (
     <SnackContext.Provider value={showSnack}>
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="settings-screen">
-        <AppBar position="static">
-          <Toolbar>
-            <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography component="h1" sx={appBarTitleStyle} data-testid="page-title">
-              {t.settingsTitle}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <PageBar position="static" title={t.settingsTitle} />
         <Box ref={scroller} data-testid="settings-scroll" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 4 }}>
           {body}
         </Box>

@@ -3,7 +3,7 @@
 import { registerTestHook } from '../../test_hooks';
 import { appContainerInstance } from '../../foundation/providers';
 import { databaseProvider } from '../../data/db/app_database';
-import { NavigationSimulation, BatterySimulation } from '../../platform/navigation_channel';
+import { NavigationSimulation, BatterySimulation } from '../../platform/navigation_channel_simulation';
 import { WebInstaller } from '../../platform/installer_channel';
 import { defaultFileSystem } from '../../platform/default_files';
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer } from '../../foundation/providers';
+import { createContainer, type Container } from '../../foundation/providers';
+import { renderOverlays } from '../../test/render_screen';
 import { AppDatabase, databaseProvider } from '../../data/db/app_database';
 import { FriendsRepository } from '../../data/db/friends_repository';
 import { GroupsRepository } from '../../data/db/groups_repository';
@@ -8,10 +9,13 @@ import { groupsServiceProvider, type GroupsService } from '../friends/groups_ser
 import { dismissShareSheet, showShareSheet } from './share_sheet';
 import { ShareFailure, sharesServiceProvider, type ShareRequest, type SharesService } from './shares_service';
 
-// The sheet lives in a root of its own, which cleanup does not know: unmount it here, so no focus
-// trap interval, transition or snack bar timer of it runs after the test environment is gone.
+// Dismissing ends the sheet and its message at once, so no focus trap interval, transition or snack
+// bar timer of it is left to the unmount.
+let shownIn: Container | null = null;
 afterEach(async () => {
-  await act(async () => dismissShareSheet());
+  const c = shownIn;
+  shownIn = null;
+  if (c) await act(async () => dismissShareSheet(c));
   expect(document.querySelector('.MuiDrawer-root, .MuiSnackbar-root')).toBeNull();
   cleanup();
 });
@@ -51,6 +55,8 @@ async function setup(opts: { friends?: string[]; group?: boolean; refuse?: (r: S
       },
     } as unknown as SharesService);
   });
+  shownIn = c;
+  renderOverlays(c);
   let closed = false;
   await act(async () => {
     void showShareSheet(c, 'fl-1', 'Evening ridge').then(() => (closed = true));

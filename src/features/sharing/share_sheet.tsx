@@ -11,32 +11,22 @@ import {
   ListItemText,
   ListSubheader,
   Snackbar,
-  SvgIcon,
-  ThemeProvider,
   Typography,
 } from '@mui/material';
-import { Provider as JotaiProvider } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { Container } from '../../foundation/providers';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { friendsStreamProvider } from '../../data/db/friends_repository';
 import { groupsStreamProvider } from '../../data/db/groups_repository';
 import { errorText } from '../../data/failures';
 import { useL10n } from '../../l10n/use_l10n';
-import { buildTheme, palette } from '../../foundation/theme';
+import { overlaysProvider } from '../../ui/overlay_host';
+import { palette } from '../../foundation/theme';
 import { friendDisplayName, nonOwnerMembers } from '../../data/db/buddy';
 import { groupsServiceProvider } from '../friends/groups_service';
-import { LabelIcon, PersonIcon, SchoolIcon, useMounted } from '../friends/friends_ui';
+import { useMounted } from '../friends/friends_ui';
 import { ShareFailure, sharesServiceProvider } from './shares_service';
-
-function SendIcon() {
-  return (
-    <SvgIcon data-icon="send">
-      <path d="M2 21 23 12 2 3v7l15 2-15 2z" />
-    </SvgIcon>
-  );
-}
+import { LabelIcon, PersonIcon, SchoolIcon, SendIcon } from '../../ui/icons';
 
 /** Adds or removes `id`, keeping the others in the order they were ticked. */
 function toggled(list: readonly string[], id: string, on: boolean): string[] {
@@ -214,46 +204,28 @@ function ShareSheetHost(props: { recordType: string; recordId: string; title: st
   );
 }
 
-let current: { dismiss(): void } | null = null;
+const SHEET_SLOT = 'share-sheet';
 
-/** Ends the open sheet, or the message it left, at once: its root, timers and transitions go. */
-export function dismissShareSheet(): void {
-  current?.dismiss();
+/** Ends the open sheet, or the message it left, at once: its timers and transitions go. */
+export function dismissShareSheet(container: Container): void {
+  container.read(overlaysProvider).dismiss(SHEET_SLOT);
 }
 
 /** Opens the share sheet for a recorded flight; resolves when the sheet closes. */
 export function showShareSheet(container: Container, flightId: string, title: string): Promise<void> {
-  // A new sheet replaces the previous one's leftover message.
-  current?.dismiss();
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  let finished = false;
-  const finish = () => {
-    if (finished) return;
-    finished = true;
-    if (current === handle) current = null;
-    // Unmounting during the snack bar's own close callback upsets React; leave the tick first.
-    queueMicrotask(() => {
-      root.unmount();
-      host.remove();
-    });
-  };
-  const handle = { dismiss: finish };
-  current = handle;
+  const overlays = container.read(overlaysProvider);
   return new Promise<void>((resolve) => {
-    root.render(
-      <JotaiProvider store={container.store}>
-        <ThemeProvider theme={buildTheme()}>
-          <ShareSheetHost
-            recordType="flight"
-            recordId={flightId}
-            title={title}
-            onClosed={() => resolve()}
-            onFinished={finish}
-          />
-        </ThemeProvider>
-      </JotaiProvider>,
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      // Removing during the snack bar's own close callback upsets React; leave the tick first.
+      queueMicrotask(() => remove());
+    };
+    // A new sheet replaces the previous one's leftover message.
+    const remove = overlays.show(
+      <ShareSheetHost recordType="flight" recordId={flightId} title={title} onClosed={() => resolve()} onFinished={finish} />,
+      SHEET_SLOT,
     );
   });
 }

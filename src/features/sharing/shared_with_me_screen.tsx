@@ -1,5 +1,5 @@
 // What others shared with the pilot: their flights (opened in the 3D view) and logbook entries.
-import { Box, Card, CardActionArea, Chip, CircularProgress, Drawer, SvgIcon, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, Chip, CircularProgress, Drawer, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { useObservable, useProvider } from '../../foundation/providers';
@@ -11,20 +11,7 @@ import { palette } from '../../foundation/theme';
 import { SharedFlightRef } from '../flights/model/flight_ref';
 import { Centered, FriendsPage } from '../friends/friends_page';
 import { sharedInboxProvider, type SharedEntry, type SharedFlight } from './shares_service';
-
-const glyph = (d: string, name: string) =>
-  function Glyph(props: { sx?: object }) {
-    return (
-      <SvgIcon sx={props.sx} data-icon={name}>
-        <path d={d} />
-      </SvgIcon>
-    );
-  };
-const ParaglidingIcon = glyph('M12 2C7 2 3 4.5 2 8l2 .6C5 6 8.2 4.5 12 4.5S19 6 20 8.6L22 8c-1-3.5-5-6-10-6m-6 8 5 7v5h2v-5l5-7h-2.4L12 15l-3.6-5z', 'paragliding');
-const RotateIcon = glyph('M7.5 21.5C4.3 20 2 16.7 2 13h-1.5c.3 5.1 4.3 9.3 9.4 9.9zM12 3c-.3 0-.6 0-.9.1l1.6 1.6C16.4 5 19.5 8 20 11.7h1.5C20.9 6.9 16.9 3 12 3m3.5 9a3.5 3.5 0 1 1-7 0 3.5 3.5 0 0 1 7 0', '3d_rotation');
-const CloudOffIcon = glyph('M19.4 10A7.5 7.5 0 0 0 8 5l1.5 1.5A5.5 5.5 0 0 1 17.5 11v.5H19a2.5 2.5 0 0 1 1.7 4.3l1.4 1.4A4.5 4.5 0 0 0 19.4 10M3 5.3 5.8 8A6 6 0 0 0 6 20h11.7l2 2 1.3-1.3L4.3 4zM7.7 10l8 8H6a4 4 0 0 1 0-8z', 'cloud_off');
-const BookIcon = glyph('M18 2H6a2 2 0 0 0-2 2v16c0 1.1.9 2 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2M6 4h5v8l-2.5-1.5L6 12z', 'menu_book');
-const InboxIcon = glyph('M19 3H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 12h-4a3 3 0 0 1-6 0H5V5h14z', 'inbox');
+import { BookIcon, CloudOffIcon, InboxIcon, ParaglidingIcon, ThreeDRotationIcon } from '../../ui/icons';
 
 /** Owner · start · duration (whole minutes, or seconds under one minute). */
 function flightSubtitle(t: AppLocalizations, f: SharedFlight): string {
@@ -58,7 +45,7 @@ function FlightCard({ flight }: { flight: SharedFlight }) {
           {flightSubtitle(t, flight)}
         </Typography>
       </Box>
-      {flight.hasTrack ? <RotateIcon sx={{ color: palette.orange }} /> : <CloudOffIcon sx={{ color: palette.muted }} />}
+      {flight.hasTrack ? <ThreeDRotationIcon sx={{ color: palette.orange }} /> : <CloudOffIcon sx={{ color: palette.muted }} />}
     </Box>
   );
   return (

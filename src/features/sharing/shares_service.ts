@@ -4,23 +4,16 @@ import { apiClientProvider } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
 import type { AsyncValue } from '../../data/db/live_query';
-import type { ErrorKey, KeyedFailure } from '../../data/failures';
+import { KeyedError, type ErrorKey } from '../../data/failures';
 import { authControllerProvider } from '../../data/auth/auth_controller';
-import { errorWord } from '../friends/profile_service';
+import { errorWord } from '../../data/api/error_word';
 import { z } from 'zod';
 import { decodeAnswer } from '../../data/api/contract/common';
 import { sharedEntry, sharedFlight } from '../../data/api/contract/social';
 
-export class ShareFailure extends Error implements KeyedFailure {
-  constructor(
-    readonly key: ErrorKey,
-    readonly code = 0,
-  ) {
-    super(`ShareFailure(${key}${code !== 0 ? ` ${code}` : ''})`);
-    this.name = 'ShareFailure';
-  }
-  override toString(): string {
-    return this.message;
+export class ShareFailure extends KeyedError {
+  constructor(key: ErrorKey, code = 0) {
+    super('ShareFailure', key, code);
   }
 }
 

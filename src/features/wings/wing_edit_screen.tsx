@@ -1,7 +1,5 @@
 // The wing editor: photo, name and details, check fields, check reports, history and notes.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -16,7 +14,6 @@ import {
   InputAdornment,
   Paper,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -31,15 +28,16 @@ import { errorText } from '../../data/failures';
 import { fileSystemProvider } from '../../platform/default_files';
 import { filePickerProvider } from '../../platform/file_picker';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../foundation/theme';
+import { palette } from '../../foundation/theme';
 import { SectionHeader } from '../entries/form_controls';
 import { formatDay, hoursText, hoursToSeconds, parseMonths, reportPageCount } from './wing_format';
-import { AddPhotoIcon, CalendarIcon, CameraIcon, CheckIcon, DeleteIcon, DescriptionIcon, UploadIcon } from './wing_icons';
+import { AddAPhotoIcon as AddPhotoIcon, CalendarTodayIcon as CalendarIcon, PhotoCameraIcon as CameraIcon, CheckIcon, DeleteIcon, DescriptionIcon, UploadIcon } from '../../ui/icons';
 import { wingPhotoPickerProvider } from './wing_photo_picker';
 import { WingReportException, wingReportServiceProvider } from './wing_report_service';
 import { WingReportViewScreen } from './wing_report_view_screen';
 import { DateTimeDialog, type DateTimeRequest } from '../../ui/date_time_dialog';
-import { FileImage, showPageSnack } from './wing_widgets';
+import { FileImage, usePageSnack } from './wing_widgets';
+import { PageBar } from '../../ui/page_frame';
 
 const DAY_MS = 86_400_000;
 const FIRST_DAY = new Date(1990, 0, 1);
@@ -84,6 +82,7 @@ function WingEditView({ id }: { id?: string }) {
   const t = useL10n();
   const nav = useAppNavigator();
   const c = containerOf(useStore());
+  const showPageSnack = usePageSnack();
   const repo = useProvider(wingsRepositoryProvider);
 
   const alive = useRef(true);
@@ -303,23 +302,19 @@ function WingEditView({ id }: { id?: string }) {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }} data-testid="wing-edit-screen">
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => nav.pop()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }} data-testid="page-title">
-            {id === undefined ? t.wingEditNewTitle : t.wingEditTitle}
-          </Typography>
-          {id !== undefined && (
+      <PageBar
+        position="sticky"
+        title={id === undefined ? t.wingEditNewTitle : t.wingEditTitle}
+        actions={
+          id !== undefined && (
             <Tooltip title={t.wingEditDelete}>
               <IconButton aria-label={t.wingEditDelete} onClick={deleteWing} data-testid="wing-delete" sx={{ color: 'inherit' }}>
                 <DeleteIcon />
               </IconButton>
             </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box sx={{ flex: 1, px: 2, pt: 2, pb: 4, maxWidth: 720, width: '100%', mx: 'auto' }}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>

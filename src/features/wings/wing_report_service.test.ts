@@ -12,7 +12,7 @@ import { AuthController, authControllerProvider } from '../../data/auth/auth_con
 import { MemoryAccountDatabase } from '../../data/auth/account_database';
 import { Session } from '../../data/auth/session';
 import { TokenStore } from '../../data/auth/token_store';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { decodeBase64, WingReportException, WingReportService, wingReportServiceProvider } from './wing_report_service';
 import { resolveReportPages } from './wing_format';
 

@@ -5,6 +5,7 @@ import { convertPdfAnswer } from '../../data/api/contract/content';
 import { apiClientProvider, type ApiClient } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
+import { pdfUploadFailure } from '../../data/api/error_word';
 import { wingsRepositoryProvider, type WingsRepository } from '../../data/db/wings_repository';
 import type { WingCheckReport } from '../../data/db/records';
 import { ErrorKey, type KeyedFailure } from '../../data/failures';
@@ -84,19 +85,8 @@ export class WingReportService {
   }
 
   static _reportException(res: HttpResponse): WingReportException {
-    let error: string | null = null;
-    try {
-      const json: unknown = JSON.parse(res.body);
-      if (json !== null && typeof json === 'object' && !Array.isArray(json)) {
-        const e = (json as Record<string, unknown>).error;
-        if (typeof e === 'string') error = e;
-      }
-    } catch {
-      // No readable error word: the status says what went wrong.
-    }
-    if (error === 'not_a_pdf') return new WingReportException(ErrorKey.notPdf);
-    if (error === 'convert_failed') return new WingReportException(ErrorKey.pdfUnreadable);
-    return new WingReportException(ErrorKey.uploadFailed, res.status);
+    const f = pdfUploadFailure(res);
+    return new WingReportException(f.key, f.code);
   }
 }
 

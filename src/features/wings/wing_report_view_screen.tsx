@@ -1,14 +1,13 @@
 // A stored check report as a full-screen pager of its page images; pinch zooms a page.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import { useProvider } from '../../foundation/providers';
 import type { WingCheckReport } from '../../data/db/records';
 import { fileSystemProvider } from '../../platform/default_files';
 import { useL10n } from '../../l10n/use_l10n';
-import { appBarTitleStyle } from '../../foundation/theme';
 import { resolveReportPages } from './wing_format';
 import { FileImage } from './wing_widgets';
+import { PageBar } from '../../ui/page_frame';
 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 6;
@@ -45,16 +44,7 @@ export function WingReportViewScreen({ report, onClose }: { report: WingCheckRep
 
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }} data-testid="wing-report-view">
-      <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }} elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={onClose} sx={{ mr: 1, color: 'inherit' }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...appBarTitleStyle, color: '#fff' }} data-testid="report-title">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar position="static" dark onBack={onClose} title={title} titleTestId="report-title" />
       {pages !== null && count === 0 && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: 'rgba(255,255,255,0.7)' }} data-testid="report-load-failed">

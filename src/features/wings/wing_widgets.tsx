@@ -1,10 +1,9 @@
 // Small pieces of the wings pages: images from device files and the page-independent snack.
-import { Box, Snackbar, ThemeProvider } from '@mui/material';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { Box, Snackbar } from '@mui/material';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useProvider } from '../../foundation/providers';
 import { fileSystemProvider } from '../../platform/default_files';
-import { buildTheme } from '../../foundation/theme';
+import { overlaysProvider } from '../../ui/overlay_host';
 
 export type FileUrl = { state: 'loading' } | { state: 'missing' } | { state: 'ready'; url: string };
 
@@ -46,14 +45,10 @@ export function FileImage({ path, alt, style, fallback, testId }: { path: string
 }
 
 // A message that outlives the page that shows it (a save closes its page, then says so).
-let snackHost: { el: HTMLElement; root: Root } | null = null;
-let snackCount = 0;
-
-function SnackView({ text, id }: { text: string; id: number }) {
+function SnackView({ text }: { text: string }) {
   const [open, setOpen] = useState(true);
   return (
     <Snackbar
-      key={id}
       open={open}
       message={text}
       autoHideDuration={4000}
@@ -63,20 +58,8 @@ function SnackView({ text, id }: { text: string; id: number }) {
   );
 }
 
-export function showPageSnack(text: string): void {
-  if (typeof document === 'undefined') return;
-  // A host taken off the page (a test's end, say) is made anew.
-  if (!snackHost?.el.isConnected) {
-    if (snackHost) snackHost.root.unmount();
-    const el = document.createElement('div');
-    el.dataset.testid = 'page-snack-host';
-    document.body.appendChild(el);
-    snackHost = { el, root: createRoot(el) };
-  }
-  const id = ++snackCount;
-  snackHost.root.render(
-    <ThemeProvider theme={buildTheme()}>
-      <SnackView key={id} id={id} text={text} />
-    </ThemeProvider>,
-  );
+/** Shows a page-independent snack; a new one replaces the one before. */
+export function usePageSnack(): (text: string) => void {
+  const overlays = useProvider(overlaysProvider);
+  return useCallback((text: string) => void overlays.show(<SnackView text={text} />, 'page-snack'), [overlays]);
 }

@@ -3,12 +3,12 @@ import { Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogConte
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { useAppNavigator } from '../../ui/navigation';
-import { PageFrame } from '../../ui/simple_pages';
+import { PageFrame } from '../../ui/page_frame';
 import { wingsRepositoryProvider, wingsStreamProvider, type WingWithUsage } from '../../data/db/wings_repository';
 import { useL10n } from '../../l10n/use_l10n';
 import { palette } from '../../foundation/theme';
 import { airtimeHours, hoursUntilCheckLabel } from './wing_format';
-import { AddIcon, CheckCircleIcon, ChevronRightIcon, DeleteIcon, FlightIcon, ParaglidingIcon, ScheduleIcon, WarningIcon } from './wing_icons';
+import { AddIcon, CheckCircleIcon, ChevronRightIcon, DeleteIcon, FlightIcon, ParaglidingIcon, ScheduleIcon, WarningIcon } from '../../ui/icons';
 import { FileImage } from './wing_widgets';
 
 function errorWords(e: unknown): string {

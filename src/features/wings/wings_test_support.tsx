@@ -6,6 +6,7 @@ import { ThemeProvider } from '@mui/material';
 import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
 import { vi } from 'vitest';
 import { createContainer, type Overrides } from '../../foundation/providers';
+import { OverlayHost } from '../../ui/overlay_host';
 import { databaseProvider } from '../../data/db/app_database';
 import { testDatabase } from '../../data/db/test_support';
 import { WingsRepository, wingsRepositoryProvider } from '../../data/db/wings_repository';
@@ -84,6 +85,7 @@ export function wingsRig(extra?: (o: Overrides) => void) {
       <JotaiProvider store={c.store}>
         <ThemeProvider theme={buildTheme()}>
           <RouterProvider router={router} />
+          <OverlayHost />
         </ThemeProvider>
       </JotaiProvider>,
     );

@@ -155,6 +155,18 @@ export interface TinMesh {
   triangles: Uint32Array;
 }
 
+/** One pass of a descending radix sort: where each 11-bit digit's keys start, the largest digit first. */
+function digitOffsets(keys: Uint32Array, shift: number, counts: Uint32Array): void {
+  counts.fill(0);
+  for (let i = 0; i < keys.length; i++) counts[(keys[i] >>> shift) & 2047]++;
+  let pos = 0;
+  for (let d = 2047; d >= 0; d--) {
+    const c = counts[d];
+    counts[d] = pos;
+    pos += c;
+  }
+}
+
 /**
  * Errors in descending order. Errors are never negative, so their float bits order like
  * unsigned integers: an 11-bit radix sort, much faster than a comparison sort on a million splits.
@@ -166,15 +178,7 @@ export function sortedDescending(values: Float32Array): Float32Array {
   let dst = new Uint32Array(n);
   const counts = new Uint32Array(2048);
   for (let shift = 0; shift < 32; shift += 11) {
-    counts.fill(0);
-    for (let i = 0; i < n; i++) counts[(src[i] >>> shift) & 2047]++;
-    // Descending: the largest digit goes first.
-    let pos = 0;
-    for (let d = 2047; d >= 0; d--) {
-      const c = counts[d];
-      counts[d] = pos;
-      pos += c;
-    }
+    digitOffsets(src, shift, counts);
     for (let i = 0; i < n; i++) {
       const v = src[i];
       dst[counts[(v >>> shift) & 2047]++] = v;
@@ -258,6 +262,14 @@ function readCorrection(bytes: Uint8Array, st: StreamState): number {
   return u % 2 === 0 ? u / 2 : -(u + 1) / 2;
 }
 
+/** The next correction, with the one-byte case (most of them) read in place. */
+function nextCorrection(bytes: Uint8Array, st: StreamState): number {
+  const c0 = st.corr < bytes.length ? bytes[st.corr] : 0x80;
+  if (c0 >= 0x80) return readCorrection(bytes, st);
+  st.corr++;
+  return (c0 & 1) === 0 ? c0 >> 1 : -((c0 + 1) >> 1);
+}
+
 function readBit(bytes: Uint8Array, st: StreamState): number {
   if (st.bitByte >= st.bitEnd) outOfRange(`split bit at byte ${st.bitByte}`);
   const bit = bytes[st.bitByte] & st.bitMask;
@@ -280,6 +292,7 @@ class Frames {
   readonly slot: Int32Array;
   readonly depth: Int32Array;
   readonly second: Uint8Array;
+  private readonly child = [0, 0, 0, 0, 0, 0, 0, 0, 0];
   constructor(size: number) {
     this.xy = new Int32Array(size * 8);
     this.z = new Float64Array(size * 4);
@@ -288,6 +301,36 @@ class Frames {
     this.depth = new Int32Array(size);
     this.second = new Uint8Array(size);
   }
+
+  /** Keeps B, C and the midpoint M of frame i's triangle: its second child is (B, C, M). */
+  push(i: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number, mx: number, my: number, mz: number): void {
+    const o = i * 8;
+    const q = i * 4;
+    const xy = this.xy;
+    const z = this.z;
+    xy[o] = bx; xy[o + 1] = by; xy[o + 2] = cx; xy[o + 3] = cy; xy[o + 4] = mx; xy[o + 5] = my;
+    z[q] = bz; z[q + 1] = cz; z[q + 2] = mz;
+  }
+
+  /** Frame i's second child (B, C, M), in an array the next call reuses. */
+  secondChild(i: number): number[] {
+    const o = i * 8;
+    const q = i * 4;
+    const xy = this.xy;
+    const z = this.z;
+    const t = this.child;
+    t[0] = xy[o]; t[1] = xy[o + 1]; t[2] = z[q];
+    t[3] = xy[o + 2]; t[4] = xy[o + 3]; t[5] = z[q + 1];
+    t[6] = xy[o + 4]; t[7] = xy[o + 5]; t[8] = z[q + 2];
+    return t;
+  }
+}
+
+/** The two halves of the tile, split along its south-west to north-east diagonal. */
+function rootTriangle(root: number, h: VtinHeader): number[] {
+  const m = h.n - 1;
+  const [sw, se, nw, ne] = h.corners;
+  return root === 0 ? [0, 0, sw, m, m, ne, m, 0, se] : [m, m, ne, 0, 0, sw, 0, m, nw];
 }
 
 /** The decoding walk: one error per split (largest of its subtree) and, when asked, the full mesh. */
@@ -302,8 +345,6 @@ function decodeWalk(bytes: Uint8Array, h: VtinHeader, full: boolean): { errors: 
   let ec = 0;
   const mesh = full ? new MeshBuilder(n) : null;
   const f = new Frames(leafDepth + 1);
-  const fxy = f.xy;
-  const fz = f.z;
   const ferr = f.err;
   const fslot = f.slot;
   const fdepth = f.depth;
@@ -313,16 +354,9 @@ function decodeWalk(bytes: Uint8Array, h: VtinHeader, full: boolean): { errors: 
   let bitMask = st.bitMask;
   const bitEnd = st.bitEnd;
   let cp = st.corr;
-  const m = n - 1;
-  const [sw, se, nw, ne] = h.corners;
 
   for (let root = 0; root < 2; root++) {
-    let ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number;
-    if (root === 0) {
-      ax = 0; ay = 0; az = sw; bx = m; by = m; bz = ne; cx = m; cy = 0; cz = se;
-    } else {
-      ax = m; ay = m; az = ne; bx = 0; by = 0; bz = sw; cx = 0; cy = m; cz = nw;
-    }
+    let [ax, ay, az, bx, by, bz, cx, cy, cz] = rootTriangle(root, h);
     if (leafDepth === 0) {
       if (mesh) mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
       continue;
@@ -378,10 +412,7 @@ function decodeWalk(bytes: Uint8Array, h: VtinHeader, full: boolean): { errors: 
             entering = false;
           } else {
             top++;
-            const o = top * 8;
-            const q = top * 4;
-            fxy[o] = bx; fxy[o + 1] = by; fxy[o + 2] = cx; fxy[o + 3] = cy; fxy[o + 4] = mx; fxy[o + 5] = my;
-            fz[q] = bz; fz[q + 1] = cz; fz[q + 2] = mz;
+            f.push(top, bx, by, bz, cx, cy, cz, mx, my, mz);
             ferr[top] = own;
             fslot[top] = slot;
             fdepth[top] = d;
@@ -399,12 +430,7 @@ function decodeWalk(bytes: Uint8Array, h: VtinHeader, full: boolean): { errors: 
       if (ret > ferr[top]) ferr[top] = ret;
       if (fsecond[top] === 0) {
         fsecond[top] = 1;
-        // Second child (B, C, M).
-        const o = top * 8;
-        const q = top * 4;
-        ax = fxy[o]; ay = fxy[o + 1]; az = fz[q];
-        bx = fxy[o + 2]; by = fxy[o + 3]; bz = fz[q + 1];
-        cx = fxy[o + 4]; cy = fxy[o + 5]; cz = fz[q + 2];
+        [ax, ay, az, bx, by, bz, cx, cy, cz] = f.secondChild(top);
         d = fdepth[top] + 1;
         entering = true;
         continue;
@@ -461,23 +487,14 @@ function thresholdWalk(bytes: Uint8Array, h: VtinHeader, errors: Float32Array, t
   const mesh = new MeshBuilder(n);
   let counter = 0;
   const f = new Frames(leafDepth + 1);
-  const fxy = f.xy;
-  const fz = f.z;
   const ferr = f.err;
   const fslot = f.slot;
   const fdepth = f.depth;
   const fsecond = f.second;
   const pending = new Int32Array(2 * leafDepth + 2);
-  const m = n - 1;
-  const [sw, se, nw, ne] = h.corners;
 
   for (let root = 0; root < 2; root++) {
-    let ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number;
-    if (root === 0) {
-      ax = 0; ay = 0; az = sw; bx = m; by = m; bz = ne; cx = m; cy = 0; cz = se;
-    } else {
-      ax = m; ay = m; az = ne; bx = 0; by = 0; bz = sw; cx = 0; cy = m; cz = nw;
-    }
+    let [ax, ay, az, bx, by, bz, cx, cy, cz] = rootTriangle(root, h);
     if (leafDepth === 0) {
       mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
       continue;
@@ -491,14 +508,7 @@ function thresholdWalk(bytes: Uint8Array, h: VtinHeader, errors: Float32Array, t
         if (readBit(bytes, st) === 0) {
           mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
         } else {
-          let k: number;
-          const c0 = st.corr < bytes.length ? bytes[st.corr] : 0x80;
-          if (c0 < 0x80) {
-            st.corr++;
-            k = (c0 & 1) === 0 ? c0 >> 1 : -((c0 + 1) >> 1);
-          } else {
-            k = readCorrection(bytes, st);
-          }
+          const k = nextCorrection(bytes, st);
           const split = counter++;
           if (errors[split] < t) {
             mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
@@ -515,10 +525,7 @@ function thresholdWalk(bytes: Uint8Array, h: VtinHeader, errors: Float32Array, t
               mesh.triangle(bx, by, bz, cx, cy, cz, mx, my, mz);
             } else {
               top++;
-              const o = top * 8;
-              const q = top * 4;
-              fxy[o] = bx; fxy[o + 1] = by; fxy[o + 2] = cx; fxy[o + 3] = cy; fxy[o + 4] = mx; fxy[o + 5] = my;
-              fz[q] = bz; fz[q + 1] = cz; fz[q + 2] = mz;
+              f.push(top, bx, by, bz, cx, cy, cz, mx, my, mz);
               fdepth[top] = d;
               fsecond[top] = 0;
               bx = ax; by = ay; bz = az;
@@ -534,11 +541,7 @@ function thresholdWalk(bytes: Uint8Array, h: VtinHeader, errors: Float32Array, t
       if (top < 0) break;
       if (fsecond[top] === 0) {
         fsecond[top] = 1;
-        const o = top * 8;
-        const q = top * 4;
-        ax = fxy[o]; ay = fxy[o + 1]; az = fz[q];
-        bx = fxy[o + 2]; by = fxy[o + 3]; bz = fz[q + 1];
-        cx = fxy[o + 4]; cy = fxy[o + 5]; cz = fz[q + 2];
+        [ax, ay, az, bx, by, bz, cx, cy, cz] = f.secondChild(top);
         d = fdepth[top] + 1;
         entering = true;
         continue;
@@ -674,14 +677,7 @@ function byKeyDescending(keys: Uint32Array, cells: Uint32Array): Uint32Array {
   let c1 = new Uint32Array(len);
   const counts = new Uint32Array(2048);
   for (let shift = 0; shift < 32; shift += 11) {
-    counts.fill(0);
-    for (let i = 0; i < len; i++) counts[(k0[i] >>> shift) & 2047]++;
-    let pos = 0;
-    for (let d = 2047; d >= 0; d--) {
-      const c = counts[d];
-      counts[d] = pos;
-      pos += c;
-    }
+    digitOffsets(k0, shift, counts);
     for (let i = 0; i < len; i++) {
       const at = counts[(k0[i] >>> shift) & 2047]++;
       k1[at] = k0[i];
@@ -722,27 +718,18 @@ function conformingWalk(bytes: Uint8Array, h: VtinHeader, active: Uint8Array, ke
   const leafDepth = leafDepthOf(n);
   const mesh = new MeshBuilder(n);
   const f = new Frames(leafDepth + 1);
-  const fxy = f.xy;
-  const fz = f.z;
   const fdepth = f.depth;
   const fsecond = f.second;
   // Per frame: interpolated-height flags of the second child's corners, and bit 3 when the file
   // holds nothing below.
   const fflags = new Uint8Array(leafDepth + 1);
   const pending = new Int32Array(2 * leafDepth + 2);
-  const m = n - 1;
-  const [sw, se, nw, ne] = h.corners;
   const { ends, endCount } = kept;
   let counter = 0;
   let cursor = 0;
 
   for (let root = 0; root < 2; root++) {
-    let ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number;
-    if (root === 0) {
-      ax = 0; ay = 0; az = sw; bx = m; by = m; bz = ne; cx = m; cy = 0; cz = se;
-    } else {
-      ax = m; ay = m; az = ne; bx = 0; by = 0; bz = sw; cx = 0; cy = m; cz = nw;
-    }
+    let [ax, ay, az, bx, by, bz, cx, cy, cz] = rootTriangle(root, h);
     if (leafDepth === 0) {
       mesh.triangle(ax, ay, az, bx, by, bz, cx, cy, cz);
       continue;
@@ -772,14 +759,7 @@ function conformingWalk(bytes: Uint8Array, h: VtinHeader, active: Uint8Array, ke
             mz = (az + bz) / 2;
           }
         } else {
-          let k: number;
-          const c0 = st.corr < bytes.length ? bytes[st.corr] : 0x80;
-          if (c0 < 0x80) {
-            st.corr++;
-            k = (c0 & 1) === 0 ? c0 >> 1 : -((c0 + 1) >> 1);
-          } else {
-            k = readCorrection(bytes, st);
-          }
+          const k = nextCorrection(bytes, st);
           const s = counter++;
           if (on) {
             split = true;
@@ -809,10 +789,7 @@ function conformingWalk(bytes: Uint8Array, h: VtinHeader, active: Uint8Array, ke
             mesh.triangle(bx, by, bz, cx, cy, cz, mx, my, mz, second);
           } else {
             top++;
-            const o = top * 8;
-            const q = top * 4;
-            fxy[o] = bx; fxy[o + 1] = by; fxy[o + 2] = cx; fxy[o + 3] = cy; fxy[o + 4] = mx; fxy[o + 5] = my;
-            fz[q] = bz; fz[q + 1] = cz; fz[q + 2] = mz;
+            f.push(top, bx, by, bz, cx, cy, cz, mx, my, mz);
             fdepth[top] = d;
             fsecond[top] = 0;
             fflags[top] = second | (lacking ? 8 : 0);
@@ -829,11 +806,7 @@ function conformingWalk(bytes: Uint8Array, h: VtinHeader, active: Uint8Array, ke
       if (top < 0) break;
       if (fsecond[top] === 0) {
         fsecond[top] = 1;
-        const o = top * 8;
-        const q = top * 4;
-        ax = fxy[o]; ay = fxy[o + 1]; az = fz[q];
-        bx = fxy[o + 2]; by = fxy[o + 3]; bz = fz[q + 1];
-        cx = fxy[o + 4]; cy = fxy[o + 5]; cz = fz[q + 2];
+        [ax, ay, az, bx, by, bz, cx, cy, cz] = f.secondChild(top);
         fl = fflags[top] & 7;
         lacking = (fflags[top] & 8) !== 0;
         d = fdepth[top] + 1;

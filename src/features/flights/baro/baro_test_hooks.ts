@@ -1,6 +1,7 @@
 // Test hooks of the barometer chain: switch the developer sensor simulations in a test build.
 import { registerTestHook } from '../../../test_hooks';
+import { appContainerInstance } from '../../../foundation/providers';
 import { disableSensorSimulation, enableSensorSimulation, type SensorSimulationKind } from '../../../platform/sensor_simulation';
 
-registerTestHook('sensors.simulate', (kind: SensorSimulationKind) => enableSensorSimulation(kind));
-registerTestHook('sensors.stopSimulation', (kind: SensorSimulationKind) => disableSensorSimulation(kind));
+registerTestHook('sensors.simulate', (kind: SensorSimulationKind) => enableSensorSimulation(appContainerInstance(), kind));
+registerTestHook('sensors.stopSimulation', (kind: SensorSimulationKind) => disableSensorSimulation(appContainerInstance(), kind));

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BarometerService, barometerServiceProvider, pressureAltitude, type BaroSample } from './barometer_service';
 import { BaroVarioFilter } from './baro_vario_filter';
 import { buildBaroSource } from './build_baro_source';
 import { FakeBaroSource } from './fake_baro_source';
 import { InternalBaroSource } from './internal_baro_source';
-import { BleVarioSource, setVarioBleSourceFactory } from './ble_vario_source';
-import { SimulatedBleCentral } from '../../../platform/ble_central';
+import { BleVarioSource } from './ble_vario_source';
+import { SimulatedBleCentral } from '../../../platform/ble_central_simulation';
 import { createContainer } from '../../../foundation/providers';
 
 async function attached(kind: 'internal' | 'ble' = 'internal') {
@@ -187,17 +187,15 @@ describe('BaroVarioFilter step response', () => {
 });
 
 describe('buildBaroSource', () => {
-  afterEach(() => setVarioBleSourceFactory(null));
-
   it('makes a new source for each call from the preference', () => {
     const central = new SimulatedBleCentral();
-    setVarioBleSourceFactory((id) => new BleVarioSource(id, { central }));
-    expect(buildBaroSource('off', { id: 'X' })).toBeNull();
-    expect(buildBaroSource('ble', null)).toBeNull();
-    const a = buildBaroSource('internal', null);
+    const createBle = (id: string) => new BleVarioSource(id, { central });
+    expect(buildBaroSource('off', { id: 'X' }, createBle)).toBeNull();
+    expect(buildBaroSource('ble', null, createBle)).toBeNull();
+    const a = buildBaroSource('internal', null, createBle);
     expect(a).toBeInstanceOf(InternalBaroSource);
-    expect(buildBaroSource('internal', null)).not.toBe(a);
-    const b = buildBaroSource('ble', { id: 'AA:01' });
+    expect(buildBaroSource('internal', null, createBle)).not.toBe(a);
+    const b = buildBaroSource('ble', { id: 'AA:01' }, createBle);
     expect(b).toBeInstanceOf(BleVarioSource);
     expect(b?.id).toBe('ble:AA:01');
   });

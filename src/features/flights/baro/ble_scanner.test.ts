@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../../../foundation/stream';
 import type { BleCentral, BleStatus, DiscoveredDevice } from '../../../platform/ble_central';
-import { SimulatedBleCentral, SimulatedVarioPeripheral } from '../../../platform/ble_central';
+import { SimulatedBleCentral, SimulatedVarioPeripheral } from '../../../platform/ble_central_simulation';
 import { BleScanner, type BleScanResult } from './ble_scanner';
 
 /** A central whose advertisements the test sends by hand. */

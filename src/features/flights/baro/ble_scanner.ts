@@ -1,7 +1,7 @@
 // Lists the BLE devices around the phone for the scan sheet: one entry per address, a name kept
 // once seen, new devices at once and updates at most every 400 ms.
 import { StreamController, type Stream, type Subscription } from '../../../foundation/stream';
-import { bleCentral, type BleCentral, type BleStatus, type DiscoveredDevice } from '../../../platform/ble_central';
+import type { BleCentral, BleStatus, DiscoveredDevice } from '../../../platform/ble_central';
 
 export interface BleScanResult {
   readonly id: string;
@@ -21,7 +21,7 @@ export class BleScanner {
   private emitTimer: ReturnType<typeof setTimeout> | null = null;
   scanning = false;
 
-  constructor(private readonly central: BleCentral = bleCentral()) {}
+  constructor(private readonly central: BleCentral) {}
 
   get devices(): Stream<BleScanResult[]> {
     return this.devicesCtrl.stream;

@@ -4,14 +4,18 @@ import { ThemeProvider } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../../data/preferences';
-import { setBleCentral, SimulatedBleCentral, SimulatedVarioPeripheral } from '../../../platform/ble_central';
+import { bleCentralProvider } from '../../../platform/ble_central';
+import { SimulatedBleCentral, SimulatedVarioPeripheral } from '../../../platform/ble_central_simulation';
 import { buildTheme } from '../../../foundation/theme';
 import { BleTestScreen, probeRateHz } from './ble_test_screen';
 
 let central: SimulatedBleCentral;
 
 function mount(store: MemoryPreferenceStore) {
-  const c = createContainer((o) => o.set(preferenceStoreProvider, store));
+  const c = createContainer((o) => {
+    o.set(preferenceStoreProvider, store);
+    o.set(bleCentralProvider, central);
+  });
   render(
     <JotaiProvider store={c.store}>
       <ThemeProvider theme={buildTheme()}>
@@ -27,12 +31,10 @@ beforeEach(() => {
   central = new SimulatedBleCentral([
     new SimulatedVarioPeripheral({ id: 'SIM:01', name: 'V', protocol: 'LXWP0', rateHz: 10, connectDelayMs: 50, diagEveryS: 0.3 }),
   ]);
-  setBleCentral(central);
 });
 afterEach(() => {
   cleanup();
   for (const p of central.peripherals.values()) p.dispose();
-  setBleCentral(null);
 });
 
 describe('probeRateHz', () => {

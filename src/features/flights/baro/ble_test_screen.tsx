@@ -7,7 +7,8 @@ import { useProvider } from '../../../foundation/providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { baroBleDeviceProvider } from '../../../data/preferences/baro_preferences';
 import type { BaroSourceState } from './baro_source';
-import { createVarioBleSource, type BleVarioSource } from './ble_vario_source';
+import type { BleVarioSource } from './ble_vario_source';
+import { varioBleSourceFactoryProvider } from './build_baro_source';
 import type { VarioLinkDiag } from './vario_sentence_parser';
 
 const REPAINT_MS = 400;
@@ -55,6 +56,7 @@ export function BleTestScreen() {
   const device = useProvider(baroBleDeviceProvider);
   const deviceId = device?.id ?? null;
   const probe = useRef<Probe>(fresh());
+  const createVarioBleSource = useProvider(varioBleSourceFactoryProvider);
   const source = useRef<BleVarioSource | null>(null);
   const subs = useRef<Subscription[]>([]);
   const [, repaint] = useState(0);
@@ -81,7 +83,7 @@ export function BleTestScreen() {
       src.diagnostics.listen((d) => (probe.current.diag = d)),
     ];
     void src.start();
-  }, []);
+  }, [createVarioBleSource]);
 
   const teardown = useCallback(async () => {
     for (const s of subs.current.splice(0)) s.cancel();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedBleCentral, SimulatedVarioPeripheral, type BleCentral, type ConnectionStateUpdate, type SimPeripheralOptions } from '../../../platform/ble_central';
+import type { BleCentral, ConnectionStateUpdate } from '../../../platform/ble_central';
+import { SimulatedBleCentral, SimulatedVarioPeripheral, type SimPeripheralOptions } from '../../../platform/ble_central_simulation';
 import { StreamController } from '../../../foundation/stream';
 import { BleVarioSource, BleVarioUuids, backoffFor, decodeEssPressurePa } from './ble_vario_source';
 import type { BaroReading, BaroSourceState } from './baro_source';

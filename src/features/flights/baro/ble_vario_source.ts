@@ -1,16 +1,16 @@
 // A BLE variometer as a pressure source: Nordic UART sentences, or the ESS pressure characteristic
 // as fall-back; watches the link and reconnects by itself after every drop.
 import { StreamController, type Subscription } from '../../../foundation/stream';
-import { bleCentral, type BleCentral, type ConnectionStateUpdate } from '../../../platform/ble_central';
+import { ESS_PRESSURE, ESS_SERVICE, NUS_SERVICE, NUS_TX, type BleCentral, type ConnectionStateUpdate } from '../../../platform/ble_central';
 import { plausibleReading, type BaroReading, type BaroSource, type BaroSourceState } from './baro_source';
 import { consoleDebugSink, type DebugSink } from './debug_log';
 import { VarioSentenceParser, type VarioLinkDiag } from './vario_sentence_parser';
 
 export const BleVarioUuids = {
-  nusService: '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
-  nusTx: '6e400003-b5a3-f393-e0a9-e50e24dcca9e',
-  essService: '0000181a-0000-1000-8000-00805f9b34fb',
-  essPressure: '00002a6d-0000-1000-8000-00805f9b34fb',
+  nusService: NUS_SERVICE,
+  nusTx: NUS_TX,
+  essService: ESS_SERVICE,
+  essPressure: ESS_PRESSURE,
 } as const;
 
 const FIRST_DATA_WATCH_MS = 8000;
@@ -36,7 +36,7 @@ function errorText(e: unknown): string {
 }
 
 export interface BleVarioSourceOptions {
-  central?: BleCentral;
+  central: BleCentral;
   log?: DebugSink;
 }
 
@@ -67,9 +67,9 @@ export class BleVarioSource implements BaroSource {
 
   constructor(
     readonly deviceId: string,
-    options: BleVarioSourceOptions = {},
+    options: BleVarioSourceOptions,
   ) {
-    this.central = options.central ?? bleCentral();
+    this.central = options.central;
     this.logSink = options.log ?? consoleDebugSink;
   }
 
@@ -295,12 +295,4 @@ export class BleVarioSource implements BaroSource {
       if (!this.stopped) this.connect();
     }, backoffFor(this.drops) * 1000);
   }
-}
-
-/** The BLE source factory: a new source for one device address. */
-export let createVarioBleSource = (deviceId: string): BleVarioSource => new BleVarioSource(deviceId);
-
-/** Tests replace the factory to inject a central. */
-export function setVarioBleSourceFactory(f: ((deviceId: string) => BleVarioSource) | null): void {
-  createVarioBleSource = f ?? ((deviceId) => new BleVarioSource(deviceId));
 }

@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { igcTexts } from '../../../test/fuzz_seeds';
 import { IgcParser } from '../model/igc_parser';
 import { isPlausibleReading } from './baro_source';
-import { MAX_BUFFER_CHARS, nmeaChecksum, VarioSentenceParser } from './vario_sentence_parser';
+import { nmeaChecksum } from '../../../foundation/formats/nmea';
+import { MAX_BUFFER_CHARS, VarioSentenceParser } from './vario_sentence_parser';
 
 const withSum = (body: string) => `$${body}*${nmeaChecksum(body).toString(16).toUpperCase().padStart(2, '0')}\r\n`;
 

@@ -1,5 +1,7 @@
+import { seededRandom } from '../../../foundation/seeded_random';
 import { describe, expect, it } from 'vitest';
-import { nmeaChecksum, VarioLinkDiag, VarioSentenceParser } from './vario_sentence_parser';
+import { nmeaChecksum } from '../../../foundation/formats/nmea';
+import { VarioLinkDiag, VarioSentenceParser } from './vario_sentence_parser';
 import type { BaroReading } from './baro_source';
 
 function withSum(body: string): string {
@@ -15,18 +17,6 @@ function parseAll(text: string): { readings: BaroReading[]; diags: VarioLinkDiag
 
 function plain(r: BaroReading) {
   return { p: r.pressurePa, alt: r.altitudeM, vario: r.varioMs, temp: r.temperatureC, tag: r.sourceTag, t: r.time };
-}
-
-/** A small seeded generator, so a failing split can be reproduced. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('VarioSentenceParser', () => {
@@ -135,7 +125,7 @@ describe('VarioSentenceParser', () => {
     expect(whole.readings.length).toBe(120);
     expect(whole.diags.length).toBe(6);
     for (let seed = 1; seed <= 40; seed++) {
-      const r = rng(seed);
+      const r = seededRandom(seed);
       const p = new VarioSentenceParser();
       const diags: VarioLinkDiag[] = [];
       const readings: BaroReading[] = [];
@@ -150,7 +140,7 @@ describe('VarioSentenceParser', () => {
   });
 
   it('never throws on random bytes', () => {
-    const r = rng(99);
+    const r = seededRandom(99);
     const p = new VarioSentenceParser();
     for (let k = 0; k < 2000; k++) {
       let chunk = '';

@@ -1,4 +1,5 @@
 // Cuts the text of a variometer's UART link into NMEA-style sentences and turns them into readings.
+import { nmeaChecksum } from '../../../foundation/formats/nmea';
 import { MAX_PRESSURE_PA, MIN_PRESSURE_PA, plausibleReading, type BaroReading } from './baro_source';
 
 function show(v: number | null): string {
@@ -45,13 +46,6 @@ function sentenceFields(line: string): string[] | null {
     }
   }
   return body.split(',');
-}
-
-/** XOR of the character codes of a sentence body. */
-export function nmeaChecksum(body: string): number {
-  let x = 0;
-  for (let i = 0; i < body.length; i++) x ^= body.charCodeAt(i);
-  return x & 0xff;
 }
 
 function num(fields: string[], i: number): number | null {

@@ -2,11 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../../../foundation/stream';
 import { EventChannel, NativeSide } from '../../../platform/channels';
 import { MemoryFileSystem, webDirectories } from '../../../platform/files';
-import {
-  gnssVerticalChannelName,
-  parseGnssLoggerLog,
-  registerGnssVerticalSimulation,
-} from '../../../platform/gnss_vertical_channel';
+import { gnssVerticalChannelName } from '../../../platform/gnss_vertical_channel';
+import { parseGnssLoggerLog, registerGnssVerticalSimulation } from '../../../platform/gnss_vertical_simulation';
 import { DopplerSolver } from './doppler_solver';
 import { EphemerisService } from './ephemeris_service';
 import { GnssVerticalEngine } from './gnss_vertical_engine';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer } from '../../../foundation/providers';
-import { motionSensorProvider, SimulatedMotionSensor, STANDARD_GRAVITY as G } from '../../../platform/motion_sensor';
+import { motionSensorProvider, STANDARD_GRAVITY as G } from '../../../platform/motion_sensor';
+import { SimulatedMotionSensor } from '../../../platform/motion_sensor_simulation';
 import { accelerometerServiceProvider } from './accelerometer_service';
 
 function setup() {

@@ -1,9 +1,10 @@
 // Translucent box of one instant's flight figures over the map, for replay and live recording.
-import { Box, SvgIcon } from '@mui/material';
+import { Box } from '@mui/material';
 import { format } from 'date-fns';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { InstantStats } from '../model/flight_stats';
+import { DragHandleIcon } from '../../../ui/icons';
 
 const WHITE = '#FFFFFF';
 const AGL_MAGENTA = '#FF4FD8';
@@ -75,9 +76,7 @@ export function FlightInfoBox({ stats }: { stats: InstantStats }) {
       sx={{ fontFamily: (th) => th.typography.fontFamily, display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start', bgcolor: 'rgba(0,0,0,0.5)', borderRadius: 2, px: 1.25, pb: 0.75, color: WHITE }}
     >
       <Box sx={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
-        <SvgIcon data-icon="drag_indicator" sx={{ fontSize: 18, color: WHITE }}>
-          <path d="M4 9h16v2H4zm0 4h16v2H4z" />
-        </SvgIcon>
+        <DragHandleIcon data-icon="drag_indicator" sx={{ fontSize: 18, color: WHITE }} />
       </Box>
       {infoRows(t, stats).map((r) => (
         <Row key={r.id} {...r} />

@@ -1,11 +1,12 @@
 // The resizable strip under the flight view: play/pause, replay speed and the height graph, which
 // moves the playhead when tapped or dragged. Stateless: the host re-renders it on every change.
-import { Box, ButtonBase, SvgIcon } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Box, ButtonBase, type SvgIconProps } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { FlightTrack } from '../model/flight_track';
 import type { FlightPlaybackController } from './flight_playback';
 import { paintHeightGraph, shouldRepaint, type HeightGraphProps } from './height_graph';
+import { PauseIcon, PlayArrowIcon } from '../../../ui/icons';
 
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
 
@@ -57,19 +58,17 @@ export function PlaybackPanel({ controller, track, height, onResize }: PlaybackP
       </Box>
       <ResizeHandle onResize={onResize} />
       <Box sx={{ position: 'absolute', left: 6, top: 8, display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <IconBtn label={controller.playing ? t.flightPlaybackPause : t.flightPlaybackPlay} onTap={() => controller.togglePlay()}>
-          {controller.playing ? <path d="M6 19h4V5H6zm8-14v14h4V5z" /> : <path d="M8 5v14l11-7z" />}
-        </IconBtn>
+        <IconBtn label={controller.playing ? t.flightPlaybackPause : t.flightPlaybackPlay} icon={controller.playing ? PauseIcon : PlayArrowIcon} onTap={() => controller.togglePlay()} />
         <SpeedText label={t.flightPlaybackSpeed} speed={controller.speed} onTap={() => controller.cycleSpeed()} />
       </Box>
     </Box>
   );
 }
 
-function IconBtn({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+function IconBtn({ label, icon: Icon, onTap }: { label: string; icon: ComponentType<SvgIconProps>; onTap: () => void }) {
   return (
     <ButtonBase aria-label={label} onClick={onTap} sx={{ width: 40, height: 40, borderRadius: '50%', color: '#fff' }}>
-      <SvgIcon data-icon={label}>{children}</SvgIcon>
+      <Icon data-icon={label} />
     </ButtonBase>
   );
 }

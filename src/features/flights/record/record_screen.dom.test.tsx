@@ -3,15 +3,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, Notifier } from '../../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../../data/preferences';
 import { renderScreen } from '../../../test/render_screen';
-import { BatterySimulation } from '../../../platform/navigation_channel';
-import { geolocationProvider, SimulatedGeolocation } from '../../../platform/geolocation';
+import { BatterySimulation } from '../../../platform/navigation_channel_simulation';
+import { geolocationProvider } from '../../../platform/geolocation';
+import { SimulatedGeolocation } from '../../../platform/geolocation_simulation';
 import { keepScreenOnProvider, type KeepScreenOn } from '../../../platform/wake_lock';
 import { shareSheetProvider, type ShareFile, type ShareSheet } from '../../../platform/share_sheet';
 import { fileSystemProvider } from '../../../platform/default_files';
 import { MemoryFileSystem, webDirectories } from '../../../platform/files';
 import { RecordScreen } from './record_screen';
 import type { FlightPoint } from '../model/flight_track';
-import { RecordingLog } from '../../../data/recording_log';
+import { RecordingLog, recordingLogProvider } from '../../../data/recording_log';
 import {
   idleRecorderState,
   RecorderError,
@@ -70,6 +71,7 @@ function setup(recorder: FakeRecorder, opts: { exempt?: boolean; powerSave?: boo
   const geo = new SimulatedGeolocation();
   const keepOn = new FakeKeepOn();
   const files = new MemoryFileSystem();
+  const log = new RecordingLog({ files, dirs: webDirectories, now: () => 0 });
   const shared: { files: ShareFile[]; subject: string }[] = [];
   const share: ShareSheet = {
     shareFiles: async (f, subject) => {
@@ -84,10 +86,11 @@ function setup(recorder: FakeRecorder, opts: { exempt?: boolean; powerSave?: boo
     o.set(keepScreenOnProvider, keepOn);
     o.set(shareSheetProvider, share);
     o.set(fileSystemProvider, files);
+    o.set(recordingLogProvider, log);
   });
   const view = renderScreen(c, '/record', { '/record': RecordScreen });
   if (!opts.map) fireEvent.click(screen.getByTestId('rec-view-switch'));
-  return { ...view, c, geo, keepOn, files, shared };
+  return { ...view, c, geo, keepOn, files, shared, log };
 }
 
 const stat = (id: string) => within(screen.getByTestId(`rec-stat-${id}`));
@@ -95,7 +98,6 @@ const stat = (id: string) => within(screen.getByTestId(`rec-stat-${id}`));
 afterEach(() => {
   cleanup();
   battery.uninstall();
-  RecordingLog.setInstanceForTest(null);
 });
 
 describe('RecordScreen', () => {
@@ -216,13 +218,11 @@ describe('RecordScreen', () => {
   });
 
   it('exports the log, and the native log beside it when one exists', async () => {
-    const { files, shared } = setup(new FakeRecorder());
+    const { files, shared, log } = setup(new FakeRecorder());
     fireEvent.click(screen.getByTestId('rec-export-log'));
     await act(async () => {});
     expect(shared).toEqual([]); // the log never opened
 
-    const log = new RecordingLog({ files, dirs: webDirectories, now: () => 0 });
-    RecordingLog.setInstanceForTest(log);
     log.event('rec.start');
     fireEvent.click(screen.getByTestId('rec-export-log'));
     await waitFor(() => expect(shared).toHaveLength(1));

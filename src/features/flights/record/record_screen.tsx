@@ -1,9 +1,7 @@
 // "/record": starts a recording and shows it as large figures. The screen never stops a
 // recording; the home screen's record tile and the keep-alive notification do.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   Dialog,
@@ -13,23 +11,21 @@ import {
   DialogTitle,
   IconButton,
   Snackbar,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useNavigate } from 'react-router';
 import { useObservable, useProvider } from '../../../foundation/providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useElementSize } from '../../../ui/element_size';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { appBarTitleStyle, palette } from '../../../foundation/theme';
+import { palette } from '../../../foundation/theme';
 import { BatteryOptimization } from '../../../platform/navigation_channel';
 import { geolocationProvider } from '../../../platform/geolocation';
 import { keepScreenOnProvider } from '../../../platform/wake_lock';
 import { shareSheetProvider, type ShareFile } from '../../../platform/share_sheet';
 import { fileSystemProvider } from '../../../platform/default_files';
 import { RecorderError, RecorderPhase, trackRecorderProvider, type RecorderState } from './track_recorder';
-import { RecordingLog } from '../../../data/recording_log';
+import { recordingLogProvider } from '../../../data/recording_log';
 import {
   distanceKm,
   formatElapsed,
@@ -40,17 +36,12 @@ import {
   varioDisplay,
   wholeMetres,
 } from './record_stats';
-import { svgIcon } from '../../../ui/svg_icon';
 import { RecordMapView, useRecordLiveMap, ViewSwitchButton } from './record_map_view';
+import { PageBar } from '../../../ui/page_frame';
+import { ArrowDownwardIcon as ArrowDownIcon, ArrowUpwardIcon as ArrowUpIcon, RemoveIcon as DashIcon, AnalyticsIcon as DiagnosticsIcon, RadioButtonCheckedIcon as RecordIcon } from '../../../ui/icons';
 
 const REPAINT_MS = 1000;
 const LOG_SUBJECT = 'FloatWisp recording log';
-
-const DiagnosticsIcon = svgIcon('M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2M9 17H7v-7h2zm4 0h-2V7h2zm4 0h-2v-4h2z', 'analytics');
-const RecordIcon = svgIcon('M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10m0-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16', 'fiber_smart_record');
-const ArrowUpIcon = svgIcon('M4 12l1.4 1.4 5.6-5.6V20h2V7.8l5.6 5.6L20 12l-8-8z', 'arrow_upward');
-const ArrowDownIcon = svgIcon('M20 12l-1.4-1.4-5.6 5.6V4h-2v12.2l-5.6-5.6L4 12l8 8z', 'arrow_downward');
-const DashIcon = svgIcon('M5 11h14v2H5z', 'remove');
 
 interface Message {
   text: string;
@@ -78,11 +69,11 @@ async function batteryExempt(): Promise<boolean> {
 
 export function RecordScreen() {
   const t = useL10n();
-  const navigate = useNavigate();
   const recorder = useProvider(trackRecorderProvider);
   const geo = useProvider(geolocationProvider);
   const keepOn = useProvider(keepScreenOnProvider);
   const share = useProvider(shareSheetProvider);
+  const log = useProvider(recordingLogProvider);
   const files = useProvider(fileSystemProvider);
   const state = useObservable(recorder);
   const recording = state.phase === RecorderPhase.recording;
@@ -171,7 +162,6 @@ export function RecordScreen() {
   }, [recorder, showStartError, t, geo]);
 
   const exportLog = useCallback(async () => {
-    const log = RecordingLog.instance;
     await log.pending;
     const path = log.path;
     if (path === null) return;
@@ -183,26 +173,24 @@ export function RecordScreen() {
     } catch {
       /* nothing to share with here; the log stays on the device */
     }
-  }, [files, share]);
+  }, [files, share, log]);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="record-screen">
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }} data-testid="page-title">
-            {t.recTitle}
-          </Typography>
-          <Tooltip title={t.recExportLog}>
-            <IconButton aria-label={t.recExportLog} onClick={() => void exportLog()} data-testid="rec-export-log">
-              <DiagnosticsIcon />
-            </IconButton>
-          </Tooltip>
-          <ViewSwitchButton showMap={showMap} onFlip={() => setShowMap((v) => !v)} t={t} />
-        </Toolbar>
-      </AppBar>
+      <PageBar
+        position="static"
+        title={t.recTitle}
+        actions={
+          <>
+            <Tooltip title={t.recExportLog}>
+              <IconButton aria-label={t.recExportLog} onClick={() => void exportLog()} data-testid="rec-export-log">
+                <DiagnosticsIcon />
+              </IconButton>
+            </Tooltip>
+            <ViewSwitchButton showMap={showMap} onFlip={() => setShowMap((v) => !v)} t={t} />
+          </>
+        }
+      />
       {showMap ? (
         <RecordMapView
           live={live}

@@ -2,11 +2,8 @@
 // stand-in and the recorder's published state.
 import { registerTestHook } from '../../../test_hooks';
 import { appContainerInstance } from '../../../foundation/providers';
-import {
-  setGeolocationSimulation,
-  SimulatedGeolocation,
-  type GeolocationSimulationOptions,
-} from '../../../platform/geolocation';
+import { setGeolocationSimulation } from '../../../platform/geolocation';
+import { SimulatedGeolocation, type GeolocationSimulationOptions } from '../../../platform/geolocation_simulation';
 import { KeepAliveSimulation } from '../../../platform/keepalive_channel';
 import { IgcParser } from '../model/igc_parser';
 import { scriptFromTrack } from './track_script';
@@ -23,10 +20,10 @@ registerTestHook('geo.simulate', async (options: GeolocationSimulationOptions & 
     const script = scriptFromTrack(IgcParser.parse(await res.text()));
     rest.script = limit ? script.slice(0, limit) : script;
   }
-  setGeolocationSimulation(new SimulatedGeolocation(rest));
+  setGeolocationSimulation(appContainerInstance(), new SimulatedGeolocation(rest));
 });
 
-registerTestHook('geo.stopSimulation', () => setGeolocationSimulation(null));
+registerTestHook('geo.stopSimulation', () => setGeolocationSimulation(appContainerInstance(), null));
 
 registerTestHook('keepalive.simulate', () => {
   keepAlive?.uninstall();

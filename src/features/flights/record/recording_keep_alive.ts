@@ -2,47 +2,52 @@
 // stop the recording.
 import { MethodChannel, PlatformException } from '../../../platform/channels';
 import { RECORDING_SERVICE_CHANNEL } from '../../../platform/keepalive_channel';
-import { RecordingLog } from '../../../data/recording_log';
+import type { RecordingLog } from '../../../data/recording_log';
+import { provider } from '../../../foundation/providers';
+
+type EventLog = Pick<RecordingLog, 'event'>;
 
 function errText(e: PlatformException): string {
   return e.message && e.message !== e.code ? e.message : e.code;
 }
 
 export class RecordingKeepAlive {
-  private constructor() {}
+  readonly channel = new MethodChannel(RECORDING_SERVICE_CHANNEL);
+  private handlerInstalled = false;
+  onStopRequested: (() => unknown) | null = null;
 
-  static readonly channel = new MethodChannel(RECORDING_SERVICE_CHANNEL);
-  private static handlerInstalled = false;
-  static onStopRequested: (() => unknown) | null = null;
+  /** Where the stop request is logged: the log of the last start. */
+  private log: EventLog | null = null;
 
-  static async start(): Promise<void> {
-    RecordingLog.instance.event('keepalive.start', { android: true });
-    RecordingKeepAlive.installHandler();
+  async start(log: EventLog): Promise<void> {
+    this.log = log;
+    log.event('keepalive.start', { android: true });
+    this.installHandler();
     try {
-      await RecordingKeepAlive.channel.invokeMethod('start');
+      await this.channel.invokeMethod('start');
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      RecordingLog.instance.event('keepalive.startFail', { err: errText(e) });
+      log.event('keepalive.startFail', { err: errText(e) });
     }
   }
 
-  static async stop(): Promise<void> {
-    RecordingLog.instance.event('keepalive.stop');
+  async stop(log: EventLog): Promise<void> {
+    log.event('keepalive.stop');
     try {
-      await RecordingKeepAlive.channel.invokeMethod('stop');
+      await this.channel.invokeMethod('stop');
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      RecordingLog.instance.event('keepalive.stopFail', { err: errText(e) });
+      log.event('keepalive.stopFail', { err: errText(e) });
     }
   }
 
-  private static installHandler(): void {
-    if (RecordingKeepAlive.handlerInstalled) return;
-    RecordingKeepAlive.handlerInstalled = true;
-    RecordingKeepAlive.channel.setMethodCallHandler((method) => {
+  private installHandler(): void {
+    if (this.handlerInstalled) return;
+    this.handlerInstalled = true;
+    this.channel.setMethodCallHandler((method) => {
       if (method === 'stopRequested') {
-        RecordingLog.instance.event('keepalive.stopRequested');
-        const fn = RecordingKeepAlive.onStopRequested;
+        this.log?.event('keepalive.stopRequested');
+        const fn = this.onStopRequested;
         if (fn) {
           try {
             void Promise.resolve(fn()).catch((e: unknown) => console.warn('stopping on the notification failed:', e));
@@ -55,10 +60,17 @@ export class RecordingKeepAlive {
     });
   }
 
-  /** Forgets the installed handler (tests that replace the native side). */
-  static resetForTest(): void {
-    RecordingKeepAlive.handlerInstalled = false;
-    RecordingKeepAlive.onStopRequested = null;
-    RecordingKeepAlive.channel.setMethodCallHandler(null);
+  /** Lets go of the channel (the container ends, or a test replaces the native side). */
+  dispose(): void {
+    if (this.handlerInstalled) this.channel.setMethodCallHandler(null);
+    this.handlerInstalled = false;
+    this.log = null;
+    this.onStopRequested = null;
   }
 }
+
+export const recordingKeepAliveProvider = provider('recordingKeepAliveProvider', (c) => {
+  const k = new RecordingKeepAlive();
+  c.onDispose(() => k.dispose());
+  return k;
+});

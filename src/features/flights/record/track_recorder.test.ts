@@ -14,13 +14,14 @@ import { syncServiceProvider } from '../../../data/sync/sync_provider';
 import type { SyncService } from '../../../data/sync/sync_service';
 import { nativeSide } from '../../../platform/channels';
 import { BarometerSimulation } from '../../../platform/barometer_channel';
-import { geolocationProvider, SimulatedGeolocation, type GeolocationSimulationOptions, type SimulatedFix } from '../../../platform/geolocation';
+import { geolocationProvider } from '../../../platform/geolocation';
+import { SimulatedGeolocation, type GeolocationSimulationOptions, type SimulatedFix } from '../../../platform/geolocation_simulation';
 import { KeepAliveSimulation } from '../../../platform/keepalive_channel';
-import { motionSensorProvider, SimulatedMotionSensor, STANDARD_GRAVITY } from '../../../platform/motion_sensor';
+import { motionSensorProvider, STANDARD_GRAVITY } from '../../../platform/motion_sensor';
+import { SimulatedMotionSensor } from '../../../platform/motion_sensor_simulation';
 import { offsetMeters } from '../geo/geodesy';
 import { geoidProvider, type Geoid } from '../geo/geoid';
-import { RecordingKeepAlive } from './recording_keep_alive';
-import { RecordingLog } from '../../../data/recording_log';
+import { recordingLogProvider, type RecordingLog } from '../../../data/recording_log';
 import {
   RecorderError,
   RecorderPhase,
@@ -56,7 +57,6 @@ async function setup(geoOptions: GeolocationSimulationOptions = {}) {
   await t.db.select('SELECT 1');
   vi.useFakeTimers({ now: T0, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
   const lines: Line[] = [];
-  RecordingLog.setInstanceForTest({ event: (n: string, f?: Record<string, unknown>) => void lines.push([n, f]) } as unknown as RecordingLog);
   const geo = new SimulatedGeolocation(geoOptions);
   const motion = new SimulatedMotionSensor();
   const engine = new FakeEngine();
@@ -70,6 +70,7 @@ async function setup(geoOptions: GeolocationSimulationOptions = {}) {
     o.set(syncServiceProvider, { checkpointFlight: async (id: string) => void checkpoints.push(id) } as unknown as SyncService);
     o.set(motionSensorProvider, motion);
     o.set(recorderGnssEngineProvider, engine);
+    o.set(recordingLogProvider, { event: (n: string, f?: Record<string, unknown>) => void lines.push([n, f]) } as unknown as RecordingLog);
   });
   const recorder = c.read(trackRecorderProvider);
   const repo = c.read(recordedFlightsRepositoryProvider);
@@ -94,8 +95,6 @@ function north(metres: number, extra: Partial<SimulatedFix> = {}): SimulatedFix 
 
 afterEach(() => {
   vi.useRealTimers();
-  RecordingLog.setInstanceForTest(null);
-  RecordingKeepAlive.resetForTest();
   nativeSide.setMethodHandler('floatwisp/recording_service', null);
   nativeSide.setStreamHandler('floatwisp/barometer', null);
 });

@@ -19,7 +19,7 @@ import { syncServiceProvider } from '../../../data/sync/sync_provider';
 import { dateLocale } from '../../../l10n/date_locales';
 import { geolocationProvider, type Position, type PositionSettings } from '../../../platform/geolocation';
 import { barometerServiceProvider, type BarometerService } from '../baro/barometer_service';
-import { buildBaroSource } from '../baro/build_baro_source';
+import { buildBaroSource, varioBleSourceFactoryProvider } from '../baro/build_baro_source';
 import { AltitudeStabilizer } from '../geo/altitude_stabilizer';
 import { _haversine } from '../geo/geodesy';
 import { geoidProvider, type Geoid } from '../geo/geoid';
@@ -28,8 +28,8 @@ import { createGnssVerticalEngine, type VerticalSample } from '../height/gnss_ve
 import { heightServiceProvider } from '../height/height_service';
 import { FlightPoint } from '../model/flight_track';
 import { accelerometerServiceProvider, type AccelerometerService } from '../motion/accelerometer_service';
-import { RecordingKeepAlive } from './recording_keep_alive';
-import { RecordingLog } from '../../../data/recording_log';
+import { recordingKeepAliveProvider } from './recording_keep_alive';
+import { recordingLogProvider, type RecordingLog } from '../../../data/recording_log';
 
 export const RecorderPhase = { idle: 'idle', recording: 'recording', saving: 'saving' } as const;
 export type RecorderPhase = (typeof RecorderPhase)[keyof typeof RecorderPhase];
@@ -202,7 +202,7 @@ export class TrackRecorder extends Notifier<RecorderState> {
   }
 
   private get log(): RecordingLog {
-    return RecordingLog.instance;
+    return this.c.read(recordingLogProvider);
   }
 
   private gnss(): RecorderGnssEngine {
@@ -286,7 +286,7 @@ export class TrackRecorder extends Notifier<RecorderState> {
     const baro = this.c.read(barometerServiceProvider);
     this.baro = baro;
     this.baroAttached = false;
-    const source = buildBaroSource(sourcePref, device);
+    const source = buildBaroSource(sourcePref, device, this.c.read(varioBleSourceFactoryProvider));
     if (source) {
       this.baroAttached = true;
       this.calibrationSkips = 0;
@@ -303,8 +303,9 @@ export class TrackRecorder extends Notifier<RecorderState> {
     this.lastPositionAt = Date.now();
 
     // The web has no native side to keep the app alive; the recording goes on without it.
-    void RecordingKeepAlive.start().catch(() => { /* no keep-alive: the recording goes on without it */ });
-    RecordingKeepAlive.onStopRequested = () => this.stop();
+    const keepAlive = this.c.read(recordingKeepAliveProvider);
+    void keepAlive.start(this.log).catch(() => { /* no keep-alive: the recording goes on without it */ });
+    keepAlive.onStopRequested = () => this.stop();
 
     this.log.event('rec.start', {
       flightId: id,
@@ -581,8 +582,9 @@ export class TrackRecorder extends Notifier<RecorderState> {
       this.baroAttached = false;
     }
     await this.accel?.stop();
-    void RecordingKeepAlive.stop().catch(() => { /* no keep-alive ran on the web */ });
-    RecordingKeepAlive.onStopRequested = null;
+    const keepAlive = this.c.read(recordingKeepAliveProvider);
+    void keepAlive.stop(this.log).catch(() => { /* no keep-alive ran on the web */ });
+    keepAlive.onStopRequested = null;
     this.publish(copyRecorderState(this.state, { phase: RecorderPhase.saving }));
 
     if (id !== null) {

@@ -1,5 +1,5 @@
 // A recorded flight replayed as the simulated position service's script.
-import type { SimulatedFix } from '../../../platform/geolocation';
+import type { SimulatedFix } from '../../../platform/geolocation_simulation';
 import { _haversine } from '../geo/geodesy';
 import type { FlightTrack } from '../model/flight_track';
 

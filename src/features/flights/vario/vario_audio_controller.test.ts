@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer, Notifier } from '../../../foundation/providers';
 import { MemoryPreferenceStore, preferenceStoreProvider, varioAudioEnabledProvider, varioVolumeProvider } from '../../../data/preferences';
-import { audioEngineProvider, RecordingAudioEngine } from '../../../platform/audio_engine';
+import { audioEngineProvider } from '../../../platform/audio_engine';
+import { RecordingAudioEngine } from '../../../platform/audio_engine_recording';
 import { HeightService, heightServiceProvider } from '../height/height_service';
 import { idleRecorderState, RecorderPhase, trackRecorderProvider, type RecorderState, type TrackRecorder } from '../record/track_recorder';
 import { VarioAudioController, varioAudioControllerProvider } from './vario_audio_controller';

@@ -1,7 +1,7 @@
 // The variometer rendered by Web Audio in real chromium: an OfflineAudioContext suspended every
 // 20 ms stands in for the tick timer, and the rendered samples are measured for pitch and cadence.
 import { describe, expect, it } from 'vitest';
-import { WebAudioEngine } from '../../../platform/audio_engine';
+import { WebAudioEngine } from '../../../platform/audio_engine_web';
 import { VarioAudioEngine } from './vario_audio_engine';
 import { ManualTicks } from './vario_test_support';
 

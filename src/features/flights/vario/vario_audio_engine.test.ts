@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingAudioEngine } from '../../../platform/audio_engine';
+import { RecordingAudioEngine } from '../../../platform/audio_engine_recording';
 import { VarioAudioEngine } from './vario_audio_engine';
 import { ManualTicks } from './vario_test_support';
 

@@ -1,6 +1,6 @@
 // The audible variometer: one looping sine voice whose frequency follows the sound profile and
 // whose volume gate opens and closes on a 20 ms tick. It computes no samples itself.
-import { processAudioEngine, type AudioEngine, type AudioSource, type VoiceHandle } from '../../../platform/audio_engine';
+import type { AudioEngine, AudioSource, VoiceHandle } from '../../../platform/audio_engine';
 import { clampVarioMs, quantizeHz, varioSoundProfile, type VarioSoundProfile } from './vario_sound_profile';
 
 const TICK_MS = 20;
@@ -25,7 +25,7 @@ export type DebugPrint = (line: string) => void;
 const consoleDebugPrint: DebugPrint = (line) => console.debug(line);
 
 export interface VarioAudioEngineDeps {
-  engine?: AudioEngine;
+  engine: AudioEngine;
   timers?: TickTimers;
   debug?: DebugPrint;
 }
@@ -53,8 +53,8 @@ export class VarioAudioEngine {
   private _generation = 0;
   private _tickFailing = false;
 
-  constructor(deps: VarioAudioEngineDeps = {}) {
-    this.engine = deps.engine ?? processAudioEngine();
+  constructor(deps: VarioAudioEngineDeps) {
+    this.engine = deps.engine;
     this.timers = deps.timers ?? realTickTimers;
     this.debug = deps.debug ?? consoleDebugPrint;
   }

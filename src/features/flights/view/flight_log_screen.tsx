@@ -4,7 +4,7 @@ import { Box, Button, Card, CircularProgress, IconButton, InputAdornment, ListIt
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigator } from '../../../ui/navigation';
-import { PageFrame } from '../../../ui/simple_pages';
+import { PageFrame } from '../../../ui/page_frame';
 import { useProvider } from '../../../foundation/providers';
 import { flightDetailsRepositoryProvider } from '../../../data/db/flight_details_repository';
 import { recordedFlightsRepositoryProvider } from '../../../data/db/recorded_flights_repository';
@@ -14,9 +14,9 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { palette } from '../../../foundation/theme';
 import { RatingSelector, SectionHeader } from '../../entries/form_controls';
 import { DateTimeDialog, type DateTimeRequest } from '../../../ui/date_time_dialog';
-import { showPageSnack } from '../../wings/wing_widgets';
+import { usePageSnack } from '../../wings/wing_widgets';
 import { RecordedFlightRef } from '../model/flight_ref';
-import { CalendarIcon, CheckIcon, ClockIcon, ParaglidingIcon, Rotate3dIcon } from './flight_icons';
+import { EventIcon as CalendarIcon, CheckIcon, ScheduleIcon as ClockIcon, ParaglidingIcon, ThreeDRotationIcon as Rotate3dIcon } from '../../../ui/icons';
 import { dateText, flightHeaderSubtitle, timeText, wholeMinutes } from './flight_format';
 import { SelectedWingTile, WingPickerSheet, type WingAnswer } from './wing_picker';
 
@@ -54,6 +54,7 @@ const YEAR_MS = 31_536_000_000;
 
 export function FlightLogScreen({ id }: { id?: string }) {
   const t = useL10n();
+  const showPageSnack = usePageSnack();
   const nav = useAppNavigator();
   const location = useLocation();
   const flightsRepo = useProvider(recordedFlightsRepositoryProvider);

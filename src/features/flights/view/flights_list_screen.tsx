@@ -1,7 +1,5 @@
 // "/flights": the pilot's own flights (recorded and logged by hand) and the sample flights.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -14,12 +12,10 @@ import {
   Fab,
   IconButton,
   ListItemButton,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { useStore } from 'jotai';
 import { useAppNavigator } from '../../../ui/navigation';
 import { useObservable, useProvider } from '../../../foundation/providers';
@@ -27,19 +23,19 @@ import { recordedFlightsRepositoryProvider, recordedFlightsStreamProvider } from
 import type { RecordedFlight } from '../../../data/db/records';
 import { syncServiceProvider } from '../../../data/sync/sync_provider';
 import { useL10n } from '../../../l10n/use_l10n';
-import { appBarTitleStyle, palette } from '../../../foundation/theme';
+import { palette } from '../../../foundation/theme';
 import { assetFlightsProvider } from '../model/flight_providers';
 import { RecordedFlightRef, type AssetFlight } from '../model/flight_ref';
-import { DeleteIcon, NoteIcon, ParaglidingIcon, RecordIcon, Rotate3dIcon, ShareIcon } from './flight_icons';
+import { DeleteIcon, EditNoteIcon as NoteIcon, ParaglidingIcon, FiberManualRecordIcon as RecordIcon, ThreeDRotationIcon as Rotate3dIcon, ShareIcon } from '../../../ui/icons';
 import { showShareSheet } from '../../sharing/share_sheet';
 import { containerOf } from '../../../foundation/providers';
 import { flightListSubtitle, hasTrack } from './flight_format';
 import { usePromise } from './use_promise';
+import { PageBar } from '../../../ui/page_frame';
 
 export function FlightsListScreen() {
   const t = useL10n();
   const nav = useAppNavigator();
-  const navigate = useNavigate();
   const mine = useObservable(useProvider(recordedFlightsStreamProvider));
   // Read through the store: jotai would suspend the view on a promise value.
   const samples = usePromise(useStore().get(assetFlightsProvider));
@@ -75,21 +71,16 @@ export function FlightsListScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => navigate(-1)} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...appBarTitleStyle, flex: 1 }} data-testid="page-title">
-            {t.flightListTitle}
-          </Typography>
+      <PageBar
+        title={t.flightListTitle}
+        actions={
           <Tooltip title={t.flightListNewLogTooltip}>
             <IconButton aria-label={t.flightListNewLogTooltip} onClick={() => nav.push('/flight-log/new')} data-testid="new-flight-log">
               <NoteIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {/* room at the bottom for the floating button */}
       <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="flights-list">
         {mineSection}

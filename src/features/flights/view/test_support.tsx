@@ -4,6 +4,7 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { Provider as JotaiProvider } from 'jotai';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { OverlayHost } from '../../../ui/overlay_host';
 import type { ComponentType } from 'react';
 import { vi } from 'vitest';
 import { extraOf } from '../../../ui/extras';
@@ -50,6 +51,7 @@ export function renderOver(c: Container, path: string, routes: Record<string, Co
     <JotaiProvider store={c.store}>
       <ThemeProvider theme={buildTheme()}>
         <RouterProvider router={router} />
+        <OverlayHost />
       </ThemeProvider>
     </JotaiProvider>,
   );

@@ -7,7 +7,7 @@ import { wingsRepositoryProvider, wingsStreamProvider } from '../../../data/db/w
 import { useL10n } from '../../../l10n/use_l10n';
 import { palette } from '../../../foundation/theme';
 import { FileImage } from '../../wings/wing_widgets';
-import { AddIcon, BlockIcon, CheckIcon, ChevronRightIcon, ParaglidingIcon } from './flight_icons';
+import { AddIcon, BlockIcon, CheckIcon, ChevronRightIcon, ParaglidingIcon } from '../../../ui/icons';
 import { wingSubtitle } from './flight_format';
 
 /** The sheet's answer: undefined when dismissed, '' for no wing, else a wing id. */

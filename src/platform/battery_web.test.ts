@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BatteryUnavailableException, WebBatterySource, type BatteryManagerLike, type BatteryState } from './battery';
+import { BatteryUnavailableException, type BatteryState } from './battery';
+import { WebBatterySource, type BatteryManagerLike } from './battery_web';
 
 class FakeManager extends EventTarget implements BatteryManagerLike {
   constructor(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SecureStorageError, WebSecureStorage } from './secure_storage';
+import { SecureStorageError } from './secure_storage';
+import { WebSecureStorage } from './secure_storage_web';
 
 function rawEntries(dbName: string): Promise<{ keys: IDBValidKey[]; values: unknown[]; cryptoKey: CryptoKey }> {
   return new Promise((ok, fail) => {

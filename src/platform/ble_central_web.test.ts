@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleUnsupportedError, ESS_SERVICE, NUS_SERVICE, NUS_TX, WebBluetoothCentral, type ConnectionStateUpdate } from './ble_central';
+import { BleUnsupportedError, ESS_SERVICE, NUS_SERVICE, NUS_TX, type ConnectionStateUpdate } from './ble_central';
+import { WebBluetoothCentral } from './ble_central_web';
 import { BleVarioSource } from '../features/flights/baro/ble_vario_source';
 import type { BaroReading, BaroSourceState } from '../features/flights/baro/baro_source';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SimulatedGeolocation, WebGeolocation, type Position } from './geolocation';
+import type { Position } from './geolocation';
+import { WebGeolocation } from './geolocation_web';
 import { positionSettings } from '../features/flights/record/track_recorder';
 
 function fakeNavigator(state: 'granted' | 'denied' | 'prompt' | null) {
@@ -64,26 +65,5 @@ describe('WebGeolocation', () => {
     const f = fakeNavigator('prompt');
     expect(await new WebGeolocation(f.geo, f.perms).getLastKnownPosition()).toBeNull();
     expect(f.geo.getCurrentPosition).not.toHaveBeenCalled();
-  });
-});
-
-describe('SimulatedGeolocation', () => {
-  it('plays its script one step per interval, skips silent steps and can end the stream', async () => {
-    vi.useFakeTimers({ now: 0 });
-    try {
-      const sim = new SimulatedGeolocation({
-        intervalMs: 500,
-        endAfterScript: true,
-        script: [{ lat: 1, lon: 2, alt: 3 }, { lat: 1, lon: 2, alt: 3, silent: true }, { lat: 1.1, lon: 2, alt: 4 }],
-      });
-      const got: number[] = [];
-      let done = false;
-      sim.positionStream(positionSettings(500, false)).listen((p) => got.push(p.timestamp.getTime()), { onDone: () => (done = true) });
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(got).toEqual([500, 1500]);
-      expect(done).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
