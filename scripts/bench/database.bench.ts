@@ -14,6 +14,8 @@ import { startServer } from '../../server/server';
 import { chromiumPath } from '../chromium_path';
 
 const FIXES = 2000;
+/** The built test app; FW_DIST names another folder, so a bench run leaves dist-test alone. */
+const DIST = process.env.FW_DIST ?? 'dist-test';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -67,19 +69,20 @@ async function nodeFigures() {
 
 /** Whether the built test app already carries the benchmark's hook. */
 function testBuildHasHook(): boolean {
-  if (!existsSync('dist-test/assets')) return false;
-  return readdirSync('dist-test/assets')
+  const assets = join(DIST, 'assets');
+  if (!existsSync(assets)) return false;
+  return readdirSync(assets)
     .filter((f) => f.endsWith('.js'))
-    .some((f) => readFileSync(join('dist-test/assets', f), 'utf8').includes('db.bench'));
+    .some((f) => readFileSync(join(assets, f), 'utf8').includes('db.bench'));
 }
 
 async function browserFigures() {
   if (!testBuildHasHook() || process.env.FW_BENCH_BUILD === '1') {
-    execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, FW_TEST_BUILD: '1' } });
+    execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(DIST)} --emptyOutDir`, { stdio: 'inherit', env: { ...process.env, FW_TEST_BUILD: '1' } });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'fw-bench-srv-'));
   const profile = mkdtempSync(join(tmpdir(), 'fw-bench-profile-'));
-  const server = await startServer({ dataDir, staticDir: 'dist-test', testMode: true });
+  const server = await startServer({ dataDir, staticDir: DIST, testMode: true });
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,

@@ -48,14 +48,16 @@ export async function secondDevice(browser: Browser, baseURL: string): Promise<P
 
 /** The home tile's 2-second hold. */
 export async function holdToStop(page: Page): Promise<void> {
-  const tile = page.getByTestId('recorder-square');
   // Pointer events on the tile itself: a mouse held at fixed coordinates loses the tile when
-  // something above the grid changes height while the home screen settles.
+  // something above the grid changes height while the home screen settles. The finger lifts from
+  // the same element, gone by then when the stop has opened the flight's log.
+  const tile = await page.getByTestId('recorder-square').elementHandle();
   const pointer = { pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0 };
-  await tile.dispatchEvent('pointerdown', pointer);
+  await tile!.dispatchEvent('pointerdown', pointer);
   await expect(page.getByTestId('recorder-label')).toHaveText('Hold to stop');
   await page.waitForTimeout(2600);
-  await tile.dispatchEvent('pointerup', pointer);
+  await tile!.dispatchEvent('pointerup', pointer);
+  await tile!.dispose();
 }
 
 /** Skips the login screen through the test hook and waits for home. */
