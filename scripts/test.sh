@@ -64,7 +64,10 @@ step "end-to-end tests" "$logs/e2e.log" "${PIPESTATUS[0]}"
 for f in "${failed_steps[@]}"; do
   IFS='|' read -r name log rc <<<"$f"
   echo "== failed: $name (exit $rc)"
-  sed 's/\x1b\[[0-9;]*m//g' "$log" | grep -E -A14 'Unhandled (Error|Rejection)|error TS|^ *FAIL |✘|✖|×|failed' | head -80
+  plain=$(sed 's/\x1b\[[0-9;]*m//g' "$log")
+  # The failing lines, then each failure's own block (Vitest's errors, Playwright's numbered ones).
+  grep -E 'error TS|✘|^ *× |lint/|Unused|clones' <<<"$plain" | head -30
+  grep -E -A12 'Unhandled (Error|Rejection)|^ *FAIL |^  [0-9]+\) ' <<<"$plain" | head -80
 done
 
 node scripts/summarize_tests.mjs .vitest-results.json .playwright-results.json .vitest-browser-results.json .vitest-pg-results.json
