@@ -14,10 +14,11 @@ import { rootServices } from './root_services';
 import { OverlayHost } from '../ui/overlay_host';
 import { DatabaseInUse } from './pages/database_in_use';
 import { intentRouterProvider } from '../features/intent/intent_router';
-import { airspaceMonitorProvider } from '../features/airspace/airspace_monitor';
 import { varioAudioControllerProvider } from '../features/flights/vario/vario_audio_controller';
 import { batteryMonitorProvider } from '../features/battery/battery_monitor';
 import { recordingBroadcastProvider } from '../features/location/location_service';
+import { authControllerProvider } from '../data/auth/auth_controller';
+import { loadAirspaceStrip } from '../features/airspace/airspace_banner';
 
 function AppShell({ container }: { container: Container }) {
   const lang = useAtomValue(uiLanguageAtom);
@@ -28,13 +29,36 @@ function AppShell({ container }: { container: Container }) {
   container.read(batteryMonitorProvider);
   // Installs the native route handler and asks once for a pending route.
   container.read(intentRouterProvider);
-  // The airspace monitor lives for the whole run, so warnings follow every recording.
-  container.read(airspaceMonitorProvider);
   // Live sharing follows every recording, so always-follow buddies are seeded from the first one.
   container.read(recordingBroadcastProvider);
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
+  // The airspace monitor lives for the whole run, so warnings follow every recording. It loads once
+  // the first screen after the splash is in place, so it never competes with it; a recording
+  // already running by then is judged from its next fix on. A timer, not a frame: a hidden page
+  // gets no frames.
+  useEffect(() => {
+    const auth = container.read(authControllerProvider);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      off();
+      timer = setTimeout(() => {
+        loadAirspaceStrip().then(
+          (m) => container.read(m.airspaceMonitorProvider),
+          (e: unknown) => console.warn('loading the airspace monitor failed:', e),
+        );
+      }, 0);
+    };
+    const off = auth.subscribe(() => {
+      if (auth.status !== 'unknown') load();
+    });
+    if (auth.status !== 'unknown') load();
+    return () => {
+      off();
+      clearTimeout(timer);
+    };
+  }, [container]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

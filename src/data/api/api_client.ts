@@ -123,7 +123,7 @@ export class ApiClient {
       await owner.logout();
       throw new ApiException('session_expired');
     }
-    const next = Session.fromResponse(JSON.parse(res.body));
+    const next = await Session.fromResponse(JSON.parse(res.body));
     await owner.updateSession(next);
     return next;
   }

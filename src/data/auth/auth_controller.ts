@@ -174,7 +174,7 @@ export class AuthController extends Notifier<AuthSnapshot> {
       throw new AuthFailure('network');
     }
     if (res.status !== 200) throw new AuthFailure(authCodeFor(res.body), res.status);
-    const session = Session.fromResponse(JSON.parse(res.body));
+    const session = await Session.fromResponse(JSON.parse(res.body));
     // Without a user id the claim would keep the previous owner's data for this account.
     if (session.userId === '') throw new AuthFailure('unknown', res.status);
     await db.claimForUser(session.userId);

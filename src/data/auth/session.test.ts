@@ -6,17 +6,17 @@ import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 const now = new Date('2026-06-01T10:00:00.000Z');
 
 describe('Session', () => {
-  it('reads an answer: ids default to empty, expiresIn is truncated', () => {
-    const s = Session.fromResponse({ accessToken: 'a', refreshToken: 'r', userId: null, expiresIn: 90.9 }, now);
+  it('reads an answer: ids default to empty, expiresIn is truncated', async () => {
+    const s = await Session.fromResponse({ accessToken: 'a', refreshToken: 'r', userId: null, expiresIn: 90.9 }, now);
     expect([s.userId, s.email, s.accessExpiresAt.toISOString(), s.isOffline]).toEqual(['', '', '2026-06-01T10:01:30.000Z', false]);
   });
 
-  it.each([[null], [[1]], ['text'], [{ accessToken: 1, refreshToken: 'r' }], [{ accessToken: 'a' }]])('refuses %o', (body) => {
-    expect(() => Session.fromResponse(body, now)).toThrow(TypeError);
+  it.each([[null], [[1]], ['text'], [{ accessToken: 1, refreshToken: 'r' }], [{ accessToken: 'a' }]])('refuses %o', async (body) => {
+    await expect(Session.fromResponse(body, now)).rejects.toThrow(TypeError);
   });
 
-  it('counts the access as expired 30 s early', () => {
-    const s = Session.fromResponse({ accessToken: 'a', refreshToken: 'r', expiresIn: 60 }, now);
+  it('counts the access as expired 30 s early', async () => {
+    const s = await Session.fromResponse({ accessToken: 'a', refreshToken: 'r', expiresIn: 60 }, now);
     expect(s.isAccessExpired(new Date(now.getTime() + 30_000))).toBe(false);
     expect(s.isAccessExpired(new Date(now.getTime() + 30_001))).toBe(true);
   });

@@ -1,6 +1,4 @@
 // The tokens, user id and e-mail of one signed-in account.
-import { session as sessionAnswer } from '../api/contract/auth';
-import { decodeAnswer } from '../api/contract/common';
 
 export class Session {
   constructor(
@@ -17,8 +15,10 @@ export class Session {
   /**
    * From the answer of a sign-in, registration or refresh. The two tokens are required texts; the
    * ids default to the empty text and "expiresIn" to 0 (the access counts as expired at once).
+   * The contract loads here, so a start that restores a saved session never loads it.
    */
-  static fromResponse(json: unknown, now: Date = new Date()): Session {
+  static async fromResponse(json: unknown, now: Date = new Date()): Promise<Session> {
+    const [{ session: sessionAnswer }, { decodeAnswer }] = await Promise.all([import('../api/contract/auth'), import('../api/contract/common')]);
     const o = decodeAnswer(sessionAnswer, json, 'session answer');
     const expiresIn = o.expiresIn == null ? 0 : Math.trunc(o.expiresIn);
     return new Session(o.accessToken, o.refreshToken, o.userId ?? '', o.email ?? '', new Date(now.getTime() + expiresIn * 1000));

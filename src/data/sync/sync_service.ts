@@ -22,7 +22,6 @@ import {
   type SqlValue,
   type SyncTableMapping,
 } from './sync_json';
-import { syncListAnswer, syncListItem } from '../api/contract/sync';
 
 /** The database as the sync uses it: plain parameterised SQL. */
 export interface SyncDb {
@@ -158,6 +157,8 @@ export class SyncService {
   ): Promise<void> {
     const res = await this.d.api.getJson(table.endpoint);
     if (res.status !== 200) throw new ApiException(`${table.failurePrefix}pull_failed:${res.status}`);
+    // The contract loads with the first answer, not with the start.
+    const { syncListAnswer, syncListItem } = await import('../api/contract/sync');
     const listed = syncListAnswer(table.listKey).safeParse(JSON.parse(res.body));
     if (!listed.success) throw new SyncDecodeError(`list answer has no list "${table.listKey}"`);
     for (const raw of listed.data[table.listKey]) {

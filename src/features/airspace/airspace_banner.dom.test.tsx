@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, Notifier } from '../../foundation/providers';
 import { deviceLanguagesAtom } from '../../l10n/use_l10n';
-import { AirspaceBanner, airspaceDistanceText } from './airspace_banner';
+import { AirspaceBanner, airspaceDistanceText, loadAirspaceStrip } from './airspace_banner';
 import { airspaceMonitorProvider, AirspaceMonitorState, AirspaceWarningKind, type AirspaceMonitor, type AirspaceWarning } from './airspace_monitor';
 import { AirspaceCategory } from '../../foundation/formats/airspace_zone';
 
@@ -26,17 +26,21 @@ function Counter() {
   );
 }
 
-function mount(lang = 'en') {
+/** Mounted with the strip's module loaded, as it is by the time a recording runs. */
+async function mount(lang = 'en') {
   const monitor = new FakeMonitor();
   const c = createContainer((o) => o.set(airspaceMonitorProvider, monitor as unknown as AirspaceMonitor));
   c.store.set(deviceLanguagesAtom, [lang]);
-  render(
-    <JotaiProvider store={c.store}>
-      <AirspaceBanner>
-        <Counter />
-      </AirspaceBanner>
-    </JotaiProvider>,
-  );
+  await act(async () => {
+    render(
+      <JotaiProvider store={c.store}>
+        <AirspaceBanner>
+          <Counter />
+        </AirspaceBanner>
+      </JotaiProvider>,
+    );
+    await loadAirspaceStrip();
+  });
   return monitor;
 }
 
@@ -66,8 +70,8 @@ describe('AirspaceBanner', () => {
     ['da', warning(AirspaceWarningKind.inside, AirspaceCategory.control), 'I kontrolleret luftrum: TEST Zone', 'rgb(47, 111, 176)'],
     ['en', warning(AirspaceWarningKind.approaching, AirspaceCategory.gliding, 450), 'Approaching TEST Zone (450 m)', 'rgb(46, 139, 87)'],
     ['de', warning(AirspaceWarningKind.nearEdge, AirspaceCategory.parachute, 1500), 'Annäherung an den Rand von TEST Zone (1.5 km)', 'rgb(232, 89, 12)'],
-  ])('in %s shows the top warning as %j in its category colour', (lang, w, text, colour) => {
-    const monitor = mount(lang);
+  ])('in %s shows the top warning as %j in its category colour', async (lang, w, text, colour) => {
+    const monitor = await mount(lang);
     expect(screen.queryByRole('alert')).toBeNull();
     monitor.show(w, warning(AirspaceWarningKind.approaching, AirspaceCategory.other, 10));
     const strip = screen.getByRole('alert');
@@ -77,8 +81,8 @@ describe('AirspaceBanner', () => {
     expect(getComputedStyle(strip).backgroundColor).toBe(colour);
   });
 
-  it('keeps the page mounted while the strip comes and goes', () => {
-    const monitor = mount();
+  it('keeps the page mounted while the strip comes and goes', async () => {
+    const monitor = await mount();
     fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
     monitor.show(warning(AirspaceWarningKind.inside, AirspaceCategory.restricted));
     expect(screen.getByRole('button', { name: 'count 1' })).toBeInTheDocument();

@@ -1,13 +1,10 @@
 // The app-wide strip above every page that shows the airspace monitor's most important warning.
-import type { ComponentType, ReactNode } from 'react';
-import { Box, Typography, type SvgIconProps } from '@mui/material';
-import { useObservable, useProvider } from '../../foundation/providers';
-import type { AirspaceTexts } from '../../l10n/sections/airspace';
-import { useL10n } from '../../l10n/use_l10n';
-import { airspaceCategoryLabel } from './airspace_labels';
-import { airspaceMonitorProvider, AirspaceWarningKind, type AirspaceWarning } from './airspace_monitor';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { useStore } from 'jotai';
+import { useObservable, type Observable } from '../../foundation/providers';
+import type { AirspaceWarning } from './airspace_monitor';
 import { airspaceCategoryColors, type AirspaceCategory } from '../../foundation/formats/airspace_zone';
-import { CropFreeIcon, NavigationIcon, WarningRoundedIcon } from '../../ui/icons';
 
 /** CSS colour of an ARGB value, with an optional opacity. */
 function argbCss(argb: number, opacity = 1): string {
@@ -28,28 +25,30 @@ export function airspaceDistanceText(meters: number | undefined): string {
   return ` (${(meters / 1000).toFixed(1)} km)`;
 }
 
-function airspaceBannerMessage(t: AirspaceTexts, w: AirspaceWarning): string {
-  const distance = airspaceDistanceText(w.distanceToEdgeMeters);
-  switch (w.kind) {
-    case AirspaceWarningKind.nearEdge:
-      return t.airspaceBannerNearEdge(w.zoneName, distance);
-    case AirspaceWarningKind.approaching:
-      return t.airspaceBannerApproaching(w.zoneName, distance);
-    case AirspaceWarningKind.inside:
-      return t.airspaceBannerInside(airspaceCategoryLabel(t, w.category).toLowerCase(), w.zoneName);
-  }
+type StripModule = typeof import('./airspace_strip');
+
+// The monitor and its data stay out of the first load; once loaded, later mounts use them at once.
+let stripModule: StripModule | null = null;
+let loading: Promise<StripModule> | null = null;
+const waiting = new Set<(m: StripModule) => void>();
+
+/** Loads the monitor and the strip (once); the app calls it when its first screen shows. */
+export function loadAirspaceStrip(): Promise<StripModule> {
+  loading ??= import('./airspace_strip').then(({ AirspaceStrip, airspaceMonitorProvider }) => {
+    const m = { AirspaceStrip, airspaceMonitorProvider };
+    stripModule = m;
+    for (const w of waiting) w(m);
+    waiting.clear();
+    return m;
+  });
+  return loading;
 }
 
-const kindIcons: Record<AirspaceWarningKind, ComponentType<SvgIconProps>> = {
-  [AirspaceWarningKind.inside]: WarningRoundedIcon,
-  [AirspaceWarningKind.approaching]: NavigationIcon,
-  [AirspaceWarningKind.nearEdge]: CropFreeIcon,
+const quiet = { top: null } as const;
+const noWarning: Observable<{ readonly top: AirspaceWarning | null }> = {
+  subscribe: () => () => {},
+  getSnapshot: () => quiet,
 };
-
-function KindIcon({ kind }: { kind: AirspaceWarningKind }) {
-  const Icon = kindIcons[kind];
-  return <Icon data-icon={kind} sx={{ fontSize: 18, color: '#fff', flexShrink: 0 }} />;
-}
 
 /**
  * The page keeps its place in the tree whether a strip shows or not, so a warning never remounts
@@ -57,33 +56,17 @@ function KindIcon({ kind }: { kind: AirspaceWarningKind }) {
  * holds the page's fixed app bar below the strip.
  */
 export function AirspaceBanner({ children }: { children: ReactNode }) {
-  const t = useL10n();
-  const top = useObservable(useProvider(airspaceMonitorProvider)).top;
+  const store = useStore();
+  const [strip, setStrip] = useState(stripModule);
+  useEffect(() => {
+    if (strip) return;
+    waiting.add(setStrip);
+    return () => void waiting.delete(setStrip);
+  }, [strip]);
+  const top = useObservable(strip ? store.get(strip.airspaceMonitorProvider) : noWarning).top;
   return (
     <Box sx={top ? { display: 'flex', flexDirection: 'column', height: '100dvh' } : undefined}>
-      {top && (
-        <Box
-          role="alert"
-          data-testid="airspace-banner"
-          data-kind={top.kind}
-          data-category={top.category}
-          sx={{
-            flex: 'none',
-            bgcolor: categoryCss(top.category),
-            transition: 'background-color 200ms',
-            pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-            pb: 1,
-            px: 2,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#fff',
-          }}
-        >
-          <KindIcon kind={top.kind} />
-          <Typography sx={{ ml: 1, color: '#fff', fontWeight: 600, textAlign: 'center' }}>{airspaceBannerMessage(t, top)}</Typography>
-        </Box>
-      )}
+      {top && strip && <strip.AirspaceStrip warning={top} />}
       <Box
         data-testid="airspace-banner-page"
         sx={top ? { flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', transform: 'translateZ(0)' } : undefined}

@@ -1,6 +1,6 @@
 // The page a signed-in pilot lands on: brand header, the recorder tile and the function tiles.
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Snackbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material';
 import { useProvider, useStoreContainer } from './use_container';
 import { useAppNavigator } from '../../ui/navigation';
@@ -28,7 +28,10 @@ import {
   TerrainIcon,
   WorkspacesIcon,
 } from '../../ui/icons';
-import { TerrainOfferBanner } from '../maps/terrain_offer';
+
+// The offer shows only once an async look at the terrain folder answers, so its terrain store and
+// tooltip can arrive after the first screen.
+const TerrainOfferBanner = lazy(() => import('../maps/terrain_offer').then((m) => ({ default: m.TerrainOfferBanner })));
 
 interface Fn {
   icon: ComponentType<SvgIconProps>;
@@ -259,7 +262,9 @@ export function HomeScreen() {
       }}
     >
       <BrandHeader />
-      <TerrainOfferBanner />
+      <Suspense fallback={null}>
+        <TerrainOfferBanner />
+      </Suspense>
       <FunctionGrid onMessage={setMessage} />
       <Snackbar open={message !== null} message={message ?? ''} autoHideDuration={4000} onClose={() => setMessage(null)} />
       <Dialog open={asking !== null} onClose={() => asking?.(null)} data-testid="battery-dialog">

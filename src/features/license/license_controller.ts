@@ -2,8 +2,6 @@
 // page, cached on the device under a version stamped with the server's "updatedAt" and shown
 // from that cache, also without a connection.
 import { Notifier, provider, type Container } from '../../foundation/providers';
-import { decodeAnswer } from '../../data/api/contract/common';
-import { licenseInfo } from '../../data/api/contract/content';
 import { apiClientProvider, type ApiClient } from '../../data/api/api_client';
 import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
@@ -207,6 +205,8 @@ export class LicenseController extends Notifier<LicenseState> {
     try {
       const res = await this.api.putBytes('/license', pdf);
       if (res.status !== 200) throw _uploadFailure(res);
+      // The contract loads with the first answer, not with the start.
+      const [{ decodeAnswer }, { licenseInfo }] = await Promise.all([import('../../data/api/contract/common'), import('../../data/api/contract/content')]);
       const info = decodeAnswer(licenseInfo, JSON.parse(res.body), 'licence answer');
       await this._downloadPages(toCount(info.pageCount), info.updatedAt);
     } catch (e) {

@@ -8,7 +8,6 @@ import { messagesRepositoryProvider, type MessagesRepository } from '../../data/
 import { authControllerProvider } from '../../data/auth/auth_controller';
 import { BuddyRef } from '../../data/db/buddy';
 import type { MessageIntent } from './message_text';
-import { messagesListAnswer } from '../../data/api/contract/social';
 
 export const MESSAGES_CURSOR_KEY = 'pref.messages_cursor';
 
@@ -135,6 +134,8 @@ export class MessagesService {
     } catch {
       throw new MessagesDecodeError('the messages answer is not JSON');
     }
+    // The contract loads with the first answer, not with the start.
+    const { messagesListAnswer } = await import('../../data/api/contract/social');
     const listed = messagesListAnswer.safeParse(decoded);
     if (!listed.success) throw new MessagesDecodeError('the messages answer has no "messages" list');
     const list = listed.data.messages;

@@ -7,9 +7,8 @@ import type { AsyncValue } from '../../data/db/live_query';
 import { KeyedError, type ErrorKey } from '../../data/failures';
 import { authControllerProvider } from '../../data/auth/auth_controller';
 import { errorWord } from '../../data/api/error_word';
-import { z } from 'zod';
-import { decodeAnswer } from '../../data/api/contract/common';
-import { sharedEntry, sharedFlight } from '../../data/api/contract/social';
+import type { z } from 'zod';
+import type { sharedEntry, sharedFlight } from '../../data/api/contract/social';
 
 export class ShareFailure extends KeyedError {
   constructor(key: ErrorKey, code = 0) {
@@ -63,8 +62,7 @@ export class SharedInbox {
   }
 }
 
-function sharedFlightFromJson(json: unknown): SharedFlight {
-  const j = decodeAnswer(sharedFlight, json, 'shared flight');
+function sharedFlightOf(j: z.output<typeof sharedFlight>): SharedFlight {
   return {
     ownerName: j.ownerName ?? '',
     id: j.id,
@@ -77,8 +75,7 @@ function sharedFlightFromJson(json: unknown): SharedFlight {
 
 const whole = (n: number | null | undefined): number | null => (n == null ? null : Math.trunc(n));
 
-function sharedEntryFromJson(json: unknown): SharedEntry {
-  const j = decodeAnswer(sharedEntry, json, 'shared entry');
+function sharedEntryOf(j: z.output<typeof sharedEntry>): SharedEntry {
   return {
     ownerName: j.ownerName ?? '',
     date: j.date ?? '',
@@ -135,8 +132,9 @@ export class SharesService {
   async listIn(): Promise<SharedInbox> {
     const res = await this.api().getJson('/shares/in');
     if (res.status !== 200) throw new ApiException(`shares_in_failed:${res.status}`);
-    const body = decodeAnswer(z.object({ flights: z.array(z.unknown()), entries: z.array(z.unknown()) }), JSON.parse(res.body), 'inbox');
-    return new SharedInbox(body.flights.map(sharedFlightFromJson), body.entries.map(sharedEntryFromJson));
+    const { decodeInbox } = await import('./inbox_answer');
+    const body = decodeInbox(JSON.parse(res.body), sharedFlightOf, sharedEntryOf);
+    return new SharedInbox(body.flights, body.entries);
   }
 }
 
