@@ -41,20 +41,29 @@ function AppShell({ container }: { container: Container }) {
   useEffect(() => {
     const auth = container.read(authControllerProvider);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const load = () => {
-      off();
+    let ended = false;
+    // Without the monitor no warning sounds, so a failed load is tried again until it succeeds.
+    const attempt = (delayMs: number) => {
       timer = setTimeout(() => {
         loadAirspaceStrip().then(
           (m) => container.read(m.airspaceMonitorProvider),
-          (e: unknown) => console.warn('loading the airspace monitor failed:', e),
+          (e: unknown) => {
+            console.warn('loading the airspace monitor failed, trying again:', e);
+            if (!ended) attempt(5000);
+          },
         );
-      }, 0);
+      }, delayMs);
+    };
+    const load = () => {
+      off();
+      attempt(0);
     };
     const off = auth.subscribe(() => {
       if (auth.status !== 'unknown') load();
     });
     if (auth.status !== 'unknown') load();
     return () => {
+      ended = true;
       off();
       clearTimeout(timer);
     };

@@ -34,13 +34,20 @@ const waiting = new Set<(m: StripModule) => void>();
 
 /** Loads the monitor and the strip (once); the app calls it when its first screen shows. */
 export function loadAirspaceStrip(): Promise<StripModule> {
-  loading ??= import('./airspace_strip').then(({ AirspaceStrip, airspaceMonitorProvider }) => {
-    const m = { AirspaceStrip, airspaceMonitorProvider };
-    stripModule = m;
-    for (const w of waiting) w(m);
-    waiting.clear();
-    return m;
-  });
+  loading ??= import('./airspace_strip').then(
+    ({ AirspaceStrip, airspaceMonitorProvider }) => {
+      const m = { AirspaceStrip, airspaceMonitorProvider };
+      stripModule = m;
+      for (const w of waiting) w(m);
+      waiting.clear();
+      return m;
+    },
+    (e: unknown) => {
+      // A failed fetch is tried again by the next call.
+      loading = null;
+      throw e;
+    },
+  );
   return loading;
 }
 
