@@ -12,7 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Test builds carry a test-only entry; production builds never do.
 const testBuild = process.env.FW_TEST_BUILD === '1';
-const firstLoadBudgetKiB = 300;
+const firstLoadBudgetKiB = 244;
 
 export default defineConfig({
   // The budget holds the first-load script (gzipped, KiB) where it is: raise it only on purpose.

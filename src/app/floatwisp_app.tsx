@@ -14,41 +14,33 @@ import { rootServices } from './root_services';
 import { OverlayHost } from '../ui/overlay_host';
 import { DatabaseInUse } from './pages/database_in_use';
 import { intentRouterProvider } from '../features/intent/intent_router';
-import { varioAudioControllerProvider } from '../features/flights/vario/vario_audio_controller';
 import { batteryMonitorProvider } from '../features/battery/battery_monitor';
-import { recordingBroadcastProvider } from '../features/location/location_service';
 import { authControllerProvider } from '../data/auth/auth_controller';
-import { loadAirspaceStrip } from '../features/airspace/airspace_banner';
+import { startFlightServices } from './flight_services';
 
 function AppShell({ container }: { container: Container }) {
   const lang = useAtomValue(uiLanguageAtom);
   const theme = useMemo(() => buildTheme(), []);
   const router = container.read(routerProvider);
-  // Created now and kept for the run: the vario tone (with the sensors behind it), the battery watch.
-  container.read(varioAudioControllerProvider);
+  // Created now and kept for the run: the battery watch.
   container.read(batteryMonitorProvider);
   // Installs the native route handler and asks once for a pending route.
   container.read(intentRouterProvider);
-  // Live sharing follows every recording, so always-follow buddies are seeded from the first one.
-  container.read(recordingBroadcastProvider);
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
-  // The airspace monitor lives for the whole run, so warnings follow every recording. It loads once
-  // the first screen after the splash is in place, so it never competes with it; a recording
-  // already running by then is judged from its next fix on. A timer, not a frame: a hidden page
-  // gets no frames.
+  // The services that follow every recording load once the first screen after the splash is in
+  // place, so they never compete with it. A timer, not a frame: a hidden page gets no frames.
   useEffect(() => {
     const auth = container.read(authControllerProvider);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let ended = false;
-    // Without the monitor no warning sounds, so a failed load is tried again until it succeeds.
+    // Without them no warning or tone sounds, so a failed load is tried again until it succeeds.
     const attempt = (delayMs: number) => {
       timer = setTimeout(() => {
-        loadAirspaceStrip().then(
-          (m) => container.read(m.airspaceMonitorProvider),
+        startFlightServices(container).catch(
           (e: unknown) => {
-            console.warn('loading the airspace monitor failed, trying again:', e);
+            console.warn('loading the flight services failed, trying again:', e);
             if (!ended) attempt(5000);
           },
         );

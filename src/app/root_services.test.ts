@@ -7,6 +7,14 @@ import { friendsServiceProvider } from '../features/friends/friends_service';
 import { sharedPdfImporterProvider } from '../features/license/shared_pdf_importer';
 import { rootServices } from './root_services';
 
+// The services' code is imported on first use: once loaded, what a call starts has run by the
+// next task.
+const settled = async () => {
+  await import('../data/sync/sync_provider');
+  await import('../features/friends/friends_service');
+  await new Promise((r) => setTimeout(r, 0));
+};
+
 function setup() {
   const auth = new AuthController();
   const sync = { syncIfPossible: vi.fn(async () => {}) };
@@ -30,16 +38,19 @@ describe('root services', () => {
     const r = rootServices(c);
     r.start();
     expect(recover).toHaveBeenCalledTimes(1);
+    await settled();
     expect(sync.syncIfPossible).not.toHaveBeenCalled();
     auth.setStatusForTest('unauthenticated');
+    await settled();
     expect(sync.syncIfPossible).not.toHaveBeenCalled();
     auth.setStatusForTest('authenticated');
-    expect(sync.syncIfPossible).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(sync.syncIfPossible).toHaveBeenCalledTimes(1));
     r.resumed();
-    expect(sync.syncIfPossible).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(sync.syncIfPossible).toHaveBeenCalledTimes(2));
     r.stop();
     auth.setStatusForTest('unauthenticated');
     auth.setStatusForTest('authenticated');
+    await settled();
     expect(sync.syncIfPossible).toHaveBeenCalledTimes(2);
   });
 
@@ -47,14 +58,14 @@ describe('root services', () => {
     const { c, auth, friends, sharedPdf } = setup();
     const r = rootServices(c);
     r.start();
-    expect(sharedPdf.consumePending).toHaveBeenCalledTimes(1);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(sharedPdf.consumePending).toHaveBeenCalledTimes(1));
+    await settled();
     expect(friends.syncIfPossible).not.toHaveBeenCalled();
     auth.setStatusForTest('authenticated');
     await vi.waitFor(() => expect(friends.syncIfPossible).toHaveBeenCalledTimes(1));
     r.resumed();
     await vi.waitFor(() => expect(friends.syncIfPossible).toHaveBeenCalledTimes(2));
-    expect(sharedPdf.consumePending).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(sharedPdf.consumePending).toHaveBeenCalledTimes(2));
     r.stop();
   });
 });

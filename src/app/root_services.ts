@@ -1,11 +1,9 @@
 // What the root view starts and keeps alive: orphan recovery, the syncs after every sign-in
-// notification and on resume, and the long-lived components. The friends sync loads its code
-// when first called, so it stays out of the first screen's script.
+// notification and on resume, and the long-lived components. The syncs and the shared-PDF import
+// load their code when first called, so they stay out of the first screen's script.
 import type { Container } from '../foundation/providers';
 import { authControllerProvider } from '../data/auth/auth_controller';
 import { recordedFlightsRepositoryProvider } from '../data/db/recorded_flights_repository';
-import { syncServiceProvider } from '../data/sync/sync_provider';
-import { sharedPdfImporterProvider } from '../features/license/shared_pdf_importer';
 
 export interface RootServices {
   start(): void;
@@ -45,15 +43,16 @@ export function rootServices(c: Container): RootServices {
 }
 
 function startSyncs(c: Container): void {
-  void c.read(syncServiceProvider).syncIfPossible();
+  void import('../data/sync/sync_provider')
+    .then((m) => c.read(m.syncServiceProvider).syncIfPossible())
+    .catch((e: unknown) => console.warn('syncing failed:', e));
   void import('../features/friends/friends_service')
     .then((m) => c.read(m.friendsServiceProvider).syncIfPossible())
     .catch((e: unknown) => console.warn('syncing friends failed:', e));
 }
 
 function consumeSharedPdf(c: Container): void {
-  void c
-    .read(sharedPdfImporterProvider)
-    .consumePending()
+  void import('../features/license/shared_pdf_importer')
+    .then((m) => c.read(m.sharedPdfImporterProvider).consumePending())
     .catch((e: unknown) => console.warn('importing a shared PDF failed:', e));
 }

@@ -2,7 +2,7 @@
 import type { Screens } from '../router';
 import { lazyScreen } from './lazy_screen';
 import { SplashScreen } from '../features/auth/splash_screen';
-import { LoginScreen } from '../features/auth/login_screen';
+const LoginScreen = lazyScreen(() => import('../features/auth/login_screen').then((m) => m.LoginScreen));
 const LogsScreen = lazyScreen(() => import('../features/logs/logs_screen').then((m) => m.LogsScreen));
 const AttributionsScreen = lazyScreen(() => import('../features/about/attributions_screen').then((m) => m.AttributionsScreen));
 import { HomeScreen } from '../features/home/home_screen';

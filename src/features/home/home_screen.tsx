@@ -12,7 +12,7 @@ import { BatteryOptimization } from '../../platform/navigation_channel';
 import { maybePromptBatteryOptimization } from './battery_prompt';
 import { COLUMN_GAP, gridColumns, ROW_GAP, TILE_SIZE, tileWidth, unreadLabel } from './home_layout';
 import { homeUnreadCountProvider } from './unread_count';
-import { RecorderTile } from './recorder_tile';
+import { IdleRecorderTile } from './recorder_tile_face';
 import { messagesServiceProvider } from '../messages/messages_service';
 import { pushServiceProvider } from '../messages/push_service';
 import {
@@ -31,6 +31,8 @@ import {
 
 // The offer shows only once an async look at the terrain folder answers, so its terrain store and
 // tooltip can arrive after the first screen.
+// The live tile brings the recorder and the sync with it: the idle face stands in until they are here.
+const RecorderTile = lazy(() => import('./recorder_tile').then((m) => ({ default: m.RecorderTile })));
 const TerrainOfferBanner = lazy(() => import('../maps/terrain_offer').then((m) => ({ default: m.TerrainOfferBanner })));
 
 interface Fn {
@@ -173,7 +175,9 @@ function FunctionGrid({ onMessage }: { onMessage(text: string): void }) {
       sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${COLUMN_GAP}px`, rowGap: `${ROW_GAP}px`, width: '100%' }}
     >
       <Box sx={{ width: w, flex: 'none' }} data-testid="grid-cell">
-        <RecorderTile onMessage={onMessage} />
+        <Suspense fallback={<IdleRecorderTile />}>
+          <RecorderTile onMessage={onMessage} />
+        </Suspense>
       </Box>
       {functionsFor(t).map((fn) => (
         <Box key={fn.route} sx={{ width: w, flex: 'none' }} data-testid="grid-cell">

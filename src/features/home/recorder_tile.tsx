@@ -1,15 +1,14 @@
 // The first tile of the home grid: opens the record screen, and stops a recording after a hold.
-import { Box, CircularProgress, Typography } from '@mui/material';
+// It brings the recorder with it, so the home screen shows the idle face until it has loaded.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useProvider } from '../../foundation/providers';
 import { useAppNavigator } from '../../ui/navigation';
-import { palette } from '../../foundation/theme';
 import { useL10n } from '../../l10n/use_l10n';
 import { RecorderPhase, trackRecorderProvider } from '../flights/record/track_recorder';
 import { haptics as defaultHaptics, type Haptics } from '../../platform/haptics';
-import { lerpColor, pingPong, TILE_SIZE } from './home_layout';
+import { pingPong } from './home_layout';
 import { autoShareServiceProvider } from '../sharing/auto_share_service';
-import { RadioButtonCheckedIcon as RecordDotIcon } from '../../ui/icons';
+import { RecorderTileFace } from './recorder_tile_face';
 
 export interface RecorderTileProps {
   /** Shown when a completed hold found nothing to save. */
@@ -125,77 +124,14 @@ export function RecorderTile({ onMessage, holdMs = 2000, pulseMs = 850, haptics 
   const holding = h > 0.001;
   const label = holding ? t.recordHoldToStop : recording ? t.recordRecording : t.recordStart;
   return (
-    <Box
-      data-testid="recorder-tile"
-      data-recording={recording ? 'true' : 'false'}
-      role="button"
-      tabIndex={0}
+    <RecorderTileFace
+      recording={recording}
+      pulse={p}
+      hold={h}
+      label={label}
       onPointerDown={startHold}
       onPointerUp={endHold}
-      onPointerCancel={endHold}
-      onPointerLeave={endHold}
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
-      onContextMenu={(e) => e.preventDefault()}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', userSelect: 'none', touchAction: 'manipulation' }}
-    >
-      <Box
-        data-testid="recorder-square"
-        sx={{
-          position: 'relative',
-          width: TILE_SIZE,
-          height: TILE_SIZE,
-          borderRadius: '24px',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: recording ? lerpColor(palette.orangeTint, palette.orange, 0.2 + 0.55 * p) : palette.orangeTint,
-          border: recording ? `2px solid ${palette.orange}` : `1px solid ${palette.line}`,
-          boxShadow: recording ? `0 0 18px 1px rgba(232, 89, 12, ${(0.35 * p).toFixed(3)})` : 'none',
-        }}
-      >
-        <RecordDotIcon sx={{ fontSize: 44, color: recording ? '#FFFFFF' : palette.orange }} />
-        {holding && (
-          <Box
-            data-testid="recorder-hold"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              backgroundColor: 'rgba(0,0,0,0.35)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress
-              variant="determinate"
-              value={h * 100}
-              size={56}
-              thickness={4}
-              sx={{ color: '#FFFFFF', '& circle': { strokeLinecap: 'round' }, boxShadow: 'inset 0 0 0 4px rgba(255,255,255,0.25)', borderRadius: '50%' }}
-            />
-          </Box>
-        )}
-      </Box>
-      <Typography
-        data-testid="recorder-label"
-        sx={{
-          mt: 1,
-          fontWeight: 700,
-          textAlign: 'center',
-          color: recording ? palette.orange : 'text.primary',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {label}
-      </Typography>
-    </Box>
+    />
   );
 }

@@ -26,6 +26,8 @@ import { shareSheetProvider, type ShareFile } from '../../../platform/share_shee
 import { fileSystemProvider } from '../../../platform/default_files';
 import { RecorderError, RecorderPhase, trackRecorderProvider, type RecorderState } from './track_recorder';
 import { recordingLogProvider } from '../../../data/recording_log';
+import { varioAudioControllerProvider } from '../vario/vario_audio_controller';
+import { recordingBroadcastProvider } from '../../location/location_service';
 import {
   distanceKm,
   formatElapsed,
@@ -70,6 +72,10 @@ async function batteryExempt(): Promise<boolean> {
 export function RecordScreen() {
   const t = useL10n();
   const recorder = useProvider(trackRecorderProvider);
+  // The tone and live sharing follow every recording: opened before they had loaded, this screen
+  // creates them, so none starts without them.
+  useProvider(varioAudioControllerProvider);
+  useProvider(recordingBroadcastProvider);
   const geo = useProvider(geolocationProvider);
   const keepOn = useProvider(keepScreenOnProvider);
   const share = useProvider(shareSheetProvider);
