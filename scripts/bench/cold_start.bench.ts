@@ -41,7 +41,7 @@ const open = (): Promise<BrowserContext> =>
 // renderer until it has set it up, which made both pages wait ~450 ms at random). Both pages are
 // measured the same way: when their marked element was first painted (Element Timing), and when
 // their document was parsed.
-async function coldOpen(path: string, mark: string): Promise<{ at: number; parsed: number; scripts: string[] }> {
+async function coldOpen(path: string, mark: string): Promise<{ at: number; parsed: number; rendered: number | null; scripts: string[] }> {
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const args = [...chromiumArgs, '--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--window-size=412,860', '--lang=en-US', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -66,14 +66,16 @@ async function coldOpen(path: string, mark: string): Promise<{ at: number; parse
       );
       const at = (await shown.jsonValue()) as number;
       const parsed = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart);
-      // the page's own scripts fetched until then (workers load theirs beside it)
+      // When the app's first screen had its frame (the app marks it; what it loads after that waits
+      // for it), and the page's own scripts fetched until then (workers load theirs beside it).
+      const rendered = await page.evaluate(() => performance.getEntriesByName('floatwisp:first-screen')[0]?.startTime ?? null);
       const scripts = await page.evaluate(
         (t) =>
           performance
             .getEntriesByType('resource')
             .filter((r) => r.startTime <= t && /\/assets\/[^/]+\.m?js$/.test(new URL(r.name).pathname) && !/\.worker-|sqlite3-/.test(r.name))
             .map((r) => new URL(r.name).pathname),
-        at,
+        rendered ?? at,
       );
       if (process.env.FW_COLD_TRACE) {
         // FW_COLD_TRACE=1: what the page fetched and when, for finding where a start spends its time
@@ -84,7 +86,7 @@ async function coldOpen(path: string, mark: string): Promise<{ at: number; parse
         if (marks) console.log(`marks: ${marks}`);
         console.log(`${path}: DOMContentLoaded ${parsed.toFixed(0)} ms, painted ${at.toFixed(0)} ms\n${trace.join('\n')}`);
       }
-      return { at, parsed, scripts };
+      return { at, parsed, rendered, scripts };
     } finally {
       await cdp.close();
     }
@@ -112,12 +114,14 @@ try {
   const home: number[] = [];
   const trivial: number[] = [];
   const homeParsed: number[] = [];
+  const homeRendered: number[] = [];
   const trivialParsed: number[] = [];
   let scripts: string[] = [];
   for (let i = 0; i < runs; i++) {
     const h = await coldOpen('/', 'home');
     home.push(h.at);
     homeParsed.push(h.parsed);
+    if (h.rendered !== null) homeRendered.push(h.rendered);
     scripts = h.scripts;
     const t = await coldOpen('/trivial.html', 'trivial');
     trivial.push(t.at);
@@ -129,7 +133,8 @@ try {
   console.log(`cold start, signed in, to the home tiles   ${h.toFixed(0).padStart(6)} ms   trivial page ${t.toFixed(0)} ms   ratio ${(h / t).toFixed(2)} (goal under 3x)`);
   console.log(`  runs, painted: home ${home.map((x) => x.toFixed(0)).join(', ')}; trivial ${trivial.map((x) => x.toFixed(0)).join(', ')}`);
   console.log(`  document parsed (DOMContentLoaded): home ${median(homeParsed).toFixed(0)} ms, trivial ${median(trivialParsed).toFixed(0)} ms`);
-  console.log(`first-load script, ${scripts.length} files fetched by then ${(firstLoad / 1024).toFixed(1).padStart(6)} KiB gzipped   goal under 250 kB (${(firstLoad / 1000).toFixed(0)} kB)`);
+  if (homeRendered.length) console.log(`  home screen rendered and its first frame begun: ${median(homeRendered).toFixed(0)} ms`);
+  console.log(`first-load script, ${scripts.length} files fetched until the first screen ${(firstLoad / 1024).toFixed(1).padStart(6)} KiB gzipped   goal under 250 kB (${(firstLoad / 1000).toFixed(0)} kB)`);
   console.log(`  ${scripts.map((f) => f.split('/').pop()).join(', ')}`);
 } finally {
   await srv.close();

@@ -15,7 +15,7 @@ import { OverlayHost } from '../ui/overlay_host';
 import { DatabaseInUse } from './pages/database_in_use';
 import { intentRouterProvider } from '../features/intent/intent_router';
 import { batteryMonitorProvider } from '../features/battery/battery_monitor';
-import { authControllerProvider } from '../data/auth/auth_controller';
+import { firstScreenProvider } from '../ui/first_screen';
 import { startFlightServices } from './flight_services';
 
 function AppShell({ container }: { container: Container }) {
@@ -29,10 +29,9 @@ function AppShell({ container }: { container: Container }) {
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
-  // The services that follow every recording load once the first screen after the splash is in
-  // place, so they never compete with it. A timer, not a frame: a hidden page gets no frames.
+  // The services that follow every recording load once the first page after the splash is painted,
+  // so they never compete with it.
   useEffect(() => {
-    const auth = container.read(authControllerProvider);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let ended = false;
     // Without them no warning or tone sounds, so a failed load is tried again until it succeeds.
@@ -46,17 +45,14 @@ function AppShell({ container }: { container: Container }) {
         );
       }, delayMs);
     };
-    const load = () => {
-      off();
-      attempt(0);
-    };
-    const off = auth.subscribe(() => {
-      if (auth.status !== 'unknown') load();
-    });
-    if (auth.status !== 'unknown') load();
+    void container
+      .read(firstScreenProvider)
+      .whenShown()
+      .then(() => {
+        if (!ended) attempt(0);
+      });
     return () => {
       ended = true;
-      off();
       clearTimeout(timer);
     };
   }, [container]);

@@ -6,6 +6,7 @@ import { syncServiceProvider } from '../data/sync/sync_provider';
 import { friendsServiceProvider } from '../features/friends/friends_service';
 import { sharedPdfImporterProvider } from '../features/license/shared_pdf_importer';
 import { rootServices } from './root_services';
+import { FirstScreen, firstScreenProvider } from '../ui/first_screen';
 
 // The services' code is imported on first use: once loaded, what a call starts has run by the
 // next task.
@@ -16,6 +17,8 @@ const settled = async () => {
 };
 
 function setup() {
+  const shown = new FirstScreen();
+  shown.shown();
   const auth = new AuthController();
   const sync = { syncIfPossible: vi.fn(async () => {}) };
   const recover = vi.fn(async () => {});
@@ -27,6 +30,7 @@ function setup() {
     o.set(recordedFlightsRepositoryProvider, { recoverOrphans: recover } as never);
     o.set(friendsServiceProvider, friends as never);
     o.set(sharedPdfImporterProvider, sharedPdf as never);
+    o.set(firstScreenProvider, shown);
   });
   return { c, auth, sync, recover, friends, sharedPdf };
 }

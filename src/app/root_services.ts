@@ -1,8 +1,9 @@
 // What the root view starts and keeps alive: orphan recovery, the syncs after every sign-in
 // notification and on resume, and the long-lived components. The syncs and the shared-PDF import
-// load their code when first called, so they stay out of the first screen's script.
+// wait for the first page to be painted and load their code then, so they stay out of its script.
 import type { Container } from '../foundation/providers';
 import { authControllerProvider } from '../data/auth/auth_controller';
+import { firstScreenProvider } from '../ui/first_screen';
 import { recordedFlightsRepositoryProvider } from '../data/db/recorded_flights_repository';
 
 export interface RootServices {
@@ -13,6 +14,15 @@ export interface RootServices {
 
 export function rootServices(c: Container): RootServices {
   const unsubs: (() => void)[] = [];
+  let stopped = false;
+  // After the first page is painted, and only while these services run.
+  const later = (work: () => void) =>
+    void c
+      .read(firstScreenProvider)
+      .whenShown()
+      .then(() => {
+        if (!stopped) work();
+      });
   return {
     start() {
       // The first use of the database: close flights an interrupted recording left open.
@@ -24,10 +34,10 @@ export function rootServices(c: Container): RootServices {
       // The state found when subscribing triggers nothing; later signed-in notifications sync.
       unsubs.push(
         auth.subscribe(() => {
-          if (auth.status === 'authenticated') startSyncs(c);
+          if (auth.status === 'authenticated') later(() => startSyncs(c));
         }),
       );
-      consumeSharedPdf(c);
+      later(() => consumeSharedPdf(c));
     },
     resumed() {
       // An offline session (secure storage unreadable at start) tries to restore again.
@@ -37,6 +47,7 @@ export function rootServices(c: Container): RootServices {
       consumeSharedPdf(c);
     },
     stop() {
+      stopped = true;
       for (const u of unsubs.splice(0)) u();
     },
   };

@@ -50,7 +50,9 @@ export async function secondDevice(browser: Browser, baseURL: string): Promise<P
 export async function holdToStop(page: Page): Promise<void> {
   // Pointer events on the tile itself: a mouse held at fixed coordinates loses the tile when
   // something above the grid changes height while the home screen settles. The finger lifts from
-  // the same element, gone by then when the stop has opened the flight's log.
+  // the same element, gone by then when the stop has opened the flight's log. Only the live tile
+  // shows a recording (the idle face stands in while it loads).
+  await expect(page.getByTestId('recorder-tile')).toHaveAttribute('data-recording', 'true');
   const tile = await page.getByTestId('recorder-square').elementHandle();
   const pointer = { pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0 };
   await tile!.dispatchEvent('pointerdown', pointer);

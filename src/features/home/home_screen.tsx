@@ -13,6 +13,7 @@ import { maybePromptBatteryOptimization } from './battery_prompt';
 import { COLUMN_GAP, gridColumns, ROW_GAP, TILE_SIZE, tileWidth, unreadLabel } from './home_layout';
 import { homeUnreadCountProvider } from './unread_count';
 import { IdleRecorderTile } from './recorder_tile_face';
+import { useFirstScreenShown } from '../../ui/first_screen';
 import { messagesServiceProvider } from '../messages/messages_service';
 import { pushServiceProvider } from '../messages/push_service';
 import {
@@ -30,8 +31,9 @@ import {
 } from '../../ui/icons';
 
 // The offer shows only once an async look at the terrain folder answers, so its terrain store and
-// tooltip can arrive after the first screen.
-// The live tile brings the recorder and the sync with it: the idle face stands in until they are here.
+// tooltip arrive after the first screen has been painted.
+// The live tile brings the recorder and the sync with it: the idle face stands in until they are
+// here, and they load once the home screen has been painted.
 const RecorderTile = lazy(() => import('./recorder_tile').then((m) => ({ default: m.RecorderTile })));
 const TerrainOfferBanner = lazy(() => import('../maps/terrain_offer').then((m) => ({ default: m.TerrainOfferBanner })));
 
@@ -164,6 +166,7 @@ function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] 
 
 function FunctionGrid({ onMessage }: { onMessage(text: string): void }) {
   const t = useL10n();
+  const afterFirstPaint = useFirstScreenShown();
   const [ref, width] = useWidth<HTMLDivElement>();
   const n = gridColumns(width);
   const w = Math.max(0, tileWidth(width, n));
@@ -175,9 +178,13 @@ function FunctionGrid({ onMessage }: { onMessage(text: string): void }) {
       sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${COLUMN_GAP}px`, rowGap: `${ROW_GAP}px`, width: '100%' }}
     >
       <Box sx={{ width: w, flex: 'none' }} data-testid="grid-cell">
-        <Suspense fallback={<IdleRecorderTile />}>
-          <RecorderTile onMessage={onMessage} />
-        </Suspense>
+        {afterFirstPaint ? (
+          <Suspense fallback={<IdleRecorderTile />}>
+            <RecorderTile onMessage={onMessage} />
+          </Suspense>
+        ) : (
+          <IdleRecorderTile />
+        )}
       </Box>
       {functionsFor(t).map((fn) => (
         <Box key={fn.route} sx={{ width: w, flex: 'none' }} data-testid="grid-cell">
@@ -212,6 +219,7 @@ type Answer = boolean | null;
 
 export function HomeScreen() {
   const t = useL10n();
+  const afterFirstPaint = useFirstScreenShown();
   const c = useStoreContainer();
   const [message, setMessage] = useState<string | null>(null);
   const [asking, setAsking] = useState<((a: Answer) => void) | null>(null);
@@ -266,9 +274,11 @@ export function HomeScreen() {
       }}
     >
       <BrandHeader />
-      <Suspense fallback={null}>
-        <TerrainOfferBanner />
-      </Suspense>
+      {afterFirstPaint && (
+        <Suspense fallback={null}>
+          <TerrainOfferBanner />
+        </Suspense>
+      )}
       <FunctionGrid onMessage={setMessage} />
       <Snackbar open={message !== null} message={message ?? ''} autoHideDuration={4000} onClose={() => setMessage(null)} />
       <Dialog open={asking !== null} onClose={() => asking?.(null)} data-testid="battery-dialog">

@@ -1,0 +1,23 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { FirstScreen } from './first_screen';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+it('work waits until a page has been shown, then runs at once for every later caller', async () => {
+  vi.useFakeTimers();
+  const first = new FirstScreen();
+  let ran = 0;
+  void first.whenShown().then(() => ran++);
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(ran).toBe(0);
+  // no frames here (a hidden page): the page's own timer settles it
+  first.shown();
+  await vi.advanceTimersByTimeAsync(100);
+  expect(ran).toBe(1);
+  first.shown();
+  void first.whenShown().then(() => ran++);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(ran).toBe(2);
+});

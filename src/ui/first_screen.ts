@@ -1,0 +1,59 @@
+// When the first page after the splash has been painted. Work the start does not need (syncs,
+// the recorder, the flight services) waits for it, so its script does not hold up that frame.
+// Whoever waits checks that it is still wanted once this settles.
+import { useEffect, useState } from 'react';
+import { provider, useProvider } from '../foundation/providers';
+
+export class FirstScreen {
+  private done = false;
+  private resolve: () => void = () => {};
+  private readonly shownPromise = new Promise<void>((r) => {
+    this.resolve = r;
+  });
+
+  /** Resolves once the first page is on the screen; at once from then on. */
+  whenShown(): Promise<void> {
+    return this.shownPromise;
+  }
+
+  /** Called when a page has rendered: settles after the frame that shows it. */
+  shown(): void {
+    if (this.done) return;
+    // A hidden page gets no frames: the timer settles it then.
+    const timer = setTimeout(() => this.settle(), 100);
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(timer);
+          this.settle();
+        }, 0),
+      );
+    }
+  }
+
+  private settle(): void {
+    if (this.done) return;
+    this.done = true;
+    // for the start-up figures
+    performance.mark('floatwisp:first-screen');
+    this.resolve();
+  }
+}
+
+export const firstScreenProvider = provider('firstScreenProvider', () => new FirstScreen());
+
+/** Whether the first page has been painted (false until then, for what may wait for it). */
+export function useFirstScreenShown(): boolean {
+  const first = useProvider(firstScreenProvider);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void first.whenShown().then(() => {
+      if (live) setShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [first]);
+  return shown;
+}
