@@ -18,6 +18,7 @@ import {
 } from './records';
 import * as s from './schema';
 import { InProcessClient, loadSqlite3, Oo1Engine, type SqlClient, type SqlResult } from './sql_engine';
+import { WorkerClient } from './worker_client';
 
 const DATABASE_FILE_NAME = 'floatwisp.sqlite';
 const OWNER_KEY = 'owner_user_id';
@@ -385,8 +386,8 @@ export class AppDatabase extends Executor {
   }
 }
 
-async function openBrowserDatabase(): Promise<SqlClient> {
-  const { WorkerClient } = await import('./worker_client');
+// Static, so the worker starts as soon as the entry runs, not after another fetch.
+function openBrowserDatabase(): Promise<SqlClient> {
   return WorkerClient.open(`/documents/${DATABASE_FILE_NAME}`);
 }
 

@@ -44,9 +44,14 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function open(filename: string, waitMs: number): Promise<void> {
   if (engine) return;
+  // sqlite's script loads while the lock is taken
+  const sqliteModule = import('@sqlite.org/sqlite-wasm');
+  sqliteModule.catch(() => {
+    // reported by the await below, once the lock is held
+  });
   await takeLock(waitMs);
   try {
-    const { default: init } = await import('@sqlite.org/sqlite-wasm');
+    const { default: init } = await sqliteModule;
     const sqlite3 = await (init as unknown as (o: object) => ReturnType<typeof init>)({ print: () => {}, printErr: () => {} });
     // Access handles of a worker that is being torn down may linger a moment after its lock.
     let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | null = null;
