@@ -12,9 +12,9 @@ it('work waits until a page has been shown, then runs at once for every later ca
   void first.whenShown().then(() => ran++);
   await vi.advanceTimersByTimeAsync(10_000);
   expect(ran).toBe(0);
-  // no frames here (a hidden page): the page's own timer settles it
+  // no page here, so no frames: the timer settles it
   first.shown();
-  await vi.advanceTimersByTimeAsync(100);
+  await vi.advanceTimersByTimeAsync(0);
   expect(ran).toBe(1);
   first.shown();
   void first.whenShown().then(() => ran++);

@@ -19,9 +19,11 @@ export class FirstScreen {
   /** Called when a page has rendered: settles after the frame that shows it. */
   shown(): void {
     if (this.done) return;
-    // A hidden page gets no frames: the timer settles it then.
-    const timer = setTimeout(() => this.settle(), 100);
-    if (typeof requestAnimationFrame === 'function') {
+    const visible = typeof document !== 'undefined' && document.visibilityState === 'visible' && typeof requestAnimationFrame === 'function';
+    // A hidden page gets no frames, and a fresh browser's first frames can take long: the timer
+    // settles it then.
+    const timer = setTimeout(() => this.settle(), visible ? 1000 : 0);
+    if (visible) {
       requestAnimationFrame(() =>
         setTimeout(() => {
           clearTimeout(timer);

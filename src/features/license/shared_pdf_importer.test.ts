@@ -11,6 +11,7 @@ import { AuthController, authControllerProvider } from '../../data/auth/auth_con
 import { recordedFlightsRepositoryProvider } from '../../data/db/recorded_flights_repository';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
 import { friendsServiceProvider } from '../friends/friends_service';
+import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
 
 const PDF = new TextEncoder().encode('%PDF-1.4 shared');
 
@@ -104,10 +105,12 @@ describe('SharedPdfImporter', () => {
 });
 
 describe('root view', () => {
-  it('checks for a shared PDF after its first frame and on every return to the foreground', () => {
+  it('checks for a shared PDF after its first frame and on every return to the foreground', async () => {
     const consumePending = vi.fn(async () => {});
     const idle = { syncIfPossible: async () => {} };
+    const firstScreen = new FirstScreen();
     const c = createContainer((o) => {
+      o.set(firstScreenProvider, firstScreen);
       o.set(authControllerProvider, new AuthController());
       o.set(recordedFlightsRepositoryProvider, { recoverOrphans: async () => {} } as never);
       o.set(syncServiceProvider, idle as never);
@@ -116,10 +119,13 @@ describe('root view', () => {
     });
     const r = rootServices(c);
     r.start();
-    expect(consumePending).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(consumePending).not.toHaveBeenCalled();
+    firstScreen.shown();
+    await vi.waitFor(() => expect(consumePending).toHaveBeenCalledTimes(1));
     r.resumed();
     r.resumed();
-    expect(consumePending).toHaveBeenCalledTimes(3);
+    await vi.waitFor(() => expect(consumePending).toHaveBeenCalledTimes(3));
     r.stop();
   });
 });
