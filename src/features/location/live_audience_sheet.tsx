@@ -3,7 +3,6 @@ import {
   Box,
   Checkbox,
   Divider,
-  Drawer,
   List,
   ListItem,
   ListItemButton,
@@ -12,10 +11,9 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
 import { useObservable, useProvider, type Container } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
-import { overlaysProvider } from '../../ui/overlay_host';
+import { openBottomSheet } from '../../ui/bottom_sheet';
 import type { Buddy } from '../../data/db/buddy';
 import { buddyDirectoryProvider } from '../friends/buddy_directory';
 import { LabelIcon, LocationOffIcon, LocationOnIcon, PersonIcon, SchoolIcon } from '../../ui/icons';
@@ -88,24 +86,7 @@ function LiveAudienceSheet() {
   );
 }
 
-function LiveAudienceSheetHost({ onClosed }: { onClosed(): void }) {
-  const [open, setOpen] = useState(true);
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => setOpen(false)}
-      slotProps={{
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } },
-        transition: { onExited: onClosed },
-      }}
-    >
-      <LiveAudienceSheet />
-    </Drawer>
-  );
-}
-
 /** Opens the live audience sheet; resolves when it has closed. */
 export function showLiveAudienceSheet(container: Container): Promise<void> {
-  return container.read(overlaysProvider).open<void>((finish) => <LiveAudienceSheetHost onClosed={() => finish()} />);
+  return openBottomSheet<void>(container, () => <LiveAudienceSheet />, undefined);
 }

@@ -3,7 +3,6 @@
 import {
   Box,
   Button,
-  Drawer,
   LinearProgress,
   List,
   ListItemButton,
@@ -15,7 +14,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider, type Container } from '../../foundation/providers';
-import { overlaysProvider } from '../../ui/overlay_host';
+import { openBottomSheet } from '../../ui/bottom_sheet';
 import { useL10n } from '../../l10n/use_l10n';
 import { palette } from '../../foundation/theme';
 import { airspaceDownloadServiceProvider, describeError } from '../airspace/airspace_files';
@@ -50,33 +49,6 @@ function DragHandle() {
   return <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1.5, mb: 1 }} />;
 }
 
-/** Shows a bottom sheet over the pages; `close` ends it and settles the promise. */
-function openSheet<T>(container: Container, render: (close: (result: T) => void) => ReactNode, dismissed: T): Promise<T> {
-  return container.read(overlaysProvider).open<T>((finish) => <BottomSheet render={render} dismissed={dismissed} onExited={finish} />);
-}
-
-function BottomSheet<T>({ render, dismissed, onExited }: { render: (close: (result: T) => void) => ReactNode; dismissed: T; onExited(result: T): void }) {
-  const [open, setOpen] = useState(true);
-  const result = useRef(dismissed);
-  const close = (r: T) => {
-    result.current = r;
-    setOpen(false);
-  };
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => setOpen(false)}
-      slotProps={{
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', pb: 'env(safe-area-inset-bottom)' } },
-        transition: { onExited: () => onExited(result.current) },
-      }}
-    >
-      {render(close)}
-    </Drawer>
-  );
-}
-
 function MapActionSheet({ onChoose }: { onChoose(a: MapLongPressAction): void }) {
   const t = useL10n();
   return (
@@ -103,7 +75,7 @@ function MapActionSheet({ onChoose }: { onChoose(a: MapLongPressAction): void })
 
 /** Asks what to do at a long-pressed point; null when the sheet is dismissed. */
 export function showMapActionSheet(container: Container): Promise<MapLongPressAction | null> {
-  return openSheet<MapLongPressAction | null>(container, (close) => <MapActionSheet onChoose={close} />, null);
+  return openBottomSheet<MapLongPressAction | null>(container, (close) => <MapActionSheet onChoose={close} />, null);
 }
 
 export interface OfflineAreaSheetProps {
@@ -279,5 +251,5 @@ export function OfflineAreaSheet({ lat, lon, onDownloaded }: OfflineAreaSheetPro
 
 /** Opens the offline area sheet for the point; resolves when it has closed. */
 export function showOfflineAreaSheet(container: Container, props: OfflineAreaSheetProps): Promise<void> {
-  return openSheet<void>(container, () => <OfflineAreaSheet {...props} />, undefined);
+  return openBottomSheet<void>(container, () => <OfflineAreaSheet {...props} />, undefined);
 }
