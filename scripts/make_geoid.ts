@@ -1,7 +1,7 @@
 // Builds public/assets/geoid/egm96_15.bin from NGA's published EGM96 15' grid (WW15MGH.DAC:
 // big-endian int16 cm, rows north to south, columns from 0°E) in the app's layout: rows from
 // the south pole, columns from -180°, little-endian.
-//   npx tsx scripts/make_geoid.ts [path/to/WW15MGH.DAC]
+//   npx tsx scripts/make_geoid.ts [path/to/WW15MGH.DAC, by default the copy in data/geoid]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +26,7 @@ export function convertGrid(dac: Uint8Array): Uint8Array {
 
 const here = dirname(fileURLToPath(import.meta.url));
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const input = process.argv[2] ?? '/work/shared/data/geoid/WW15MGH.DAC';
+  const input = process.argv[2] ?? join(here, '..', 'data', 'geoid', 'WW15MGH.DAC');
   const target = join(here, '..', 'public', 'assets', 'geoid', 'egm96_15.bin');
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, convertGrid(new Uint8Array(readFileSync(input))));

@@ -1,7 +1,9 @@
-// Runs the local servers: `tsx server/main.ts [--port N] [--static dist] [--data DIR] [--blobs DIR] [--trust-proxy true|ADDRS]`
-// (FW_LOG=info logs every request by method, path and status). With DATABASE_URL set the storage is
+// Runs the local servers: `tsx server/main.ts [--port N] [--static dist] [--data DIR] [--blobs DIR] [--shared DIR] [--trust-proxy true|ADDRS]`
+// (--shared: the files the download server offers, by default the repository's data/ folder;
+// FW_LOG=info logs every request by method, path and status). With DATABASE_URL set the storage is
 // that PostgreSQL database, and several processes may share it and one blob folder (--blobs).
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer } from './server';
 
 function arg(name: string): string | undefined {
@@ -17,7 +19,7 @@ const running = await startServer({
   blobDir: arg('blobs') ? resolve(arg('blobs') as string) : null,
   testMode: process.argv.includes('--test-mode'),
   settings: {
-    sharedDataDir: resolve(arg('shared') ?? '../shared/data'),
+    sharedDataDir: resolve(arg('shared') ?? fileURLToPath(new URL('../data/', import.meta.url))),
     // Behind a reverse proxy: "--trust-proxy true" or the proxy's addresses, so limits see clients.
     ...(arg('trust-proxy') ? { trustProxy: arg('trust-proxy') === 'true' ? true : (arg('trust-proxy') as string) } : {}),
   },

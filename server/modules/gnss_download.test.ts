@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'fflate';
 import { startServer, type RunningServer } from '../server';
 import { gnssNavigationFile, gnssSwitch } from './gnss_download';
 import { RinexNav } from '../../src/features/flights/height/rinex_nav';
+import { realDataPath } from '../../src/test/real_data';
 
-const sharedDataDir = fileURLToPath(new URL('../../../shared/data/', import.meta.url));
+const sharedDataDir = realDataPath();
 const original = readFileSync(join(sharedDataDir, gnssNavigationFile), 'latin1');
 
 let srv: RunningServer;

@@ -1,6 +1,7 @@
 // Download server: the GNSS broadcast ephemeris "gnss/brdc.rnx.gz", gzip of a RINEX 3 navigation
-// file from the shared data folder. Test switch "gnss.brdc": "404", "hang" (never answers) or
-// "no_records" (a file of GLONASS records only, which the app cannot use).
+// file from the data folder (the repository's data/ unless --shared names another). Test switch
+// "gnss.brdc": "404", "hang" (never answers) or "no_records" (a file of GLONASS records only, which
+// the app cannot use).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'fflate';

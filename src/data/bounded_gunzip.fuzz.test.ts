@@ -1,11 +1,12 @@
 import { fuzzRuns, fuzzSummary, lineWindow, measured, MiB, mutateBytes, pick, seeded } from '../test/fuzz_support';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { realDataPath } from '../test/real_data';
 import { gunzipSync as zlibGunzip } from 'node:zlib';
 import { gzipSync } from 'fflate';
 import { GunzipError, gunzipBounded } from './bounded_gunzip';
 
-const rinex = new Uint8Array(readFileSync('/work/shared/data/rinex/2023-008/BRDM00DLR_S_20230081000_01D_MN.rnx'));
+const rinex = new Uint8Array(readFileSync(realDataPath('rinex/2023-008/BRDM00DLR_S_20230081000_01D_MN.rnx')));
 
 describe('gunzipBounded under mutation', () => {
   it('gives the reference bytes or a GunzipError for mutated members, within the cap', () => {

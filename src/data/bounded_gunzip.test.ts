@@ -2,11 +2,12 @@
 import { measured, MiB } from '../test/fuzz_support';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { realDataPath } from '../test/real_data';
 import { gunzipSync as zlibGunzip, gzipSync as zlibGzip } from 'node:zlib';
 import { gunzipSync as fflateGunzip, gzipSync } from 'fflate';
 import { GunzipError, gunzipBounded } from './bounded_gunzip';
 
-const rinex = new Uint8Array(readFileSync('/work/shared/data/rinex/2023-008/BRDM00DLR_S_20230081000_01D_MN.rnx'));
+const rinex = new Uint8Array(readFileSync(realDataPath('rinex/2023-008/BRDM00DLR_S_20230081000_01D_MN.rnx')));
 
 /** A member whose trailer claims `stated` bytes: the header, a tiny deflate body and the trailer. */
 function withTrailer(gz: Uint8Array, crc: number | null, size: number): Uint8Array {

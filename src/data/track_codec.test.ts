@@ -25,24 +25,28 @@ function fix(seq: number, over: Partial<FlightFix> = {}): FlightFix {
 }
 
 describe('TrackCodec', () => {
-  it('round-trips fixes to the millisecond, dropping barometric values and g-force', () => {
-    const fixes = [fix(0), fix(1, { speedMs: null, accuracyM: null, altAccuracyM: null, fusedAltMeters: null }), fix(2, { lat: -0.1 + 0.2 })];
+  it('round-trips fixes to the millisecond, barometer and g-force included', () => {
+    const fixes = [
+      fix(0),
+      fix(1, { speedMs: null, accuracyM: null, altAccuracyM: null, fusedAltMeters: null, baroAltMeters: null, baroPressurePa: null, gForce: null }),
+      fix(2, { lat: -0.1 + 0.2 }),
+    ];
     const back = TrackCodec.decode(TrackCodec.encode(fixes), 'other');
-    expect(back).toEqual(
-      fixes.map((f) => ({
-        flightId: 'other', seq: f.seq, lat: f.lat, lon: f.lon, altMeters: f.altMeters, recordedAt: f.recordedAt,
-        speedMs: f.speedMs, accuracyM: f.accuracyM, altAccuracyM: f.altAccuracyM, fusedAltMeters: f.fusedAltMeters,
-      })),
-    );
-    expect(back[0]).not.toHaveProperty('baroAltMeters');
-    expect(back[0]).not.toHaveProperty('gForce');
+    expect(back).toEqual(fixes.map((f) => ({ ...f, flightId: 'other' })));
   });
 
-  it('writes version 3 with nine-element fixes in order, times as whole milliseconds', () => {
+  it('writes version 3 with twelve-element fixes in order, times as whole milliseconds', () => {
     const text = new TextDecoder().decode(gunzipSync(TrackCodec.encode([fix(0, { recordedAt: new Date(1000.9) })])));
-    expect(text).toBe('{"v":3,"fixes":[[0,55.123456789,12.987654321,1234.5,1000,7.25,3,4.5,1230.25]]}');
+    expect(text).toBe('{"v":3,"fixes":[[0,55.123456789,12.987654321,1234.5,1000,7.25,3,4.5,1230.25,1200,87000,1.4]]}');
     expect(new TextDecoder().decode(gunzipSync(TrackCodec.encode([])))).toBe('{"v":3,"fixes":[]}');
     expect(TrackCodec.decode(TrackCodec.encode([]), 'f')).toEqual([]);
+  });
+
+  it('leaves the barometer and g-force to the column defaults for nine-element fixes', () => {
+    const [a] = TrackCodec.decode(gz('{"v":3,"fixes":[[0,47,8,500,1700000000000,1,2,3,4]]}'), 'f');
+    expect(a).not.toHaveProperty('baroAltMeters');
+    expect(a).not.toHaveProperty('gForce');
+    expect(() => TrackCodec.decode(gz('{"fixes":[[0,47,8,500,1700000000000,1,2,3,4,"x"]]}'), 'f')).toThrow(TrackCodecError);
   });
 
   it('reads version-2 seven-element fixes, truncates seq and time, and takes integers as reals', () => {
@@ -80,7 +84,7 @@ describe('TrackCodec', () => {
 
   it('decodes a real flight written through the codec (every fix of an IGC track)', async () => {
     const { readFileSync, readdirSync } = await import('node:fs');
-    const dir = '/work/shared/data';
+    const dir = (await import('node:url')).fileURLToPath(new URL('../../public/assets/flights', import.meta.url));
     const igc = findIgc(readdirSync, dir);
     expect(igc).not.toBeNull();
     const lines = readFileSync(igc!, 'latin1').split(/\r?\n/).filter((l) => /^B\d{6}\d{7}[NS]\d{8}[EW]A/.test(l));

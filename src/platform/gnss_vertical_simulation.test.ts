@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { realDataPath } from '../test/real_data';
 import { EventChannel, MissingPluginException, NativeSide, PlatformException } from './channels';
 import { GnssConstellationCode as C, gnssVerticalChannelName } from './gnss_vertical_channel';
 import { parseGnssLoggerLog, registerGnssVerticalSimulation } from './gnss_vertical_simulation';
 
-const log = readFileSync(new URL('../../../shared/data/gnss-raw/pixel6_gnsslogger.txt', import.meta.url), 'latin1');
+const log = readFileSync(realDataPath('gnss-raw/pixel6_gnsslogger.txt'), 'latin1');
 const logLines = log.split(/\r?\n/);
 const rawLines = logLines.filter((l) => l.startsWith('Raw,'));
 const rawHeader = logLines.find((l) => l.startsWith('# Raw,'))!;

@@ -1,6 +1,7 @@
 // Seeds for the decoder fuzz tests, cut from the real data the project tests against.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { testCountryZones } from '../../server/modules/airspace';
 import type { FlightFix } from '../data/db/records';
 import type { VaspRecord } from '../foundation/formats/vasp_encoder';
@@ -40,14 +41,15 @@ export function vtinSeeds(): Uint8Array[] {
   return out;
 }
 
-const igcDir = '/work/shared/data/igc';
+// The real flights ship with the app; read from there, in file name order over both folders.
+const igcDirs = ['flights', 'sample'].map((d) => fileURLToPath(new URL(`../../public/assets/${d}/`, import.meta.url)));
 
 /** The real IGC files, as text. */
 export function igcTexts(): string[] {
-  return readdirSync(igcDir)
-    .filter((n) => n.toLowerCase().endsWith('.igc'))
-    .sort()
-    .map((n) => readFileSync(join(igcDir, n), 'latin1'));
+  return igcDirs
+    .flatMap((dir) => readdirSync(dir).filter((n) => n.toLowerCase().endsWith('.igc')).map((n) => ({ n, path: join(dir, n) })))
+    .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0))
+    .map((f) => readFileSync(f.path, 'latin1'));
 }
 
 /** The fixes of the real flights, in stretches of up to `count` fixes, as the recorder stores them. */

@@ -1,6 +1,7 @@
 import { fuzzRuns, fuzzSummary, measured, mutateText, pick, seeded } from '../../../test/fuzz_support';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { realDataPath } from '../../../test/real_data';
 import { igcTexts } from '../../../test/fuzz_seeds';
 import { IgcParser } from '../model/igc_parser';
 import { isPlausibleReading } from './baro_source';
@@ -11,7 +12,7 @@ const withSum = (body: string) => `$${body}*${nmeaChecksum(body).toString(16).to
 
 /** The sentences a vario would send along a real flight, between the phone's own NMEA lines. */
 function linkTexts(): string[] {
-  const nmea = readFileSync('/work/shared/data/gnss-raw/pixel6.nmea', 'latin1')
+  const nmea = readFileSync(realDataPath('gnss-raw/pixel6.nmea'), 'latin1')
     .split('\n')
     .map((l) => l.replace(/^NMEA,/, '').replace(/,\d+\s*$/, ''))
     .filter((l) => l.startsWith('$'));

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { realDataPath } from '../../../test/real_data';
 import { describe, expect, it } from 'vitest';
 import { createContainer } from '../../../foundation/providers';
 import { assetBundleProvider, type AssetBundle } from '../model/asset_bundle';
@@ -27,7 +28,7 @@ describe('Geoid on the shipped grid', () => {
   });
 
   it('is the published grid reordered', () => {
-    const dac = new Uint8Array(readFileSync(new URL('../../../../../shared/data/geoid/WW15MGH.DAC', import.meta.url)));
+    const dac = new Uint8Array(readFileSync(realDataPath('geoid/WW15MGH.DAC')));
     expect(Buffer.from(convertGrid(dac)).equals(Buffer.from(asset))).toBe(true);
     // NGA's first record is the north pole at 0°E, its record 360 column 0 the point (0, 0).
     const src = new DataView(dac.buffer, dac.byteOffset);

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'fflate';
 import { EphemerisService, REFRESH_AFTER_MS } from './ephemeris_service';
 import { Constellation, RinexNav, type BroadcastEphemeris } from './rinex_nav';
-import { navFile2023008, readText, sharedDataDir } from './gnss_test_data';
+import { navFile2023008, readText, realDataDir } from './gnss_test_data';
 import { MemoryFileSystem, webDirectories } from '../../../platform/files';
+import { lazyBody, type LazyBody } from '../../../data/download_test_support';
 import { startServer, type RunningServer } from '../../../../server/server';
 import { gnssSwitch } from '../../../../server/modules/gnss_download';
 
@@ -72,6 +73,11 @@ describe('EphemerisService cache and refresh without a server', () => {
   };
   const make = () => service({ fs, now: () => now, fetch: fetchFake, timeoutMs: 500 });
   const gz = (text: string) => new Response(gzipSync(new TextEncoder().encode(text)));
+  let body: LazyBody | null = null;
+  const served = (b: LazyBody) => {
+    body = b;
+    return b.stream;
+  };
 
   beforeEach(() => {
     fs = new MemoryFileSystem();
@@ -129,13 +135,18 @@ describe('EphemerisService cache and refresh without a server', () => {
     ['only GLONASS records', () => gz(navText.split('END OF HEADER')[0] + 'END OF HEADER\n' + 'R01 2023 01 08 10 15 00 2.0e-05 0.0 3.6e+04\n')],
     ['corrupt gzip data', () => new Response(new Uint8Array([0x1f, 0x8b, 8, 0, 1, 2, 3, 4, 5, 6, 7]))],
     ['an endless file of zeros', () => new Response(gzipSync(new Uint8Array(4 * 1024 * 1024)))],
-  ])('a download of %s is no update: index, time and cache stay', async (_name, bad) => {
+    ['a 300 MiB stream', () => new Response(served(lazyBody(300 * 1024 * 1024)))],
+    ['a body that stops after 10 bytes', () => new Response(served(lazyBody(1000, { bytesAt: (o, n) => gzipSync(new TextEncoder().encode(navText)).slice(o, o + n), stallAfter: 10 }))), 20],
+  ])('a download of %s is no update: index, time and cache stay', async (_name, bad, timeoutMs?: number) => {
     await cacheOf(navText, 13 * HOUR);
-    const s = service({ fs, now: () => now, fetch: fetchFake, maxBytes: 1024 * 1024 });
+    const s = service({ fs, now: () => now, fetch: fetchFake, maxBytes: 1024 * 1024, timeoutMs });
     await s.loadCache();
     const before = s.lastUpdate;
+    body = null;
     answer = bad;
     expect(await s.refresh()).toBe(true);
+    // Never more than one piece past the cap is pulled from a body.
+    expect(body?.pulled() ?? 0).toBeLessThanOrEqual(1024 * 1024 + 64 * 1024);
     expect(calls).toBe(1);
     expect(s.lastUpdate).toEqual(before);
     expect(s.size).toBe(records.length);
@@ -168,7 +179,7 @@ describe('EphemerisService against the local download server', () => {
     srv = await startServer({
       dataDir: join(mkdtempSync(join(tmpdir(), 'fw-gnss-')), 'data'),
       testMode: true,
-      settings: { sharedDataDir },
+      settings: { sharedDataDir: realDataDir },
     });
   });
   afterAll(() => srv.close());

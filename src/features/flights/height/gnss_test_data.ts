@@ -1,13 +1,13 @@
 // Real data files for the GNSS tests and the benchmark, and a reader of SP3 precise orbits.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { realDataPath } from '../../../test/real_data';
 
-export const sharedDataDir = fileURLToPath(new URL('../../../../../shared/data/', import.meta.url));
-const rinexDir = `${sharedDataDir}rinex/`;
+export const realDataDir = realDataPath();
+const rinexDir = `${realDataDir}rinex/`;
 export const navFile2023008 = `${rinexDir}2023-008/BRDM00DLR_S_20230081000_01D_MN.rnx`;
 export const sp3File2023008 = `${rinexDir}2023-008/GFZ0MGXRAP_20230080000_01D_05M_ORB.SP3`;
 export const simulatedDir = `${rinexDir}2023-008-simulated/`;
-export const phoneLogFile = `${sharedDataDir}gnss-raw/pixel6_gnsslogger.txt`;
+export const phoneLogFile = `${realDataDir}gnss-raw/pixel6_gnsslogger.txt`;
 
 export function readText(path: string): string {
   return readFileSync(path, 'latin1');

@@ -1,9 +1,10 @@
 import { fuzzRuns, fuzzSummary, lineWindow, measured, mutateText, nonFinitePath, pick, seeded } from '../../../test/fuzz_support';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { realDataPath } from '../../../test/real_data';
 import { RinexNav } from './rinex_nav';
 
-const dir = '/work/shared/data/rinex/';
+const dir = realDataPath('rinex/');
 const files = [
   '2023-008/BRDM00DLR_S_20230081000_01D_MN.rnx',
   '2023-073/BRDC00WRD_S_20230730000_01D_MN.rnx',

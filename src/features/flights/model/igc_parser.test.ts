@@ -1,11 +1,11 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { _haversine } from '../geo/geodesy';
 import { FlightStats } from './flight_stats';
 import { IgcParser } from './igc_parser';
 
 const publicAssets = new URL('../../../../public/assets/', import.meta.url);
-const sharedIgc = new URL('../../../../../shared/data/igc/', import.meta.url);
 const files: [string, string][] = ['flights', 'sample'].flatMap((dir) =>
   readdirSync(new URL(`${dir}/`, publicAssets))
     .filter((f) => /\.igc$/i.test(f))
@@ -25,11 +25,18 @@ function readableBRecords(text: string): string[] {
 const at = (text: string) => IgcParser.parse(text).points.map((p) => p.time.toISOString());
 
 describe('IgcParser on real files', () => {
-  it('ships every file of the shared data set', () => {
-    if (!existsSync(sharedIgc)) return;
-    const shared = readdirSync(sharedIgc).filter((f) => /\.igc$/i.test(f));
-    expect(files.map(([f]) => f).sort()).toEqual(shared.sort());
-    for (const [f, text] of files) expect(readFileSync(new URL(f, sharedIgc), 'utf8')).toBe(text);
+  it('ships every fixture of igc-parser, unchanged', () => {
+    // sha256 of the upstream files the copies were taken from.
+    const upstream: Record<string, string> = {
+      'flights/2016-11-08-xcs-aaa-02.igc': '62a3995ee8df49fd9ca474b9bc8ae7038f79a714d6edd2be53f50e7bbea62b36',
+      'flights/20180427.igc': 'ec74823f734cf78e5525c0735df461a3991e70de624bf5cb394cb8150b60865c',
+      'flights/654G6NG1.IGC': '44ea446c8762222cf9a12d826925e25f9494c93aba2298a50b6b6d01ad540635',
+      'sample/20241007TZN.igc': '8449a9713ab070434ed0121c262b5dacf847b9de9d91aa6ad0277721976f9422',
+      'sample/lad_lod_extensions.igc': '176ccd3a5fc645cb5cfcd8c72050f7a3ffbde289774fa8f82e9bebb628cc8f20',
+    };
+    const shipped = ['flights', 'sample'].flatMap((dir) => readdirSync(new URL(`${dir}/`, publicAssets)).filter((f) => /\.igc$/i.test(f)).map((f) => `${dir}/${f}`));
+    expect(shipped.sort()).toEqual(Object.keys(upstream).sort());
+    for (const f of shipped) expect(createHash('sha256').update(readFileSync(new URL(f, publicAssets))).digest('hex'), f).toBe(upstream[f]);
   });
 
   it.each(files)('%s: one point per readable B record, in time order, plausible', (_f, text) => {
