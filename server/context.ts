@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Router } from './http';
 import { PgStore, SqliteStore, type Store } from './storage/store';
-import { FolderBlobStore, type BlobStore } from './storage/blob_store';
+import { FolderBlobStore, removeLeftoverTemporaries, type BlobStore } from './storage/blob_store';
+import { spoolDir } from './spool';
 
 export interface ServerSettings {
   /** Lifetime of access tokens in seconds. */
@@ -36,6 +37,16 @@ export interface ServerSettings {
   trustProxy: boolean | string | string[];
   /** Folder of the data the download server offers (RINEX files and the like). */
   sharedDataDir: string | null;
+  /**
+   * Least average rate a request body must arrive at over each window while the server waits
+   * for it; a slower one has its connection cut (0: no limit).
+   */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  /** Sign-ins one client address may have checked in each `loginWindowSeconds`, over all e-mails (right ones not counted). */
+  loginFailuresPerAddress: number;
+  /** Threads that hash passwords, apart from the pool file reads use. */
+  passwordHashThreads: number;
 }
 
 export const defaultSettings: ServerSettings = {
@@ -53,6 +64,10 @@ export const defaultSettings: ServerSettings = {
   storageQuotaBytes: 1024 * 1024 * 1024,
   trustProxy: false,
   sharedDataDir: null,
+  bodyMinBytesPerSecond: 1024,
+  bodyRateWindowMs: 30_000,
+  loginFailuresPerAddress: 100,
+  passwordHashThreads: 2,
 };
 
 export interface ServerContext {
@@ -82,6 +97,11 @@ export interface StorageOptions {
   blobDir?: string | null;
 }
 
+/** The PostgreSQL schema of a data folder, when each has one of its own. */
+export function pgSchemaFor(dataDir: string): string {
+  return `fw_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+}
+
 export function openContext(
   dataDir: string,
   settings: ServerSettings,
@@ -90,11 +110,12 @@ export function openContext(
   storage: StorageOptions = {},
 ): ServerContext {
   mkdirSync(dataDir, { recursive: true });
+  removeLeftoverTemporaries(spoolDir(dataDir));
   const blobDir = storage.blobDir ?? join(dataDir, 'blobs');
   const blobs = new FolderBlobStore(blobDir);
   const store = storage.databaseUrl
     ? new PgStore(storage.databaseUrl, {
-        schema: storage.schemaPerDataDir ? `fw_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}` : undefined,
+        schema: storage.schemaPerDataDir ? pgSchemaFor(dataDir) : undefined,
         max: storage.schemaPerDataDir ? 4 : 10,
       })
     : new SqliteStore(join(dataDir, 'server.sqlite'));

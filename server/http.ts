@@ -3,9 +3,9 @@
 // schema of the body and of the answer; `mount` adds them to the Fastify app under the prefix.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import type { ZodType } from 'zod';
-import { contractErrorWord } from '../src/data/api/contract/common';
+import { contractErrorWord, holdsUnstorableText, storableText, unstorableTextWord } from '../src/data/api/contract/common';
 
 export type Reply = FastifyReply;
 
@@ -19,8 +19,6 @@ export interface Request {
   raw: IncomingMessage;
   /** Client address (through the trusted proxy, if one is set), for rate limits. */
   remote: string;
-  /** The whole body of an upload route, at most its limit, in memory. */
-  body(): Promise<Buffer>;
   /** The body of an upload route as the stream it arrives in, not yet read. */
   stream(): Readable;
   /** The JSON body of a JSON route, checked against the route's schema when it has one. */
@@ -111,35 +109,98 @@ export function drain(raw: Readable, cap = 256 * 1024 * 1024): void {
   raw.resume();
 }
 
-/** Reads an upload body into memory, refusing it with 413 "too_large" past `limit` bytes. */
-function readLimited(stream: Readable, limit: number): Promise<Buffer> {
+/**
+ * Passes a body on to `sink` chunk by chunk (to memory or to disk), failing with `over(size)` as
+ * soon as more than `limit` bytes arrived, and with 400 "body_cut" when the body ends short.
+ * Answers the size.
+ */
+export function copyLimited(body: Readable, sink: Writable | ((chunk: Buffer) => void), limit: number, over: (size: number) => HttpError): Promise<number> {
   // Events rather than for-await: leaving that loop early would destroy the request's socket.
   return new Promise((ok, fail) => {
-    const chunks: Buffer[] = [];
     let size = 0;
     const stop = () => {
-      stream.off('data', onData);
-      stream.off('end', onEnd);
-      stream.off('error', fail);
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onError);
+      body.off('close', onClose);
     };
-    const onData = (c: Buffer) => {
-      size += c.length;
+    // The request stream fails only with its connection: the body did not arrive.
+    const onError = () => {
+      stop();
+      fail(new HttpError(400, { error: 'body_cut' }));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
       if (size > limit) {
         stop();
-        drain(stream);
-        fail(new HttpError(413, { error: 'too_large' }));
+        drain(body);
+        fail(over(size));
         return;
       }
-      chunks.push(c);
+      if (typeof sink === 'function') sink(chunk);
+      else if (!sink.write(chunk)) {
+        body.pause();
+        sink.once('drain', () => body.resume());
+      }
     };
     const onEnd = () => {
       stop();
-      ok(Buffer.concat(chunks));
+      ok(size);
     };
-    stream.on('data', onData);
-    stream.on('end', onEnd);
-    stream.on('error', fail);
+    // A connection gone mid-body (the client, or the rate watch cutting it) ends no upload.
+    const onClose = () => {
+      stop();
+      fail(new HttpError(400, { error: 'body_cut' }));
+    };
+    body.on('data', onData);
+    body.on('end', onEnd);
+    body.on('error', onError);
+    body.on('close', onClose);
   });
+}
+
+export interface BodyRate {
+  /** Least average rate over each window; 0 turns the watch off. */
+  minBytesPerSecond: number;
+  windowMs: number;
+}
+
+/**
+ * Cuts the connection of a request whose body arrives slower than `rate` over a whole window,
+ * so trickling clients cannot hold sockets, descriptors and half-written files. Only windows in
+ * which the server was waiting for the client count: a body the handler has not started to read,
+ * or paused while the disk catches up, is not the client's delay.
+ */
+export function watchBodyRate(raw: IncomingMessage, rate: BodyRate): void {
+  const length = Number(raw.headers['content-length'] ?? 0);
+  const hasBody = raw.headers['transfer-encoding'] !== undefined || length > 0;
+  if (!hasBody || rate.minBytesPerSecond <= 0 || raw.complete) return;
+  const socket = raw.socket;
+  const need = (rate.minBytesPerSecond * rate.windowMs) / 1000;
+  const tick = Math.max(5, rate.windowMs / 10);
+  let seen = socket.bytesRead;
+  let waited = 0;
+  const timer = setInterval(() => {
+    if (raw.complete || raw.destroyed) return clearInterval(timer);
+    const waitingOnClient = raw.readableFlowing === true && raw.readableLength === 0 && !socket.isPaused();
+    if (!waitingOnClient) {
+      // The window starts again once the server reads on.
+      seen = socket.bytesRead;
+      waited = 0;
+      return;
+    }
+    waited += tick;
+    if (waited < rate.windowMs) return;
+    if (socket.bytesRead - seen < need) {
+      clearInterval(timer);
+      socket.destroy();
+      return;
+    }
+    seen = socket.bytesRead;
+    waited = 0;
+  }, tick);
+  timer.unref();
+  raw.once('close', () => clearInterval(timer));
 }
 
 /**
@@ -218,7 +279,6 @@ export class Router {
 }
 
 function addRoute(scope: FastifyInstance, prefix: string, r: Route, limit: number, testMode: boolean): void {
-  const upload = r.options.body === 'upload';
   const { schema, answer } = r.options;
   scope.route({
     method: r.method,
@@ -237,24 +297,24 @@ function addRoute(scope: FastifyInstance, prefix: string, r: Route, limit: numbe
       const url = request.url;
       const q = url.indexOf('?');
       const path = (q >= 0 ? url.slice(0, q) : url).slice(prefix.length) || '/';
+      const query = new URLSearchParams(q >= 0 ? url.slice(q + 1) : '');
+      const params = (request.params ?? {}) as Record<string, string>;
+      // Like a broken path, text no store can hold is refused before anything reads it.
+      for (const text of [...Object.values(params), ...query.keys(), ...query.values()])
+        if (!storableText(text)) throw new HttpError(400, { error: unstorableTextWord });
       const req: Request = {
         method: request.method,
         path,
-        query: new URLSearchParams(q >= 0 ? url.slice(q + 1) : ''),
-        params: (request.params ?? {}) as Record<string, string>,
+        query,
+        params,
         headers: request.headers,
         raw: request.raw,
         remote: request.ip,
-        body: () => {
-          if (!upload) return Promise.resolve(Buffer.from(JSON.stringify(request.body ?? null)));
-          const declared = Number(request.headers['content-length']);
-          if (declared > limit) return Promise.reject(new HttpError(413, { error: 'too_large' }));
-          return readLimited(request.raw, limit);
-        },
         stream: () => request.raw,
         // Checked when the handler asks, so its own checks (the caller's token first) keep their order.
         json: <T,>() => {
           const data = request.body ?? null;
+          if (holdsUnstorableText(data)) return Promise.reject(new HttpError(400, { error: unstorableTextWord }));
           if (!schema) return Promise.resolve(data as T);
           const out = schema.safeParse(data);
           if (out.success) return Promise.resolve(out.data as T);

@@ -12,6 +12,8 @@ import { HttpResponse } from '../src/data/api/http_transport';
 import { MemoryFileSystem } from '../src/platform/files';
 import { SyncService, type SyncApi } from '../src/data/sync/sync_service';
 import { syncDbOver } from '../src/data/sync/sync_provider';
+import { PgStore } from './storage/store';
+import { pgSchemaFor } from './context';
 
 const onPostgres = !!process.env.DATABASE_URL;
 
@@ -92,6 +94,14 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL and one blo
   let b: Proc | undefined;
   beforeAll(async () => {
     // The first one migrates; the second finds the schema there.
+    a = await startProcess();
+    // Rows an older server stored, which PostgreSQL's JSON reader refuses: no start may fail on them.
+    const db = new PgStore(process.env.DATABASE_URL!, { schema: pgSchemaFor(dataDir), max: 1 });
+    const odd = JSON.stringify({ id: 'odd', title: 'a\u0000\ud800', deleted: true });
+    await db.run("INSERT INTO sync_rows (user_id, tbl, id, updated_at_ms, json) VALUES ('u0', 'flights', 'odd', 1, ?)", [odd]);
+    await db.run("INSERT INTO sync_blobs (user_id, kind, id, idx, file, size) VALUES ('u0', 'track', 'odd', 0, 'f0', 1)");
+    await db.close();
+    await stopProcess(a);
     a = await startProcess();
     b = await startProcess();
   });

@@ -4,10 +4,10 @@
 import Fastify, { type FastifyError } from 'fastify';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { acceptJsonBodies, drain, HttpError, Router, sendJson, type Reply } from './http';
+import { acceptJsonBodies, drain, HttpError, Router, sendJson, watchBodyRate, type Reply } from './http';
 import { defaultSettings, openContext, type ServerContext, type ServerSettings } from './context';
 import { modules } from './modules';
-import { crossOriginIsolationHeaders, serveStatic } from './static_files';
+import { crossOriginIsolationHeaders, serveStatic, staticSecurityHeaders } from './static_files';
 import { removeBlobsOfDeletedRows } from './sync_store';
 
 export interface StartOptions {
@@ -68,6 +68,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
 
   const staticRoot = opts.staticDir ? resolve(opts.staticDir) : null;
+  const staticHeaders = staticSecurityHeaders(opts.appConfig);
   let base = '';
 
   const app = Fastify({
@@ -89,8 +90,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       : false,
   });
 
-  app.addHook('onRequest', async (_req, reply) => {
+  const bodyRate = { minBytesPerSecond: settings.bodyMinBytesPerSecond, windowMs: settings.bodyRateWindowMs };
+  app.addHook('onRequest', async (req, reply) => {
     cors(reply);
+    watchBodyRate(req.raw, bodyRate);
   });
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.headers(crossOriginIsolationHeaders);
@@ -123,7 +126,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       if (miss === 'param') return sendJson(reply, 400, { error: 'invalid_id' });
       return sendJson(reply, 404, { error: 'not_found' });
     }
-    if (staticRoot && (request.method === 'GET' || request.method === 'HEAD')) return serveStatic(staticRoot, path, reply, request.headers['accept-encoding']);
+    if (staticRoot && (request.method === 'GET' || request.method === 'HEAD')) return serveStatic(staticRoot, path, reply, request.headers['accept-encoding'], staticHeaders);
     return sendJson(reply, 404, { error: 'not_found' });
   });
 

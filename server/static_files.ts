@@ -29,6 +29,54 @@ export const crossOriginIsolationHeaders = {
   'cross-origin-embedder-policy': 'require-corp',
 } as const;
 
+/** Origins of the absolute http(s) addresses among `values`; relative ones are the page's own. */
+function originsOf(values: unknown[]): string[] {
+  const out = new Set<string>();
+  for (const v of values) {
+    if (typeof v !== 'string' || !/^https?:\/\//i.test(v.trim())) continue;
+    try {
+      out.add(new URL(v.trim()).origin);
+    } catch {
+      /* not an address: the app will not reach anything through it either */
+    }
+  }
+  return [...out];
+}
+
+/**
+ * Headers of the built app's files. The policy admits what the app loads: its own scripts, module
+ * workers (and blob: ones, which MapLibre may make), its wasm ('wasm-unsafe-eval'), the inline
+ * styles MUI and MapLibre set, data:/blob: images and media (QR codes, PDF pages, photos, map
+ * canvases), and the servers and map style hosts that "/config.json" (`appConfig`) names.
+ */
+export function staticSecurityHeaders(appConfig: Record<string, unknown> = {}): Record<string, string> {
+  const servers = originsOf([appConfig.apiBaseUrl, appConfig.downloadBaseUrl]);
+  const maps = originsOf([appConfig.mapSatelliteStyleUrl, appConfig.mapTopoStyleUrl]);
+  const list = (...sources: string[]) => sources.join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:', ...maps)}`,
+    "font-src 'self' data:",
+    `connect-src ${list("'self'", ...servers, ...maps)}`,
+    "media-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    // Paths and queries stay on our origin; hosted maps still see which origin asks.
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+}
+
 /** Whether an Accept-Encoding header takes `coding` (named, and not with q=0). */
 function acceptsCoding(header: string | undefined, coding: string): boolean {
   for (const part of (header ?? '').split(',')) {
@@ -48,7 +96,15 @@ function precompressed(file: string, acceptEncoding: string | undefined): { file
   return null;
 }
 
-export function serveStatic(root: string, path: string, res: Reply, acceptEncoding?: string): Reply {
+export function serveStatic(
+  root: string,
+  path: string,
+  res: Reply,
+  acceptEncoding?: string,
+  securityHeaders: Record<string, string> = staticSecurityHeaders(),
+): Reply {
+  // Workers take their policy from their own answer, so every answer carries it, not the page only.
+  res.headers(securityHeaders);
   let rel: string;
   try {
     rel = decodeURIComponent(path);

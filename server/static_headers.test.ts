@@ -78,3 +78,54 @@ describe('compressed copies of the build', () => {
     expect(plain.headers.get('vary')).toBeNull();
   });
 });
+
+describe('security headers of the built app', () => {
+  const directives = (policy: string | null) => new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+
+  it.each([
+    ['/', 200],
+    ['/flights/12', 200],
+    ['/assets/worker-abc.js', 200],
+    ['/assets/kernel-abc.wasm', 200],
+    ['/assets/missing.js', 404],
+  ])('%s (%s) carries the policy, nosniff, no framing and the referrer policy', async (path, status) => {
+    const r = await fetch(`${srv.url}${path}`);
+    await r.arrayBuffer();
+    expect(r.status).toBe(status);
+    const csp = directives(r.headers.get('content-security-policy'));
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp.get('worker-src')).toEqual(["'self'", 'blob:']);
+    expect(csp.get('connect-src')).toEqual(["'self'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect([r.headers.get('x-content-type-options'), r.headers.get('x-frame-options'), r.headers.get('referrer-policy')]).toEqual([
+      'nosniff',
+      'DENY',
+      'strict-origin-when-cross-origin',
+    ]);
+    expect(r.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+  });
+
+  it('lets the page reach the servers and map style hosts that config.json names, and nothing a bad value names', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fw-csp-'));
+    const staticDir = join(dir, 'static');
+    mkdirSync(staticDir);
+    writeFileSync(join(staticDir, 'index.html'), '<html>app</html>');
+    const appConfig = {
+      apiBaseUrl: 'https://api.example.test/v1',
+      downloadBaseUrl: '/download',
+      mapSatelliteStyleUrl: 'https://maps.example.test:8443/styles/sat.json?key=k',
+      mapTopoStyleUrl: "javascript:alert(1)'; script-src *",
+    };
+    const other = await startServer({ dataDir: join(dir, 'data'), staticDir, testMode: true, appConfig });
+    try {
+      const csp = directives((await fetch(`${other.url}/`)).headers.get('content-security-policy'));
+      expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.example.test', 'https://maps.example.test:8443']);
+      expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://maps.example.test:8443']);
+      expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,30 +1,26 @@
 // Accounts: registration, sign-in with rate limits, rotating refresh tokens, the own profile.
-import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context';
 import type { Migration } from '../storage/store';
 import { HttpError, sendJson, type Reply } from '../http';
-import { loginBody, profile as profileAnswer, profileBody, refreshBody, registerBody, session } from '../../src/data/api/contract/auth';
+import { loginBody, logoutBody, profile as profileAnswer, profileBody, refreshBody, registerBody, session } from '../../src/data/api/contract/auth';
+import { ok as okAnswer } from '../../src/data/api/contract/common';
 import { requireUser, tokenHash } from '../auth_guard';
+import { scryptOnPool } from '../password_hasher';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
-function scryptAsync(password: string, salt: Buffer, n: number = SCRYPT.N, r: number = SCRYPT.r, p: number = SCRYPT.p): Promise<Buffer> {
-  return new Promise((ok, fail) =>
-    scrypt(password, salt, SCRYPT.keylen, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? fail(e) : ok(key))),
-  );
-}
-
-async function hashPassword(password: string): Promise<string> {
+async function hashPassword(password: string, threads: number): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt);
+  const key = await scryptOnPool(password, salt, SCRYPT, threads);
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function verifyPassword(password: string, stored: string, threads: number): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const want = Buffer.from(key, 'base64');
-  const got = await scryptAsync(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  const got = await scryptOnPool(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p), keylen: SCRYPT.keylen }, threads);
   return got.length === want.length && timingSafeEqual(got, want);
 }
 
@@ -120,6 +116,11 @@ const migrations: Migration[] = [
   },
   `CREATE INDEX IF NOT EXISTS auth_refresh_tokens_session ON auth_refresh_tokens (session_id);
   CREATE INDEX IF NOT EXISTS auth_access_tokens_session ON auth_access_tokens (session_id);`,
+  `CREATE TABLE IF NOT EXISTS auth_address_failures (
+    address TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    n INTEGER NOT NULL
+  )`,
 ];
 
 export const authApi: ServerModule = {
@@ -158,6 +159,26 @@ export const authApi: ServerModule = {
       });
     };
 
+    /**
+     * Counts one attempt to be hashed for the address over all its e-mails, in a window of
+     * `loginWindowSeconds`; answers how long the address must wait once it has had its share, or 0.
+     * One statement under the row's lock: a flood from one address never queues on a lock while
+     * it holds a database connection.
+     */
+    const countAddressAttempt = async (address: string): Promise<number> => {
+      const now = ctx.now();
+      const windowMs = s.loginWindowSeconds * 1000;
+      const row = (await ctx.store.get<{ n: number; window_start: number }>(
+        `INSERT INTO auth_address_failures (address, window_start, n) VALUES (@address, @now, 1)
+         ON CONFLICT (address) DO UPDATE SET
+           n = CASE WHEN auth_address_failures.window_start <= @expired THEN 1 ELSE auth_address_failures.n + 1 END,
+           window_start = CASE WHEN auth_address_failures.window_start <= @expired THEN @now ELSE auth_address_failures.window_start END
+         RETURNING n, window_start`,
+        { address, now, expired: now - windowMs },
+      ))!;
+      return row.n > s.loginFailuresPerAddress ? Math.max(1, row.window_start + windowMs - now) : 0;
+    };
+
     const reserveRegistration = (address: string): Promise<number> =>
       ctx.store.tx(async (q) => {
         await q.lock(`registration\n${address}`);
@@ -176,10 +197,12 @@ export const authApi: ServerModule = {
     router.post('/auth/register', { schema: registerBody, answer: session }, async (req, res) => {
       const { email, password } = await req.json<{ email: string; password: string }>();
       const key = email.toLowerCase();
-      if (await byEmail(key)) throw new HttpError(409, { error: 'email_taken' });
+      // Every attempt counts before the e-mail is looked at, so the limit also bounds asking
+      // which e-mails have accounts.
       const wait = await reserveRegistration(req.remote);
       if (wait > 0) rateLimited(res, wait);
-      const hash = await hashPassword(password);
+      if (await byEmail(key)) throw new HttpError(409, { error: 'email_taken' });
+      const hash = await hashPassword(password, s.passwordHashThreads);
       const user: UserRow = { id: randomUUID(), email, password_hash: hash, display_name: null, teacher_id: null };
       // Two registrations of one address racing past the check above: the unique key keeps one.
       const added = await ctx.store.run(
@@ -193,13 +216,15 @@ export const authApi: ServerModule = {
     router.post('/auth/login', { schema: loginBody, answer: session }, async (req, res) => {
       const { email, password } = await req.json<{ email: string; password: string }>();
       const key = email.toLowerCase();
-      const wait = await reserveSignIn(key, req.remote);
+      const wait = (await reserveSignIn(key, req.remote)) || (await countAddressAttempt(req.remote));
       if (wait > 0) rateLimited(res, wait);
       const user = await byEmail(key);
-      dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-      const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
+      dummyHash ??= hashPassword(randomBytes(16).toString('hex'), s.passwordHashThreads);
+      const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash, s.passwordHashThreads);
       if (!user || !ok) throw new HttpError(401, { error: 'invalid_credentials' });
       await ctx.store.run('DELETE FROM auth_sign_in_attempts WHERE email_key = ? AND address = ?', [key, req.remote]);
+      // A right password is no failure of the address either.
+      await ctx.store.run('UPDATE auth_address_failures SET n = n - 1 WHERE address = ? AND n > 0', [req.remote]);
       sendJson(res, 200, await issueTokens(ctx, user));
     });
 
@@ -228,6 +253,25 @@ export const authApi: ServerModule = {
       const user = await byId(row.user_id);
       if (!user) throw new HttpError(401, { error: 'invalid_refresh_token' });
       sendJson(res, 200, await issueTokens(ctx, user, row.session_id ?? undefined));
+    });
+
+    // Signing out ends the sign-in's whole refresh family, named by its refresh token or, when
+    // that is not sent, by the access token of the call. Unknown tokens end nothing, alike.
+    router.post('/auth/logout', { schema: logoutBody, answer: okAnswer }, async (req, res) => {
+      const { refreshToken } = await req.json<{ refreshToken: string }>();
+      const header = req.headers.authorization;
+      const bearer = typeof header === 'string' ? /^Bearer (\S{1,512})$/.exec(header.trim())?.[1] : undefined;
+      const sessions = new Set<string>();
+      if (refreshToken) {
+        const r = await ctx.store.get<{ session_id: string | null }>('SELECT session_id FROM auth_refresh_tokens WHERE token_hash = ?', [tokenHash(refreshToken)]);
+        if (r?.session_id) sessions.add(r.session_id);
+      }
+      if (bearer) {
+        const a = await ctx.store.get<{ session_id: string | null }>('SELECT session_id FROM auth_access_tokens WHERE token_hash = ?', [tokenHash(bearer)]);
+        if (a?.session_id) sessions.add(a.session_id);
+      }
+      for (const id of sessions) await revokeSession(id);
+      sendJson(res, 200, { ok: true });
     });
 
     router.get('/auth/me', { answer: profileAnswer }, async (req, res) => {

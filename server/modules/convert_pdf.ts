@@ -4,8 +4,10 @@
 // In test mode the switch "convert_pdf.result" supplies the answer: an array of Base64 page
 // images (200 {"pages": [...]}) or {status, error} for a refusal.
 import { HttpError, sendJson } from '../http';
-import { PdfRenderError, renderPdfPages } from '../pdf/render_pdf';
-import type { ServerModule } from '../context';
+import { defaultPdfLimits, PdfRenderError, renderPdfPages } from '../pdf/render_pdf';
+import type { ServerContext, ServerModule } from '../context';
+import type { Request } from '../http';
+import { spooledBody } from '../spool';
 import { requireUser } from '../auth_guard';
 import { convertPdfAnswer } from '../../src/data/api/contract/content';
 
@@ -25,6 +27,11 @@ function scripted(v: unknown): Scripted | null {
   return null;
 }
 
+/** The PDF of an upload, refused with 413 "pdf_too_large" as soon as it passes the renderer's cap. */
+export function pdfBody(ctx: ServerContext, req: Request): Promise<Buffer> {
+  return spooledBody(ctx, req, defaultPdfLimits.maxBytes, () => new HttpError(413, { error: 'pdf_too_large' }));
+}
+
 /** The page images of a PDF; a refusal becomes the HTTP answer with its error word. */
 export async function renderPdf(body: Uint8Array): Promise<Buffer[]> {
   try {
@@ -41,7 +48,7 @@ export const convertPdfApi: ServerModule = {
   setup(ctx, router) {
     router.post('/convert/pdf', { body: 'upload', answer: convertPdfAnswer }, async (req, res) => {
       await requireUser(ctx, req);
-      const body = await req.body();
+      const body = await pdfBody(ctx, req);
       if (body.length === 0 || !looksLikePdf(body)) throw new HttpError(400, { error: 'not_a_pdf' });
       const script = ctx.testMode ? scripted(ctx.switches.get(convertSwitch)) : null;
       if (Array.isArray(script)) return sendJson(res, 200, { pages: script });

@@ -148,6 +148,8 @@ export const friendsApi: ServerModule = {
         await viewLock(q, me, other);
         const removed = await q.run('DELETE FROM friendships WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)', [me, other, other, me]);
         if (removed === 0) return false;
+        // Direct shares end with the friendship; becoming friends again does not bring them back.
+        await q.run("DELETE FROM shares WHERE target_type = 'user' AND ((owner_id = ? AND target_id = ?) OR (owner_id = ? AND target_id = ?))", [me, other, other, me]);
         for (const [a, b] of [
           [me, other],
           [other, me],

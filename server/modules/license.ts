@@ -10,7 +10,7 @@ import { HttpError, sendBytes, sendJson } from '../http';
 import type { ServerContext, ServerModule } from '../context';
 import { requireUser } from '../auth_guard';
 import { licenseDeleted, licenseInfo } from '../../src/data/api/contract/content';
-import { convertSwitch, looksLikePdf, renderPdf } from './convert_pdf';
+import { convertSwitch, looksLikePdf, pdfBody, renderPdf } from './convert_pdf';
 
 interface LicenseRow {
   page_count: number;
@@ -57,7 +57,7 @@ export const licenseApi: ServerModule = {
 
     router.put('/license', { body: 'upload', answer: licenseInfo }, async (req, res) => {
       const userId = await requireUser(ctx, req);
-      const body = await req.body();
+      const body = await pdfBody(ctx, req);
       if (body.length === 0 || !looksLikePdf(body)) throw new HttpError(400, { error: 'not_a_pdf' });
       const pages = await convert(ctx, body);
       const old = await row(userId);

@@ -5,7 +5,7 @@ import { HttpError, sendJson } from '../http';
 import type { ServerContext, ServerModule } from '../context';
 import { requireUser } from '../auth_guard';
 import { pgDdl } from '../storage/store';
-import { getRow, initSyncStore, type SyncTable } from '../sync_store';
+import { getRow, initSyncStore, storedRow, type SyncTable } from '../sync_store';
 import type { z } from 'zod';
 import { shareAnswer, shareBody } from '../../src/data/api/contract/social';
 
@@ -77,6 +77,17 @@ export const sharesApi: ServerModule = {
         created_at INTEGER NOT NULL,
         UNIQUE (owner_id, record_type, record_id, target_type, target_id)
       );`,
+      // Shares ended before they were removed with their friendship or their record.
+      async (q) => {
+        await q.run(`DELETE FROM shares WHERE target_type = 'user'
+          AND NOT EXISTS (SELECT 1 FROM friendships f WHERE f.user_id = shares.owner_id AND f.friend_id = shares.target_id)`);
+        const ofDeleted = await q.all<{ id: string; json: string }>(
+          `SELECT s.id, r.json FROM shares s JOIN sync_rows r
+              ON r.user_id = s.owner_id AND r.id = s.record_id AND r.tbl = CASE s.record_type WHEN 'flight' THEN 'flights' ELSE 'entries' END
+           WHERE r.json LIKE '%"deleted":true%'`,
+        );
+        for (const s of ofDeleted) if (storedRow(s.json, 'shared record', 'its share kept')?.deleted === true) await q.run('DELETE FROM shares WHERE id = ?', [s.id]);
+      },
     ]);
 
     router.post('/shares', { schema: shareBody, answer: shareAnswer }, async (req, res) => {

@@ -2,7 +2,7 @@
 import { HttpError, sendBytes, sendJson, type Request } from '../http';
 import type { ServerContext, ServerModule } from '../context';
 import { requireUser } from '../auth_guard';
-import { getBlob, getRow, hasBlob, initSyncStore, listRows, mergeRows, putBlobStream, type BlobKind, type SyncTable } from '../sync_store';
+import { getBlob, getRow, idsWithBlob, initSyncStore, listRows, mergeRows, putBlobStream, type BlobKind, type SyncTable } from '../sync_store';
 import { syncPullAnswer, syncPushAnswer, syncTables, syncTime } from '../../src/data/api/contract/sync';
 
 interface TableRoute {
@@ -10,17 +10,17 @@ interface TableRoute {
   tbl: SyncTable;
   listKey: string;
   idKey: string;
-  /** Members the server adds to each pulled item. */
-  decorate?: (ctx: ServerContext, userId: string, row: Record<string, unknown>) => Promise<Record<string, unknown>>;
+  /** The member the server adds to each pulled item: whether its blob is stored. */
+  blobFlag?: { kind: BlobKind; member: string };
 }
 
-const decorations: Partial<Record<SyncTable, TableRoute['decorate']>> = {
-  flights: async (ctx, u, r) => ({ ...r, hasTrack: await hasBlob(ctx, u, 'track', r.id as string) }),
-  wing_photos: async (ctx, u, r) => ({ ...r, hasImage: await hasBlob(ctx, u, 'photo', r.id as string) }),
+const blobFlags: Partial<Record<SyncTable, TableRoute['blobFlag']>> = {
+  flights: { kind: 'track', member: 'hasTrack' },
+  wing_photos: { kind: 'photo', member: 'hasImage' },
 };
 
 // Paths, list members and id members come from the contract the client reads too.
-const tables: TableRoute[] = (Object.keys(syncTables) as SyncTable[]).map((tbl) => ({ ...syncTables[tbl], tbl, decorate: decorations[tbl] }));
+const tables: TableRoute[] = (Object.keys(syncTables) as SyncTable[]).map((tbl) => ({ ...syncTables[tbl], tbl, blobFlag: blobFlags[tbl] }));
 
 const MAX_ID = 200;
 
@@ -94,9 +94,12 @@ export const syncModule: ServerModule = {
         const user = await requireUser(ctx, req);
         const failed = failedBySwitch(ctx, 'GET', table.path);
         if (failed) return sendJson(res, failed, { error: 'test_failure' });
+        // One query for the rows and one for the blob flags, however many rows there are.
         const stored = await listRows(ctx, user, table.tbl);
-        const rows = table.decorate ? await Promise.all(stored.map((r) => table.decorate!(ctx, user, r))) : stored;
-        sendJson(res, 200, { [table.listKey]: rows });
+        const flag = table.blobFlag;
+        if (!flag) return sendJson(res, 200, { [table.listKey]: stored });
+        const withBlob = await idsWithBlob(ctx, user, flag.kind);
+        sendJson(res, 200, { [table.listKey]: stored.map((r) => ({ ...r, [flag.member]: withBlob.has(r.id as string) })) });
       });
     }
 

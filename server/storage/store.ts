@@ -28,6 +28,8 @@ export interface Queries {
 export type Migration = Sql | ((q: Queries) => Promise<void>);
 
 export interface Store extends Queries {
+  /** Statements run so far, in transactions too (tests check that a call's count does not grow with its rows). */
+  readonly statementCount: number;
   /**
    * Runs `fn` in one transaction, committed when it resolves. SQLite: BEGIN IMMEDIATE, and no other
    * statement of this process runs meanwhile. PostgreSQL: READ COMMITTED on one connection; callers
@@ -83,9 +85,14 @@ export class SqliteStore implements Store {
   readonly dialect = 'sqlite' as const;
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
-  /** Held by a running transaction: statements from elsewhere wait for it. */
-  private held: Promise<void> | null = null;
+  /**
+   * Taken by a running transaction: statements from elsewhere and other transactions wait their
+   * turn, first come first served, so a read never waits for transactions that came after it.
+   */
+  private busy = false;
+  private readonly turns: (() => void)[] = [];
   private readonly direct: Queries;
+  statementCount = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -104,6 +111,7 @@ export class SqliteStore implements Store {
   }
 
   private stmt(sql: Sql): Database.Statement {
+    this.statementCount++;
     const text = textOf(sql, 'sqlite');
     let s = this.statements.get(text);
     if (!s) {
@@ -113,29 +121,44 @@ export class SqliteStore implements Store {
     return s;
   }
 
-  private async outside<T>(f: () => Promise<T>): Promise<T> {
-    while (this.held) await this.held;
-    return f();
+  private take(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise<void>((ok) => this.turns.push(ok));
+  }
+
+  private pass(): void {
+    const next = this.turns.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+
+  private async inTurn<T>(f: () => Promise<T>): Promise<T> {
+    await this.take();
+    try {
+      return await f();
+    } finally {
+      this.pass();
+    }
   }
 
   all<T = Record<string, unknown>>(sql: Sql, params?: Params): Promise<T[]> {
-    return this.held ? this.outside(() => this.direct.all<T>(sql, params)) : this.direct.all<T>(sql, params);
+    return this.busy ? this.inTurn(() => this.direct.all<T>(sql, params)) : this.direct.all<T>(sql, params);
   }
   get<T = Record<string, unknown>>(sql: Sql, params?: Params): Promise<T | undefined> {
-    return this.held ? this.outside(() => this.direct.get<T>(sql, params)) : this.direct.get<T>(sql, params);
+    return this.busy ? this.inTurn(() => this.direct.get<T>(sql, params)) : this.direct.get<T>(sql, params);
   }
   run(sql: Sql, params?: Params): Promise<number> {
-    return this.held ? this.outside(() => this.direct.run(sql, params)) : this.direct.run(sql, params);
+    return this.busy ? this.inTurn(() => this.direct.run(sql, params)) : this.direct.run(sql, params);
   }
   lock(): Promise<void> {
     return Promise.resolve();
   }
 
-  async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
-    while (this.held) await this.held;
-    let release!: () => void;
-    this.held = new Promise<void>((ok) => (release = ok));
-    try {
+  tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+    return this.inTurn(async () => {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const out = await fn(this.direct);
@@ -145,10 +168,7 @@ export class SqliteStore implements Store {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw e;
       }
-    } finally {
-      this.held = null;
-      release();
-    }
+    });
   }
 
   async migrate(module: string, steps: Migration[]): Promise<void> {
@@ -156,9 +176,8 @@ export class SqliteStore implements Store {
     await this.tx((q) => applySteps(q, module, steps));
   }
 
-  async close(): Promise<void> {
-    while (this.held) await this.held;
-    this.db.close();
+  close(): Promise<void> {
+    return this.inTurn(async () => void this.db.close());
   }
 }
 
@@ -200,11 +219,12 @@ const pgTypes = {
 
 type PgRunner = { query(text: string, values?: unknown[]): Promise<pg.QueryResult> };
 
-function pgQueries(runner: PgRunner, inTx: boolean): Queries {
+function pgQueries(runner: PgRunner, inTx: boolean, count: () => void): Queries {
   const q: Queries = {
     dialect: 'pg',
     async all<T>(sql: Sql, params?: Params) {
       const { text, values } = toPg(textOf(sql, 'pg'), params);
+      count();
       return (await runner.query(text, values)).rows as T[];
     },
     async get<T>(sql: Sql, params?: Params) {
@@ -212,6 +232,7 @@ function pgQueries(runner: PgRunner, inTx: boolean): Queries {
     },
     async run(sql: Sql, params?: Params) {
       const { text, values } = toPg(textOf(sql, 'pg'), params);
+      count();
       return (await runner.query(text, values)).rowCount ?? 0;
     },
     async lock(key: string) {
@@ -235,6 +256,8 @@ export class PgStore implements Store {
   readonly pool: pg.Pool;
   private readonly direct: Queries;
   private readonly schema: string | null;
+  statementCount = 0;
+  private readonly count = () => void this.statementCount++;
 
   /** `schema`: a schema of its own (created when missing), else the database's default. */
   constructor(url: string, opts: { schema?: string; max?: number } = {}) {
@@ -248,7 +271,7 @@ export class PgStore implements Store {
     });
     // An idle connection the server drops must not take the process down.
     this.pool.on('error', () => {});
-    this.direct = pgQueries(this.pool, false);
+    this.direct = pgQueries(this.pool, false, this.count);
     this.schema = schema ?? null;
   }
 
@@ -271,7 +294,7 @@ export class PgStore implements Store {
       let broken = false;
       try {
         await client.query('BEGIN');
-        const out = await fn(pgQueries(client, true));
+        const out = await fn(pgQueries(client, true, this.count));
         await client.query('COMMIT');
         return out;
       } catch (e) {

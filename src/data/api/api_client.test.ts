@@ -106,7 +106,7 @@ describe('ApiClient requests', () => {
 
 describe('ApiClient token refresh', () => {
   it('refreshes first when the access runs out in 20 s, then sends once with the new token', async () => {
-    const { client, http, storage } = await rig(session('A1', 'R1', 20), (req, url) =>
+    const { client, http, storage } = await rig(session('A1', 'R1', 20), (_req, url) =>
       url.pathname === '/auth/refresh' ? refreshed('A2', 'R2') : HttpResponse.text(200, '{}'),
     );
     await client.getJson('/x');
@@ -160,7 +160,7 @@ describe('ApiClient token refresh', () => {
   });
 
   it('returns a second 401 to the caller: no third attempt, no sign-out', async () => {
-    const { client, http, auth } = await rig(session('A1', 'R1', 3600), (req, url) =>
+    const { client, http, auth } = await rig(session('A1', 'R1', 3600), (_req, url) =>
       url.pathname === '/auth/refresh' ? refreshed('A2', 'R2') : HttpResponse.text(401, '{"error":"nope"}'),
     );
     const res = await client.getJson('/x');
@@ -170,7 +170,7 @@ describe('ApiClient token refresh', () => {
   });
 
   it.each([400, 401, 403])('signs out on a refused refresh (%i): tokens deleted, "session_expired" for every waiting caller', async (status) => {
-    const { client, auth, storage, http } = await rig(session('A1', 'R1', 0), (req, url) =>
+    const { client, auth, storage, http } = await rig(session('A1', 'R1', 0), (_req, url) =>
       url.pathname === '/auth/refresh' ? json(status, { error: 'invalid_refresh' }) : HttpResponse.text(200, '{}'),
     );
     const results = await Promise.allSettled([client.getJson('/a'), client.getJson('/b')]);
@@ -185,7 +185,7 @@ describe('ApiClient token refresh', () => {
   });
 
   it.each([500, 503, 429, 404])('keeps the session when the refresh is answered %i: "refresh_failed:<status>"', async (status) => {
-    const { client, auth, storage } = await rig(session('A1', 'R1', 0), (req, url) =>
+    const { client, auth, storage } = await rig(session('A1', 'R1', 0), (_req, url) =>
       url.pathname === '/auth/refresh' ? HttpResponse.text(status, 'Service Unavailable', 'text/plain') : HttpResponse.text(200, '{}'),
     );
     await expect(client.getJson('/a')).rejects.toEqual(new ApiException(`refresh_failed:${status}`));
@@ -197,7 +197,7 @@ describe('ApiClient token refresh', () => {
   });
 
   it('fails with the decoder error on a 200 refresh answer without tokens, keeping the session', async () => {
-    const { client, auth } = await rig(session('A1', 'R1', 0), (req, url) =>
+    const { client, auth } = await rig(session('A1', 'R1', 0), (_req, url) =>
       url.pathname === '/auth/refresh' ? json(200, { accessToken: 'A2' }) : HttpResponse.text(200, '{}'),
     );
     await expect(client.getJson('/a')).rejects.toBeInstanceOf(TypeError);

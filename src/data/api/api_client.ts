@@ -11,7 +11,7 @@ import { FetchTransport, type HttpRequest, type HttpResponse, type HttpTransport
 export interface SessionOwner {
   readonly session: Session | null;
   updateSession(session: Session): Promise<void>;
-  logout(): Promise<void>;
+  logout(endOnServer?: boolean): Promise<void>;
 }
 
 export type JsonBody = Record<string, unknown> | unknown[];
@@ -120,7 +120,8 @@ export class ApiClient {
     if (res.status !== 200) {
       // Only a refusal ends the session; a server failure must not sign the pilot out.
       if (!refusals.has(res.status)) throw new ApiException(`refresh_failed:${res.status}`);
-      await owner.logout();
+      // The server refused the token already: nothing is left to end there.
+      await owner.logout(false);
       throw new ApiException('session_expired');
     }
     const next = await Session.fromResponse(JSON.parse(res.body));

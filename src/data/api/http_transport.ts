@@ -1,5 +1,7 @@
 // The HTTP client under the API client and the account controller: one request, one raw answer.
 // No time-outs, no retries; transport failures (no connection, DNS, TLS) are thrown unchanged.
+// Downloads name a `limit`: then the body is streamed within it, with a stall time-out.
+import { declaredLengthOf, readBounded, withinStall, type BodyLimit } from '../bounded_download';
 
 export interface HttpRequest {
   method: string;
@@ -7,6 +9,8 @@ export interface HttpRequest {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body?: string | Uint8Array;
+  /** Without it the body is read whole, however long it is or takes. */
+  limit?: BodyLimit;
 }
 
 export interface HttpTransport {
@@ -21,6 +25,8 @@ export class HttpResponse {
     readonly status: number,
     readonly headers: Readonly<Record<string, string>>,
     readonly bodyBytes: Uint8Array,
+    /** Where `bodyBytes` starts in the body (a limit may skip its start). */
+    readonly bodyOffset = 0,
   ) {}
 
   /** The body decoded by the charset of the content type (see `decodeBody`). */
@@ -83,17 +89,24 @@ export class FetchTransport implements HttpTransport {
   constructor(private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const res = await this.fetchImpl(request.url, {
+    const limit = request.limit;
+    const abort = new AbortController();
+    const init: RequestInit = {
       method: request.method,
       headers: request.headers,
       body: request.body as BodyInit | undefined,
       cache: 'no-store',
       redirect: 'follow',
-    });
+      ...(limit ? { signal: abort.signal } : {}),
+    };
+    const stop = () => abort.abort();
+    const res = limit ? await withinStall(this.fetchImpl(request.url, init), limit.stallMs, stop) : await this.fetchImpl(request.url, init);
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => {
       headers[k.toLowerCase()] = v;
     });
-    return new HttpResponse(res.status, headers, new Uint8Array(await res.arrayBuffer()));
+    if (!limit) return new HttpResponse(res.status, headers, new Uint8Array(await res.arrayBuffer()));
+    const body = await readBounded(res.body, declaredLengthOf(res.headers), limit.take(res.status), limit.stallMs, stop);
+    return new HttpResponse(res.status, headers, body.bytes, body.offset);
   }
 }

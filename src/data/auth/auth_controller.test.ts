@@ -260,6 +260,38 @@ describe('sign-out and token take-over', () => {
     expect(auth.status).toBe('unauthenticated');
   });
 
+  it('logout ends the sign-in on the server too, best effort', async () => {
+    const { auth, http, memory } = rig(stored);
+    await auth.restore();
+    http.handler = () => json(200, { ok: true });
+    await auth.logout();
+    await auth.lastServerLogout;
+    expect(http.paths()).toEqual(['POST /auth/logout']);
+    expect(JSON.parse(http.requests[0].body as string)).toEqual({ refreshToken: 'R1' });
+    expect(http.requests[0].headers?.authorization).toBe('Bearer A1');
+    // Offline or refused: the local sign-out is done all the same.
+    const offline = rig(stored);
+    await offline.auth.restore();
+    offline.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await offline.auth.logout();
+    await offline.auth.lastServerLogout;
+    expect(offline.auth.status).toBe('unauthenticated');
+    expect(offline.memory.entries.size).toBe(0);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+    expect(memory.entries.size).toBe(0);
+  });
+
+  it('logout(false) leaves the server alone (it refused the session already)', async () => {
+    const { auth, http } = rig(stored);
+    await auth.restore();
+    await auth.logout(false);
+    await auth.lastServerLogout;
+    expect(http.requests).toEqual([]);
+    expect(auth.status).toBe('unauthenticated');
+  });
+
   it('a failing storage makes logout and updateSession fail before the status changes', async () => {
     const { auth, storage } = rig(stored);
     await auth.restore();

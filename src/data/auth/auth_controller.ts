@@ -85,7 +85,7 @@ export class AuthController extends Notifier<AuthSnapshot> {
     return { db: this.db, tokens: this.tokens, http: this.http };
   }
 
-  /** Test builds and tests move the state directly. */
+  /** End-to-end hooks and tests move the state directly. */
   setStatusForTest(status: AuthStatus): void {
     this.update({ status });
   }
@@ -199,11 +199,34 @@ export class AuthController extends Notifier<AuthSnapshot> {
     this.update({ status: 'authenticated', session });
   }
 
-  /** Deletes the tokens; local data, the owner and "auth_email" stay. */
-  async logout(): Promise<void> {
-    const { tokens } = this.parts();
+  /**
+   * Deletes the tokens; local data, the owner and "auth_email" stay. Then, unless `endOnServer`
+   * is false, asks the server to end the sign-in too, without waiting: signing out works
+   * offline, and a failed call is logged.
+   */
+  async logout(endOnServer = true): Promise<void> {
+    const { tokens, http } = this.parts();
+    const ending = this.state.session;
     await tokens.clear();
     this.update({ status: 'unauthenticated', session: null });
+    if (endOnServer && ending && ending.refreshToken !== '') this.lastServerLogout = this.endOnServer(http, ending);
+  }
+
+  /** The server's part of the last sign-out (tests wait for it). */
+  lastServerLogout: Promise<void> = Promise.resolve();
+
+  private async endOnServer(http: HttpTransport, session: Session): Promise<void> {
+    try {
+      const res = await http.send({
+        method: 'POST',
+        url: ApiConfig.endpoint('/auth/logout'),
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${session.accessToken}` },
+        body: JSON.stringify({ refreshToken: session.refreshToken }),
+      });
+      if (res.status !== 200) console.warn(`signing out on the server answered ${res.status}`);
+    } catch (e) {
+      console.warn('signing out on the server failed:', failureText(e));
+    }
   }
 }
 

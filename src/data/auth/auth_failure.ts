@@ -2,15 +2,6 @@
 
 export type AuthErrorCode = 'network' | 'invalidEmail' | 'weakPassword' | 'emailTaken' | 'invalidCredentials' | 'unknown';
 
-const authErrorCodes: readonly AuthErrorCode[] = [
-  'network',
-  'invalidEmail',
-  'weakPassword',
-  'emailTaken',
-  'invalidCredentials',
-  'unknown',
-];
-
 export class AuthFailure extends Error {
   constructor(
     readonly code: AuthErrorCode,

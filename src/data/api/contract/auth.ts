@@ -1,4 +1,4 @@
-// Accounts: "/auth/register", "/auth/login", "/auth/refresh", "/auth/me" and the instructor.
+// Accounts: "/auth/register", "/auth/login", "/auth/refresh", "/auth/logout", "/auth/me" and the instructor.
 import { z } from 'zod';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -24,6 +24,8 @@ export const loginBody = z
   .catch({ email: '', password: '' });
 
 export const refreshBody = z.object({ refreshToken: textOrEmpty }).catch({ refreshToken: '' });
+/** "/auth/logout": the refresh token of the sign-in to end (absent: the call's access token names it). */
+export const logoutBody = z.object({ refreshToken: textOrEmpty }).catch({ refreshToken: '' });
 
 /** Sign-in, registration and refresh answer; the client defaults absent ids to "" and expiresIn to 0. */
 export const session = z.object({
@@ -33,7 +35,6 @@ export const session = z.object({
   email: z.string().nullish(),
   expiresIn: z.number().nullish(),
 });
-type Session = z.infer<typeof session>;
 
 export const profileBody = z.object(
   {
@@ -51,4 +52,3 @@ export const profile = z.object({
   displayName: z.string().nullish(),
   teacherId: z.string().nullish(),
 });
-type Profile = z.infer<typeof profile>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { syncTables, syncTime } from './sync';
-import { decodeAnswer, AnswerFormatError } from './common';
+import { decodeAnswer, AnswerFormatError, holdsUnstorableText, storableText } from './common';
 import { sharedFlight } from './social';
 import { entriesMapping, flightDetailsMapping, flightsMapping, wingPhotosMapping, wingReportsMapping, wingsMapping } from '../../sync/sync_json';
 
@@ -24,8 +24,30 @@ describe('the API contract', () => {
     ['+275760-09-13T00:00:00.000Z', false],
     ['2026-05-03T12:00:00.000Z', false],
     [1_777_000_000_000, false],
+    ['2026-02-30T00:00:00Z', false],
+    ['2026-04-31T00:00:00Z', false],
+    ['2025-02-29T00:00:00Z', false],
+    ['2024-02-29T00:00:00Z', true],
+    ['2026-05-01T24:00:00Z', false],
+    ['2026-05-01T12:60:00Z', false],
+    ['2026-05-01T12:00:60Z', false],
+    ['2026-05-01T12:00:00+24:00', false],
+    ['2026-00-01T12:00:00Z', false],
   ])('takes %s as a row update time: %s', (v, ok) => {
     expect(syncTime(v, Date.parse('2026-05-01T12:00:00Z'))).toBe(ok);
+  });
+
+  it.each([
+    ['plain text', 'Thermik über dem Grat', true],
+    ['a surrogate pair', 'glider 🪂', true],
+    ['a NUL', 'a\u0000b', false],
+    ['a lone high surrogate', 'a\ud800', false],
+    ['a lone low surrogate', '\udfffa', false],
+    ['two high surrogates', '\ud83e\ud83e', false],
+  ])('takes text with %s as storable: %s', (_what, text, ok) => {
+    expect(storableText(text)).toBe(ok);
+    expect(holdsUnstorableText({ rows: [{ [text]: 1 }] })).toBe(!ok);
+    expect(holdsUnstorableText([{ a: [text] }])).toBe(!ok);
   });
 
   it('decodes to a TypeError naming where an answer breaks it', () => {

@@ -1,15 +1,14 @@
 // The "/sync/..." list endpoints: a push of rows (POST) and a pull of every row (GET), one table
 // each, keyed by its list member; the server adds hasTrack / hasImage to pulled items.
 import { z } from 'zod';
+import { isInstant } from './common';
 
-/** An ISO-8601 instant with its zone, as the app writes them. */
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 /** Clocks run a little ahead at times; an edit further ahead would win every later merge. */
 const SYNC_TIME_AHEAD_MS = 24 * 3600 * 1000;
 
 /** Whether `v` is an update time a row may carry: an ISO instant from 1970 to a day from now. */
 export function syncTime(v: unknown, now = Date.now()): boolean {
-  if (typeof v !== 'string' || !ISO_INSTANT.test(v)) return false;
+  if (!isInstant(v)) return false;
   const t = Date.parse(v);
   return Number.isFinite(t) && t >= 0 && t <= now + SYNC_TIME_AHEAD_MS;
 }
