@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'fflate';
+import { deflateRawSync, constants as zlibConstants } from 'node:zlib';
 import { FakeTransport, json } from '../../data/api/fake_transport';
-import { HttpResponse } from '../../data/api/http_transport';
+import { FetchTransport, HttpResponse } from '../../data/api/http_transport';
+import { lazyBody, scriptedFetch, type LazyBody } from '../../data/download_test_support';
+import { seededRandom } from '../../foundation/seeded_random';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
 import { AssetNotFound } from '../flights/model/asset_bundle';
-import { AirspaceCatalog, AirspaceConfig, AirspaceDownloadService, AirspaceStore } from './airspace_files';
+import { AirspaceCatalog, AirspaceConfig, AirspaceDownloadService, AirspaceStore, maxAirspaceFileBytes } from './airspace_files';
 import { builtInAirspaceAsset, builtInContactsAsset, loadAirspaceData } from './airspace_providers';
 import { encodeVasp, type VaspRecord } from '../../foundation/formats/vasp_encoder';
 
@@ -85,7 +88,7 @@ describe('AirspaceCatalog', () => {
     const { http, catalog } = catalogOver(() => json(200, { countries: { SE: entry('se.vasp.gz'), DK: entry('dk.vasp.gz') } }));
     const first = await catalog.index();
     expect([...first.keys()]).toEqual(['SE', 'DK']);
-    expect(first.get('DK')).toEqual({ code: 'DK', file: 'dk.vasp.gz', bbox: [0, 0, 1, 1] });
+    expect(first.get('DK')).toEqual({ code: 'DK', file: 'dk.vasp.gz', bbox: [0, 0, 1, 1], bytes: 10 });
     await catalog.index();
     expect(http.paths()).toEqual(['GET /api/airspace/index.json']);
     expect(http.requests[0].headers).toEqual({});
@@ -182,6 +185,76 @@ describe('AirspaceDownloadService', () => {
   ])('at %d, %d the countries are %j (bounds included, a three-number bbox never)', async (lat, lon, codes) => {
     const { svc } = service();
     expect(await svc.countriesForPoint(lat, lon)).toEqual(codes);
+  });
+});
+
+describe('airspace downloads from hostile servers', () => {
+  const MiB = 1024 * 1024;
+  const garbage = (() => {
+    const r = seededRandom(0xa1);
+    return Uint8Array.from({ length: 4096 }, () => Math.floor(r() * 256));
+  })();
+
+  /**
+   * About 1 MiB of gzip that inflates to 1 GiB of zeros: one byte-aligned run of deflate blocks
+   * repeated, then an empty final block. Its trailer claims 4 KiB, so only inflating can tell.
+   */
+  const bomb = (() => {
+    const run = deflateRawSync(new Uint8Array(8 * MiB), { finishFlush: zlibConstants.Z_SYNC_FLUSH });
+    const out = new Uint8Array(10 + run.length * 128 + 2 + 8);
+    out.set([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255]);
+    for (let i = 0; i < 128; i++) out.set(run, 10 + i * run.length);
+    out.set([0x03, 0x00], 10 + run.length * 128);
+    new DataView(out.buffer).setUint32(out.length - 4, 4096, true);
+    return out;
+  })();
+
+  /** The download of "DK", whose file comes from `answer` and whose index entry says `bytes`. */
+  function over(bytes: number, answer: () => { body: LazyBody; headers?: Record<string, string> }, stallMs = 30_000) {
+    let last: LazyBody | null = null;
+    const { fetch } = scriptedFetch((url) => {
+      if (url.endsWith('/index.json')) return new Response(JSON.stringify({ countries: { DK: { file: 'dk.vasp.gz', bytes, featureCount: 1, bbox: [8, 54, 16, 58] } } }));
+      const r = answer();
+      last = r.body;
+      return new Response(r.body.stream, { headers: r.headers });
+    });
+    const catalog = new AirspaceCatalog(new FetchTransport(fetch), () => new AirspaceConfig('http://srv/api/airspace'), () => {}, stallMs);
+    const s = setup();
+    return { ...s, svc: new AirspaceDownloadService(catalog, s.store), body: () => last! };
+  }
+
+  const served = (bytes: Uint8Array) => lazyBody(bytes.length, { bytesAt: (o, n) => bytes.slice(o, o + n) });
+
+  it.each([
+    ['4 KiB of garbage', garbage, /not an airspace file \(GunzipError: not gzip data\)/],
+    ['gzip of garbage', gzipSync(garbage), /not an airspace file/],
+    ['a 1 GiB gzip bomb', bomb, new RegExp(`not an airspace file .*exceeds ${maxAirspaceFileBytes} bytes`)],
+  ])('stores nothing of %s and keeps the country not installed', async (_what, file, message) => {
+    const s = over(file.length, () => ({ body: served(file) }));
+    await expect(s.svc.downloadCountries(['DK'])).rejects.toThrow(message);
+    expect(s.body().pulled()).toBe(file.length);
+    expect([await s.store.isInstalled('DK'), await s.store.installedCodes(), [...s.fs.files.keys()]]).toEqual([false, [], []]);
+    // The refusal is not remembered as a download: the next call fetches the country again.
+    const again = over(file.length, () => ({ body: served(countryGz('d1')) }));
+    expect((await again.svc.downloadCountries(['DK'])).downloaded).toBe(1);
+  });
+
+  it.each([
+    ['streams', undefined],
+    ['declares', { 'content-length': String(300 * MiB) }],
+  ])('refuses a file that %s 300 MiB where the index expects 10 kB, reading past its cap by one piece at most', async (_what, headers) => {
+    const s = over(10_000, () => ({ body: lazyBody(300 * MiB), headers }));
+    await expect(s.svc.downloadCountries(['DK'])).rejects.toThrow(/^airspace dk\.vasp\.gz: answer exceeds \d+ bytes$/);
+    expect(s.body().pulled()).toBeLessThanOrEqual(headers ? 0 : 10_000 * 2 + 64 * 1024 + 64 * 1024);
+    expect(s.body().cancelled()).toBe(true);
+    expect(await s.store.isInstalled('DK')).toBe(false);
+  });
+
+  it('gives up on a file whose body stops, as a time-out, and installs nothing', async () => {
+    const file = countryGz('d1');
+    const s = over(file.length, () => ({ body: lazyBody(file.length, { bytesAt: (o, n) => file.slice(o, o + n), stallAfter: 8 }) }), 20);
+    await expect(s.svc.downloadCountries(['DK'])).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(await s.store.isInstalled('DK')).toBe(false);
   });
 });
 

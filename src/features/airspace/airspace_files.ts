@@ -3,6 +3,7 @@
 import { provider } from '../../foundation/providers';
 import { ApiConfig } from '../../data/api/api_config';
 import { FetchTransport, type HttpTransport } from '../../data/api/http_transport';
+import { defaultStallMs, DownloadTooLarge, readNothing, type BodyTake } from '../../data/bounded_download';
 import { gunzipBounded } from '../../data/bounded_gunzip';
 import { fileSystemProvider, platformDirectoriesProvider } from '../../platform/default_files';
 import { joinPath, type FileSystem, type PlatformDirectories } from '../../platform/files';
@@ -19,6 +20,8 @@ export function describeError(e: unknown): string {
 const fileSuffix = '.vasp.gz';
 /** Far above any country's zones; a stored file that inflates beyond this is skipped. */
 export const maxAirspaceFileBytes = 32 * 1024 * 1024;
+/** The index names a few hundred countries. */
+const maxIndexBytes = 4 * 1024 * 1024;
 // Codes become file names: nothing but letters, digits, "-" and "_" may reach a path.
 const safeCode = /^[A-Za-z0-9_-]{1,32}$/;
 
@@ -58,7 +61,16 @@ export class AirspaceStore {
 
   /** Replaces the country's file with the bytes as downloaded. */
   async write(code: string, bytes: Uint8Array): Promise<void> {
-    await this.fs.writeBytes(await this.fileOf(code), bytes);
+    const file = await this.fileOf(code);
+    // Written beside and renamed: an interrupted write leaves nothing that counts as installed.
+    const part = `${file}.part`;
+    try {
+      await this.fs.writeBytes(part, bytes);
+      await this.fs.rename(part, file);
+    } catch (e) {
+      await this.fs.delete(part).catch((err: unknown) => this.log(`airspace: removing ${part} failed (${describeError(err)})`));
+      throw e;
+    }
   }
 
   async isInstalled(code: string): Promise<boolean> {
@@ -132,6 +144,13 @@ export interface AirspaceCountryInfo {
   code: string;
   file: string;
   bbox: number[];
+  /** The compressed size the index gives. */
+  bytes: number;
+}
+
+/** Room for a file that grew after the index was fetched, which is kept for the app's life. */
+function expectedGzCap(stated: number): number {
+  return Math.min(maxAirspaceFileBytes, Math.max(0, stated) * 2 + 64 * 1024);
 }
 
 export class AirspaceCatalog {
@@ -141,11 +160,22 @@ export class AirspaceCatalog {
     private readonly http: HttpTransport,
     private readonly config: () => AirspaceConfig = AirspaceConfig.current,
     private readonly log: DiagnosticLog = debugLog,
+    private readonly stallMs = defaultStallMs,
   ) {}
+
+  private async get(url: string, what: string, maxBytes: number) {
+    const take = (status: number): BodyTake => (status === 200 ? { maxBytes } : readNothing);
+    try {
+      return await this.http.send({ method: 'GET', url, headers: {}, limit: { take, stallMs: this.stallMs } });
+    } catch (e) {
+      if (e instanceof DownloadTooLarge) throw new Error(`${what}: ${e.message}`);
+      throw e;
+    }
+  }
 
   async index(): Promise<Map<string, AirspaceCountryInfo>> {
     if (this.held) return this.held;
-    const res = await this.http.send({ method: 'GET', url: this.config().file('index.json'), headers: {} });
+    const res = await this.get(this.config().file('index.json'), 'airspace index', maxIndexBytes);
     if (res.status !== 200) throw new Error(`airspace index HTTP ${res.status}`);
     const root: unknown = JSON.parse(new TextDecoder().decode(res.bodyBytes));
     if (!isObject(root)) throw new TypeError('airspace index: not an object');
@@ -163,14 +193,14 @@ export class AirspaceCatalog {
         this.log(`airspace: ignoring index entry ${JSON.stringify(code)}`);
         continue;
       }
-      map.set(code, { code, file, bbox: bbox as number[] });
+      map.set(code, { code, file, bbox: bbox as number[], bytes });
     }
     this.held = map;
     return map;
   }
 
-  /** The named file under the base, still compressed. */
-  async fetchCountryGz(file: string): Promise<Uint8Array> {
+  /** The named file under the base, still compressed; refused past `maxBytes`. */
+  async fetchCountryGz(file: string, maxBytes = maxAirspaceFileBytes): Promise<Uint8Array> {
     const config = this.config();
     const url = config.file(file);
     // A file name from the index may only name something under the airspace base.
@@ -179,7 +209,7 @@ export class AirspaceCatalog {
     if (target.origin !== base.origin || !target.pathname.startsWith(base.pathname)) {
       throw new Error(`airspace ${file}: not under the airspace address`);
     }
-    const res = await this.http.send({ method: 'GET', url: target.toString(), headers: {} });
+    const res = await this.get(target.toString(), `airspace ${file}`, maxBytes);
     if (res.status !== 200) throw new Error(`airspace ${file} HTTP ${res.status}`);
     return res.bodyBytes;
   }
@@ -187,6 +217,15 @@ export class AirspaceCatalog {
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A download is stored only when it loads: gzip within the cap, and VASP zones inside. */
+function checkAirspaceFile(file: string, gz: Uint8Array): void {
+  try {
+    decodeAirspaceBinary(gunzipBounded(gz, maxAirspaceFileBytes));
+  } catch (e) {
+    throw new Error(`airspace ${file}: not an airspace file (${describeError(e)})`);
+  }
 }
 
 export interface AirspaceDownloadResult {
@@ -212,7 +251,8 @@ export class AirspaceDownloadService {
         result.skipped++;
         continue;
       }
-      const bytes = await this.catalog.fetchCountryGz(info.file);
+      const bytes = await this.catalog.fetchCountryGz(info.file, expectedGzCap(info.bytes));
+      checkAirspaceFile(info.file, bytes);
       await this.store.write(info.code, bytes);
       result.bytes += bytes.length;
       result.downloaded++;

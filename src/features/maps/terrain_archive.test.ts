@@ -6,12 +6,16 @@ import { gzipSync } from 'fflate';
 import { startServer, type RunningServer } from '../../../server/server';
 import { buildTerrainArchive, realTileKey, terrainIgnoreRangeSwitch, terrainMissingTileSwitch } from '../../../server/modules/terrain';
 import { FetchTransport, HttpResponse, type HttpRequest, type HttpTransport } from '../../data/api/http_transport';
+import { contentThenZeros, lazyBody, scriptedFetch, type LazyBody } from '../../data/download_test_support';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
 import { TerrainStore } from '../flights/geo/terrain_store';
 import { tileKeyOfCorner } from '../../foundation/formats/tile_keys';
 import { TinTerrain } from '../../foundation/formats/tin_terrain';
 import { encodeVtinGrid } from '../../foundation/formats/vtin_encoder';
 import {
+  decodeTileCheck,
+  maxCompressedTileBytes,
+  maxWholeArchiveRead,
   parseTerrainCountries,
   TerrainArchiveClient,
   TerrainArchiveException,
@@ -113,9 +117,10 @@ class FakeHttp implements HttpTransport {
 const json = (body: unknown, status = 200) => HttpResponse.text(status, JSON.stringify(body));
 const bin = (status: number, bytes: Uint8Array, headers: Record<string, string> = {}) => new HttpResponse(status, headers, bytes);
 
-function smallTile(seed: number): Uint8Array {
-  const heights = Array.from({ length: 25 }, (_, i) => seed + i);
-  return encodeVtinGrid(5, heights, { lat0: 0, lon0: 0 });
+/** A 5×5 tile at the corner of its key, heights from the key. */
+function smallTile(key: number): Uint8Array {
+  const heights = Array.from({ length: 25 }, (_, i) => (key % 1000) + i);
+  return encodeVtinGrid(5, heights, { lat0: Math.floor(key / 360) - 90, lon0: (key % 360) - 180 });
 }
 
 /** An archive of the given tiles starting at `lead`, with its index. */
@@ -305,5 +310,88 @@ describe('TerrainDownloadService', () => {
     const service = new TerrainDownloadService(new TerrainArchiveClient(http, () => 'http://x/terrain'), store);
     await expect(service.download([5])).rejects.toThrow('disk full');
     expect(await store.isDownloaded(5)).toBe(false);
+  });
+});
+
+describe('tile downloads from hostile servers', () => {
+  const MiB = 1024 * 1024;
+  const a = fakeArchive([5]);
+  const entry = a.index.tiles['5'];
+  const [offset, length] = [entry[2], entry[3]];
+
+  /** A service over a fetch whose archive answers come from `answer`; the index is honest. */
+  function over(answer: () => { status: number; body: LazyBody | null; headers?: Record<string, string> }, index = a.index, stallMs = 30_000) {
+    let last: LazyBody | null = null;
+    const { fetch } = scriptedFetch((url) => {
+      if (url.endsWith('world.index.json')) return new Response(JSON.stringify(index));
+      const r = answer();
+      last = r.body;
+      return new Response(r.body?.stream ?? null, { status: r.status, headers: r.headers });
+    });
+    const client = new TerrainArchiveClient(new FetchTransport(fetch), () => 'http://x/terrain', decodeTileCheck, stallMs);
+    const fs = new MemoryFileSystem();
+    const store = newStore(fs);
+    return { client, fs, store, service: new TerrainDownloadService(client, store), body: () => last };
+  }
+
+  const atOffset = (at: number) => ({ ...a.index, tiles: { 5: [0, 0, at, length, 0, 0, 0, 0] } });
+
+  /** A 512 MiB archive with the tile's member at `at`. */
+  const archiveWithTileAt = (at: number) => {
+    const archive = new Uint8Array(at + length);
+    archive.set(a.bytes.subarray(offset, offset + length), at);
+    return lazyBody(512 * MiB, { bytesAt: contentThenZeros(archive) });
+  };
+
+  // The second offset puts the tile across two pieces of the body, well past the first.
+  it.each([offset, 3 * 64 * 1024 - 7])('takes the tile at %i of a 512 MiB answer that ignores Range, reading no further', async (at) => {
+    const s = over(() => ({ status: 200, body: archiveWithTileAt(at) }), atOffset(at));
+    expect(await s.service.download([5])).toEqual({ bytes: smallTile(5).length, downloaded: 1, skipped: 0 });
+    expect(s.body()!.pulled()).toBeLessThanOrEqual(at + length + 64 * 1024);
+    expect(s.body()!.cancelled()).toBe(true);
+  });
+
+  it('refuses, unread, a whole-archive answer whose tile lies far into it', async () => {
+    const far = maxWholeArchiveRead;
+    const s = over(() => ({ status: 200, body: lazyBody(512 * MiB) }), atOffset(far));
+    await expect(s.service.download([5])).rejects.toThrow(new TerrainArchiveException('tile 5: the server ignored the byte range'));
+    expect(s.body()!.pulled()).toBe(0);
+    expect(await s.store.isDownloaded(5)).toBe(false);
+  });
+
+  it.each([
+    ['streams 300 MiB', () => lazyBody(300 * MiB), length + 64 * 1024],
+    ['declares 300 MiB', () => lazyBody(300 * MiB), 0, { 'content-length': String(300 * MiB) }],
+  ])('refuses a 206 that %s past the range, with at most one piece read beyond it', async (_what, body, mostRead, headers?: Record<string, string>) => {
+    const s = over(() => ({ status: 206, body: body(), headers }));
+    const error = await s.service.download([5]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TerrainArchiveException);
+    expect(String(error)).toBe(`TerrainArchiveException(tile 5: answer exceeds ${length} bytes)`);
+    expect(s.body()!.pulled()).toBeLessThanOrEqual(mostRead);
+    expect(s.body()!.cancelled()).toBe(true);
+    expect([await s.store.isDownloaded(5), await s.fs.list('/support/terrain')]).toEqual([false, []]);
+  });
+
+  it('gives up on a 206 whose body stops, and on an archive that never answers, as time-outs', async () => {
+    const stalled = over(() => ({ status: 206, body: lazyBody(length, { bytesAt: contentThenZeros(a.bytes.subarray(offset)), stallAfter: 10 }) }), a.index, 20);
+    await expect(stalled.service.download([5])).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(stalled.body()!.cancelled()).toBe(true);
+    expect(await stalled.store.isDownloaded(5)).toBe(false);
+
+    const { fetch } = scriptedFetch((url) => (url.endsWith('.json') ? new Response(JSON.stringify(a.index)) : new Promise<Response>(() => {})));
+    const silent = new TerrainArchiveClient(new FetchTransport(fetch), () => 'http://x/terrain', decodeTileCheck, 20);
+    await expect(silent.fetchTileRaw(await silent.fetchIndex(), 5)).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it('refuses a sound tile of another cell and an index past its cap', async () => {
+    const other = fakeArchive([5], 1000, () => smallTile(6));
+    const [at, size] = [other.index.tiles['5'][2], other.index.tiles['5'][3]];
+    const s = over(() => ({ status: 206, body: lazyBody(size, { bytesAt: contentThenZeros(other.bytes.subarray(at)) }) }), other.index);
+    await expect(s.service.download([5])).rejects.toThrow(/tile 5: not a usable VTIN tile \(bad VTIN corner .*does not match tile key 5\)/);
+    expect(await s.store.isDownloaded(5)).toBe(false);
+
+    const { fetch } = scriptedFetch(() => new Response(lazyBody(maxCompressedTileBytes).stream));
+    const huge = new TerrainArchiveClient(new FetchTransport(fetch), () => 'http://x/terrain');
+    await expect(huge.fetchIndex()).rejects.toThrow(/world.index.json: answer exceeds/);
   });
 });

@@ -3,9 +3,10 @@
 import { provider } from '../../foundation/providers';
 import { ApiConfig } from '../../data/api/api_config';
 import { FetchTransport, type HttpResponse, type HttpTransport } from '../../data/api/http_transport';
+import { defaultStallMs, DownloadTooLarge, readNothing, type BodyLimit } from '../../data/bounded_download';
 import { gunzipBounded } from '../../data/bounded_gunzip';
 import { terrainStoreProvider, type TerrainStore } from '../flights/geo/terrain_store';
-import { readVtinHeader } from '../../foundation/formats/tin_terrain';
+import { readVtinHeader, TinTerrain } from '../../foundation/formats/tin_terrain';
 
 export class TerrainArchiveException extends Error {
   constructor(message: string) {
@@ -53,6 +54,18 @@ const maxTileKey = 180 * 360 - 1;
 /** No tile comes near this; a larger range or VTIN size is a broken or hostile answer. */
 export const maxCompressedTileBytes = 64 * 1024 * 1024;
 export const maxTileBytes = 160 * 1024 * 1024;
+/** The index lists at most every 1° cell of the Earth, the country list each of them a few times. */
+const maxIndexBytes = 16 * 1024 * 1024;
+/** A server that ignores Range sends the whole archive: it is read only up to a tile ending this far in. */
+export const maxWholeArchiveRead = 64 * 1024 * 1024;
+
+/** Checks a tile's VTIN bytes before they are stored under `key`. */
+export type TileCheck = (vtin: Uint8Array, key: number) => Promise<void>;
+
+/** Decodes the tile in this thread; the app hands the work to the terrain store's workers. */
+export const decodeTileCheck: TileCheck = async (vtin, key) => {
+  TinTerrain.decode(vtin, { full: false, key });
+};
 
 export function isTileKey(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= maxTileKey;
@@ -148,24 +161,35 @@ export class TerrainArchiveClient {
   constructor(
     private readonly http: HttpTransport,
     private readonly base: () => string = () => `${ApiConfig.baseUrl().replace(/\/+$/, '')}/terrain`,
+    private readonly check: TileCheck = decodeTileCheck,
+    private readonly stallMs = defaultStallMs,
   ) {}
 
   private url(name: string): string {
     return `${this.base().replace(/\/+$/, '')}/${name}`;
   }
 
-  private get(name: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
-    return this.http.send({ method: 'GET', url: this.url(name), headers });
+  private async get(name: string, take: BodyLimit['take'], headers: Record<string, string> = {}, what = name): Promise<HttpResponse> {
+    try {
+      return await this.http.send({ method: 'GET', url: this.url(name), headers, limit: { take, stallMs: this.stallMs } });
+    } catch (e) {
+      if (e instanceof DownloadTooLarge) throw new TerrainArchiveException(`${what}: ${e.message}`);
+      throw e;
+    }
+  }
+
+  private getJson(name: string): Promise<HttpResponse> {
+    return this.get(name, (status) => (status === 200 ? { maxBytes: maxIndexBytes } : readNothing));
   }
 
   async fetchIndex(): Promise<TerrainIndex> {
-    const res = await this.get('world.index.json');
+    const res = await this.getJson('world.index.json');
     if (res.status !== 200) throw new TerrainArchiveException(`index HTTP ${res.status}`);
     return parseTerrainIndex(parseJsonObject(res, 'terrain index'));
   }
 
   async fetchCountries(): Promise<TerrainCountries> {
-    const res = await this.get('countries.json');
+    const res = await this.getJson('countries.json');
     if (res.status !== 200) throw new TerrainArchiveException(`countries HTTP ${res.status}`);
     return parseTerrainCountries(parseJsonObject(res, 'terrain countries'));
   }
@@ -174,7 +198,12 @@ export class TerrainArchiveClient {
     const e = index.tiles.get(key);
     if (!e) throw new TerrainArchiveException(`tile ${key} not in archive`);
     const last = e.offset + e.length - 1;
-    const res = await this.get(index.archive, { range: `bytes=${e.offset}-${last}` });
+    const end = e.offset + e.length;
+    // A 206 holds the range and nothing more; of a whole archive only the tile is kept, and only
+    // when it lies near enough to the start to be worth reading up to.
+    const take = (status: number) =>
+      status === 206 ? { maxBytes: e.length } : status === 200 && end <= maxWholeArchiveRead ? { maxBytes: end, skip: e.offset, cut: true } : readNothing;
+    const res = await this.get(index.archive, take, { range: `bytes=${e.offset}-${last}` }, `tile ${key}`);
     let gz: Uint8Array;
     if (res.status === 206) {
       const r = contentRange(res);
@@ -186,12 +215,20 @@ export class TerrainArchiveClient {
       }
       gz = res.bodyBytes;
     } else if (res.status === 200) {
-      if (res.bodyBytes.length < e.offset + e.length) throw new TerrainArchiveException(`tile ${key}: archive ends before the tile`);
-      gz = res.bodyBytes.subarray(e.offset, e.offset + e.length);
+      if (end > maxWholeArchiveRead) throw new TerrainArchiveException(`tile ${key}: the server ignored the byte range`);
+      const from = e.offset - res.bodyOffset;
+      if (from < 0 || res.bodyBytes.length < from + e.length) throw new TerrainArchiveException(`tile ${key}: archive ends before the tile`);
+      gz = res.bodyBytes.subarray(from, from + e.length);
     } else {
       throw new TerrainArchiveException(`tile ${key} HTTP ${res.status}`);
     }
-    return gunzipTile(gz, key);
+    const vtin = gunzipTile(gz, key);
+    try {
+      await this.check(vtin, key);
+    } catch (err) {
+      throw new TerrainArchiveException(`tile ${key}: not a usable VTIN tile (${err instanceof Error ? err.message : String(err)})`);
+    }
+    return vtin;
   }
 }
 
@@ -280,7 +317,10 @@ export class TerrainDownloadService {
   }
 }
 
-const terrainArchiveClientProvider = provider('terrainArchiveClientProvider', () => new TerrainArchiveClient(new FetchTransport()));
+const terrainArchiveClientProvider = provider(
+  'terrainArchiveClientProvider',
+  (c) => new TerrainArchiveClient(new FetchTransport(), undefined, (vtin, key) => c.read(terrainStoreProvider).checkTile(key, vtin)),
+);
 
 export const terrainDownloadServiceProvider = provider(
   'terrainDownloadServiceProvider',

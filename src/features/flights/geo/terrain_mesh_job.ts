@@ -14,12 +14,19 @@ export function buildTileMesh(bytes: Uint8Array, budget: number, exaggeration: n
   return TinTerrain.decode(bytes, { full: false }).buildMesh(budget, exaggeration);
 }
 
+/** Throws unless the bytes are a whole tile stored under `key`; builds no mesh. */
+export function checkTileJob(bytes: Uint8Array, key: number): void {
+  TinTerrain.decode(bytes, { full: false, key });
+}
+
 export type TerrainJobRequest =
   | { kind: 'decode'; bytes: Uint8Array; key: number }
+  | { kind: 'check'; bytes: Uint8Array; key: number }
   | { kind: 'mesh'; bytes: Uint8Array; budget: number; exaggeration: number };
 
 export type TerrainJobReply =
   | { ok: true; kind: 'decode'; tile: TinTerrainRecord }
+  | { ok: true; kind: 'check' }
   | { ok: true; kind: 'mesh'; mesh: TerrainMesh }
   | { ok: false; error: string; errorName: string };
 
@@ -29,6 +36,10 @@ export function runTerrainJob(req: TerrainJobRequest, native: VtinNative = vtinN
     if (req.kind === 'decode') {
       const tile = decodeTileJob(req.bytes, req.key);
       return { reply: { ok: true, kind: 'decode', tile: tile.toRecord() }, transfer: tile.transferables() };
+    }
+    if (req.kind === 'check') {
+      checkTileJob(req.bytes, req.key);
+      return { reply: { ok: true, kind: 'check' }, transfer: [] };
     }
     const mesh = buildTileMesh(req.bytes, req.budget, req.exaggeration, native);
     const transfer = [...new Set([mesh.positions.buffer, mesh.normals.buffer, mesh.indices.buffer] as ArrayBuffer[])];

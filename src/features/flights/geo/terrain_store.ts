@@ -5,7 +5,7 @@ import type { FileSystem, PlatformDirectories } from '../../../platform/files';
 import { TinTerrain, type TinTerrainRecord } from '../../../foundation/formats/tin_terrain';
 import { mergeTerrainMeshes, type TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 import { tileKeyOfCorner, type TileCorner } from '../../../foundation/formats/tile_keys';
-import { buildTileMesh, decodeTileJob, type TerrainJobReply, type TerrainJobRequest } from './terrain_mesh_job';
+import { buildTileMesh, checkTileJob, decodeTileJob, type TerrainJobReply, type TerrainJobRequest } from './terrain_mesh_job';
 
 export { mergeTerrainMeshes };
 
@@ -76,11 +76,14 @@ function _decodeGate(): _Gate {
 export interface TerrainJobRunner {
   decode(bytes: Uint8Array, key: number): Promise<TinTerrain>;
   mesh(bytes: Uint8Array, budget: number, exaggeration: number): Promise<TerrainMesh>;
+  /** Fails unless the bytes decode as the tile of `key`; a runner without it decodes in full. */
+  check?(bytes: Uint8Array, key: number): Promise<void>;
 }
 
 /** In the calling thread (node tests, and platforms without workers). */
 export const inlineJobRunner: TerrainJobRunner = {
   decode: async (bytes, key) => decodeTileJob(bytes, key),
+  check: async (bytes, key) => checkTileJob(bytes, key),
   mesh: async (bytes, budget, exaggeration) => buildTileMesh(bytes, budget, exaggeration),
 };
 
@@ -151,6 +154,11 @@ export const workerJobRunner: TerrainJobRunner = {
     if (!r.ok) throw workerError(r);
     if (r.kind !== 'mesh') throw new Error('terrain worker answered the wrong job');
     return r.mesh;
+  },
+  async check(bytes, key) {
+    const r = await runInWorker({ kind: 'check', bytes, key });
+    if (!r.ok) throw workerError(r);
+    if (r.kind !== 'check') throw new Error('terrain worker answered the wrong job');
   },
 };
 
@@ -271,12 +279,29 @@ export class TerrainStore {
     return total;
   }
 
+  /** Fails unless the bytes decode as the tile of `key`; runs where the decode jobs run. */
+  async checkTile(key: number, bytes: Uint8Array): Promise<void> {
+    const jobs = this.jobs;
+    await this.gate.run(async () => {
+      if (jobs.check) await jobs.check(bytes, key);
+      else await jobs.decode(bytes, key);
+    });
+  }
+
   /** Stores a downloaded tile, replacing any earlier one; returns its path. */
   async writeTile(key: number, bytes: Uint8Array): Promise<string> {
     const dir = await this._dir();
     await this.fs.mkdirs(dir);
     const path = this.pathOf(dir, key);
-    await this.fs.writeBytes(path, bytes);
+    // Written beside and renamed: an interrupted write leaves no file that counts as the tile.
+    const part = `${path}.part`;
+    try {
+      await this.fs.writeBytes(part, bytes);
+      await this.fs.rename(part, path);
+    } catch (e) {
+      await this.fs.delete(part).catch((err: unknown) => this.log(`TerrainStore: removing ${part} failed: ${errText(err)}`));
+      throw e;
+    }
     this.downloaded.add(key);
     this.evict(key);
     return path;

@@ -1,5 +1,6 @@
 // Keeps the broadcast ephemerides: download of "gnss/brdc.rnx.gz", a cache in the support folder
 // for offline use, an index by satellite and lookups within each record's validity.
+import { declaredLengthOf, readBounded, readNothing, withinStall } from '../../../data/bounded_download';
 import { gunzipBounded } from '../../../data/bounded_gunzip';
 import { absoluteUrl, buildConfig } from '../../../data/build_config';
 import { joinPath, type FileSystem, type PlatformDirectories } from '../../../platform/files';
@@ -123,14 +124,14 @@ export class EphemerisService {
       return true;
     }
     const ctrl = new AbortController();
-    const timer = setTimeout(() => ctrl.abort(), this.timeoutMs);
+    const stop = () => ctrl.abort();
+    const timer = setTimeout(stop, this.timeoutMs);
     try {
-      const res = await this.fetchImpl(this.url, { signal: ctrl.signal });
-      if (res.status !== 200) {
-        await res.body?.cancel().catch(() => { /* the answer is dropped either way */ });
-        return this.index.size > 0;
-      }
-      const body = await readCapped(res, this.maxBytes);
+      // The whole attempt has its time-out; each wait has it too, for a fetch that never gives up.
+      const res = await withinStall(this.fetchImpl(this.url, { signal: ctrl.signal }), this.timeoutMs, stop);
+      const take = res.status === 200 ? { maxBytes: this.maxBytes } : readNothing;
+      const { bytes: body } = await readBounded(res.body, declaredLengthOf(res.headers), take, this.timeoutMs, stop);
+      if (res.status !== 200) return this.index.size > 0;
       const bytes = this.url.endsWith('.gz') ? gunzipBounded(body, this.maxBytes) : body;
       const text = latin1(bytes);
       // A file without usable records is no update: the index, its time and the cache stay.
@@ -178,34 +179,6 @@ export class EphemerisService {
 
 function key(code: number, prn: number): string {
   return `${code}:${prn}`;
-}
-
-async function readCapped(res: Response, max: number): Promise<Uint8Array> {
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel().catch(() => { /* the download is refused either way */ });
-      throw new Error('download too large');
-    }
-    chunks.push(value);
-  }
-  return concat(chunks, size);
-}
-
-function concat(chunks: Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let o = 0;
-  for (const c of chunks) {
-    out.set(c, o);
-    o += c.length;
-  }
-  return out;
 }
 
 function latin1(bytes: Uint8Array): string {
