@@ -6,7 +6,6 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium_path.ts';
 const define = {
   __APP_VERSION__: JSON.stringify('0.0.0-test'),
   __APP_BUILD__: JSON.stringify('0'),
-  __TEST_BUILD__: JSON.stringify(true),
 };
 
 export default defineConfig({

@@ -3,8 +3,10 @@
 // outlet, free-slip top and floor; f32 with 128-bit SIMD over four cells of a row. No managed
 // objects: all state is raw linear memory.
 //
-// Layout: the grid is padded by one ghost cell on every side and rows are rounded up to a
-// multiple of four cells. Padded cell (q, p) = grid row q - 1, column p - 1; index q * PW + p.
+// Layout: the grid is padded by one ghost cell on every side, in rows of a fixed 368 cells (the
+// spare ones are walls). Padded cell (q, p) = grid row q - 1, column p - 1; index q * PW + p.
+// Each direction has a plane of its own at a fixed distance from the previous one, so the
+// collision reaches every population of a quad at a constant offset from one pointer.
 // The solver always runs with the wind towards +x; a wind towards -x mirrors the mask on the way
 // in and the velocities on the way out, so both directions are exactly mirror images.
 
@@ -33,6 +35,17 @@ export function free(ptr: usize): void {
   }
 }
 
+// Bytes between the direction planes of a lattice: room for the largest grid, and not a power of
+// two, so that the planes fall on different cache sets.
+// @ts-ignore: decorator
+@inline const PLANE: usize = (131072 + 48) * 4;
+// The widest grid, and the cells of a padded row.
+const MAX_NX: i32 = 360;
+// @ts-ignore: decorator
+@inline const ROW_CELLS: i32 = 368;
+// @ts-ignore: decorator
+@inline const ROW: usize = <usize>ROW_CELLS * 4;
+
 // --- solver state ---
 let NX: i32 = 0;
 let NZ: i32 = 0;
@@ -46,9 +59,33 @@ let profileP: usize = 0;
 let fCur: usize = 0;
 let fNext: usize = 0;
 let maskP: usize = 0;
-let nearP: usize = 0;
 let sumU: usize = 0;
-let sumW: usize = 0;
+let runs: usize = 0;
+let runRow: usize = 0;
+let links: usize = 0;
+let linkRow: usize = 0;
+let consts: usize = 0;
+
+// Offsets of the collision's constants in their block, one vector each.
+const K_ONE: usize = 0;
+const K_THIRD: usize = 16;
+const K_TAU: usize = 32;
+const K_SMAG: usize = 48;
+const K_NXX: usize = 64;
+const K_NXZ: usize = 80;
+const K_C15: usize = 96;
+const K_W0: usize = 112;
+const K_W1: usize = 128;
+const K_W2: usize = 144;
+const K_Q1: usize = 160;
+const K_L1: usize = 176;
+const K_Q2: usize = 192;
+const K_L2: usize = 208;
+const CONSTS_BYTES: usize = 224;
+
+@inline function constant(offset: usize, v: f32): void {
+  v128.store(consts + offset, f32x4.splat(v));
+}
 let outU: usize = 0;
 let outW: usize = 0;
 let outV: usize = 0;
@@ -57,26 +94,41 @@ const W0: f32 = 4.0 / 9.0;
 const W1: f32 = 1.0 / 9.0;
 const W2: f32 = 1.0 / 36.0;
 
+/** Offset, in cells, of the neighbour that direction i streams in from. */
+function upstream(i: i32): i32 {
+  const cx = i == 1 || i == 5 || i == 8 ? 1 : i == 3 || i == 6 || i == 7 ? -1 : 0;
+  const cz = i == 2 || i == 5 || i == 6 ? 1 : i == 4 || i == 7 || i == 8 ? -1 : 0;
+  return -cx - cz * PW;
+}
+
+/** The direction opposite to i (1 ↔ 3, 2 ↔ 4, 5 ↔ 7, 6 ↔ 8). */
+@inline function opposite(i: i32): i32 {
+  return i < 5 ? ((i + 1) & 3) + 1 : ((i - 3) & 3) + 5;
+}
+
 // Steps over which the inflow rises from rest to the profile: a gentle start sheds no violent
 // starting vortex off a steep ridge.
 const RAMP_STEPS: i32 = 1000;
 
 @inline function plane(base: usize, i: i32): usize {
-  return base + <usize>i * <usize>NP * 4;
+  return base + <usize>i * PLANE;
 }
 
 function releaseState(): void {
   free(outV);
   free(outW);
   free(outU);
+  free(consts);
   free(profileP);
-  free(sumW);
+  free(linkRow);
+  free(links);
+  free(runRow);
+  free(runs);
   free(sumU);
-  free(nearP);
   free(maskP);
   free(fNext);
   free(fCur);
-  fCur = fNext = maskP = nearP = sumU = sumW = profileP = outU = outW = outV = 0;
+  fCur = fNext = maskP = sumU = runs = runRow = links = linkRow = consts = profileP = outU = outW = outV = 0;
   NX = NZ = PW = NP = 0;
 }
 
@@ -102,32 +154,37 @@ function eqPlane(i: i32, rho: f32, ux: f32, uz: f32): f32 {
  */
 export function lbm_init(mask: usize, nx: i32, nz: i32, profile: usize, windRight: i32, tau: f64, smagorinsky: f64): i32 {
   if (NP != 0) releaseState();
-  if (nx < 3 || nz < 3 || nx > 4096 || nz > 4096 || !(tau > 0.5)) return 1;
+  if (nx < 3 || nz < 3 || !(tau > 0.5)) return 1;
+  const pw = ROW_CELLS;
+  if (nx > MAX_NX || <usize>(pw * (nz + 2) + 8) * 4 + 16 > PLANE) return 1;
   NX = nx;
   NZ = nz;
-  PW = ((nx + 3) & ~3) + 4;
+  PW = pw;
   NP = PW * (nz + 2) + 8;
   mirrored = windRight == 0;
   tau0 = <f32>tau;
   smagorinsky2 = <f32>(smagorinsky * smagorinsky);
   stepCount = 0;
-  const planes = <usize>NP * 4;
-  fCur = alloc(planes * 9);
-  fNext = alloc(planes * 9);
-  maskP = alloc(planes);
-  nearP = alloc(planes);
-  sumU = alloc(planes);
-  sumW = alloc(planes);
+  const cells = <usize>NP * 4;
+  const quadsPerRow = PW >> 2;
+  // Column 1 of every row on a 16-byte boundary: the quads' stores and half their loads aligned.
+  fCur = alloc(PLANE * 9 + 16) + 12;
+  fNext = alloc(PLANE * 9 + 16) + 12;
+  maskP = alloc(cells);
+  sumU = alloc(PLANE * 2 + 16) + 12;
+  runs = alloc(<usize>(nz + 2) * <usize>(quadsPerRow + 1) * 8);
+  runRow = alloc(<usize>(nz + 3) * 4);
+  linkRow = alloc(<usize>(nz + 3) * 4);
   profileP = alloc(<usize>nz * 4);
+  consts = alloc(CONSTS_BYTES);
   outU = alloc(<usize>nx * nz * 4);
   outW = alloc(<usize>nx * nz * 4);
   outV = alloc(<usize>nx * nz * 4);
-  if (fCur == 0 || fNext == 0 || maskP == 0 || nearP == 0 || sumU == 0 || sumW == 0 || profileP == 0 || outU == 0 || outW == 0 || outV == 0) {
+  if (fCur == 0 || fNext == 0 || maskP == 0 || sumU == 0 || runs == 0 || runRow == 0 || linkRow == 0 || profileP == 0 || consts == 0 || outU == 0 || outW == 0 || outV == 0) {
     releaseState();
     return 2;
   }
-  memory.fill(sumU, 0, planes);
-  memory.fill(sumW, 0, planes);
+  memory.fill(sumU, 0, PLANE * 2);
 
   // Mask: ghost rows and spare columns are walls, then the grid; ghost columns copy their neighbours.
   for (let c = 0; c < NP; c++) store<i32>(maskP + <usize>c * 4, -1);
@@ -146,26 +203,77 @@ export function lbm_init(mask: usize, nx: i32, nz: i32, profile: usize, windRigh
     store<i32>(maskP + <usize>((nz + 1) * PW + p) * 4, 0);
     store<i32>(maskP + <usize>p * 4, load<i32>(maskP + <usize>(PW + p) * 4));
   }
-  // a quad of cells that has ground within one cell needs the bounce-back path (1); a quad of
-  // ground alone is skipped (2)
-  memory.fill(nearP, 0, planes);
+  // Per row, the runs of quads that are not all ground: those alone are computed.
+  let nRuns = 0;
   for (let q = 1; q <= nz; q++) {
+    store<i32>(runRow + <usize>q * 4, nRuns);
+    let open = false;
     for (let p = 1; p <= nx; p += 4) {
-      let near = 0;
-      for (let dq = -1; dq <= 1; dq++) {
-        for (let dp = -1; dp <= 4; dp++) {
-          if (load<i32>(maskP + <usize>((q + dq) * PW + p + dp) * 4) != 0) near = 1;
-        }
-      }
-      // four ground cells: nothing to compute
       let ground = 0;
       for (let dp = 0; dp < 4; dp++) if (load<i32>(maskP + <usize>(q * PW + p + dp) * 4) != 0) ground++;
-      if (ground == 4) near = 2;
-      store<i32>(nearP + <usize>(q * PW + p) * 4, near);
+      if (ground < 4 && !open) {
+        store<i32>(runs + <usize>nRuns * 8, p);
+        open = true;
+      } else if (ground == 4 && open) {
+        store<i32>(runs + <usize>nRuns * 8, p, 4);
+        nRuns++;
+        open = false;
+      }
+    }
+    if (open) {
+      store<i32>(runs + <usize>nRuns * 8, ((nx + 3) & ~3) + 1, 4);
+      nRuns++;
+    }
+  }
+  store<i32>(runRow + <usize>(nz + 1) * 4, nRuns);
+  // Bounce-back links of every air cell of the grid, by row: the ground cell's population
+  // towards the air cell is the air cell's own population in the opposite direction.
+  let nLinks = 0;
+  for (let pass = 0; pass < 2; pass++) {
+    nLinks = 0;
+    for (let q = 1; q <= nz; q++) {
+      store<i32>(linkRow + <usize>q * 4, nLinks);
+      for (let p = 1; p <= nx; p++) {
+        const x = q * PW + p;
+        if (load<i32>(maskP + <usize>x * 4) != 0) continue;
+        for (let i = 1; i < 9; i++) {
+          const s = x + upstream(i);
+          if (load<i32>(maskP + <usize>s * 4) == 0) continue;
+          if (pass == 1) {
+            store<u32>(links + <usize>nLinks * 8, <u32>(<usize>i * PLANE + <usize>s * 4));
+            store<u32>(links + <usize>nLinks * 8, <u32>(<usize>opposite(i) * PLANE + <usize>x * 4), 4);
+          }
+          nLinks++;
+        }
+      }
+    }
+    store<i32>(linkRow + <usize>(nz + 1) * 4, nLinks);
+    if (pass == 0) {
+      links = alloc(<usize>max(nLinks, 1) * 8);
+      if (links == 0) {
+        releaseState();
+        return 2;
+      }
     }
   }
 
   memory.copy(profileP, profile, <usize>nz * 4);
+  // the collision's constants
+  constant(K_ONE, 1);
+  constant(K_THIRD, <f32>(1.0 / 3.0));
+  constant(K_TAU, tau0);
+  // √2: the strain norm is √(2·|Π|²)
+  constant(K_SMAG, <f32>(4.5 * Math.SQRT2) * smagorinsky2 / tau0);
+  constant(K_NXX, 0.5 * 4.5 * W1);
+  constant(K_NXZ, 9 * W2);
+  constant(K_C15, 1.5);
+  constant(K_W0, W0);
+  constant(K_W1, W1);
+  constant(K_W2, W2);
+  constant(K_Q1, 4.5 * W1);
+  constant(K_L1, 3 * W1);
+  constant(K_Q2, 4.5 * W2);
+  constant(K_L2, 3 * W2);
   // Everything starts at rest; the inlet ramps up.
   for (let c = 0; c < NP; c++) {
     for (let i = 0; i < 9; i++) {
@@ -177,9 +285,18 @@ export function lbm_init(mask: usize, nx: i32, nz: i32, profile: usize, windRigh
   return 0;
 }
 
-@inline function pull(src: usize, opp: usize, idx: usize, off: isize): v128 {
-  const s = <usize>(<isize>idx - off) * 4;
-  return v128.bitselect(v128.load(opp + idx * 4), v128.load(src + s), v128.load(maskP + s));
+/**
+ * Half-way bounce-back as a copy before streaming: each link from an air cell to a ground cell
+ * puts the air cell's reflected population into the ground cell, where the plain pull of the
+ * step finds it. A link belongs to the row of its air cell, so every band of a threaded solve
+ * writes only what it reads itself.
+ */
+function bounceBack(f: usize, q0: i32, q1: i32): void {
+  const end = load<i32>(linkRow + <usize>(q1 + 1) * 4);
+  for (let k = load<i32>(linkRow + <usize>q0 * 4); k < end; k++) {
+    const l = links + <usize>k * 8;
+    store<f32>(f + <usize>load<u32>(l), load<f32>(f + <usize>load<u32>(l, 4)));
+  }
 }
 
 /** One step: stream (pull), collide, then the boundaries. Adds the velocity to the averages when `accumulate`. */
@@ -195,119 +312,113 @@ export function lbm_step(accumulate: i32): void {
  * between steps.
  */
 export function lbm_step_rows(accumulate: i32, q0: i32, q1: i32): void {
-  const pw = <isize>PW;
-  const f0 = fCur, f1 = plane(fCur, 1), f2 = plane(fCur, 2), f3 = plane(fCur, 3), f4 = plane(fCur, 4);
-  const f5 = plane(fCur, 5), f6 = plane(fCur, 6), f7 = plane(fCur, 7), f8 = plane(fCur, 8);
-  const g0 = fNext, g1 = plane(fNext, 1), g2 = plane(fNext, 2), g3 = plane(fNext, 3), g4 = plane(fNext, 4);
-  const g5 = plane(fNext, 5), g6 = plane(fNext, 6), g7 = plane(fNext, 7), g8 = plane(fNext, 8);
-  const one = f32x4.splat(1);
-  const c15 = f32x4.splat(1.5);
-  const c3 = f32x4.splat(3);
-  const c45 = f32x4.splat(4.5);
-  const w0 = f32x4.splat(W0);
-  const w1 = f32x4.splat(W1);
-  const w2 = f32x4.splat(W2);
-  const half = f32x4.splat(0.5);
-  const two = f32x4.splat(2);
-  const third = f32x4.splat(<f32>(1.0 / 3.0));
-  const t0 = f32x4.splat(tau0);
-  const smag = f32x4.splat(4.5 * smagorinsky2 / tau0);
-  const k1 = f32x4.splat(4.5 * W1);
-  const k2 = f32x4.splat(9 * W2);
-  const acc = accumulate != 0;
+  const src = fCur;
+  const dst = fNext;
+  bounceBack(src, q0, q1);
   for (let q = q0; q <= q1; q++) {
-    const rowStart = <usize>(q * PW + 1);
-    const rowEnd = rowStart + <usize>NX;
-    for (let idx = rowStart; idx < rowEnd; idx += 4) {
-      const b = idx * 4;
-      // Ground cells are computed like air and never read: every pull from one is replaced by
-      // bounce-back, and the outputs skip them.
-      const a0 = v128.load(f0 + b);
-      let a1: v128, a2: v128, a3: v128, a4: v128, a5: v128, a6: v128, a7: v128, a8: v128;
-      const near = load<i32>(nearP + b);
-      if (near == 2) continue;
-      if (near != 0) {
-        a1 = pull(f1, f3, idx, 1);
-        a2 = pull(f2, f4, idx, pw);
-        a3 = pull(f3, f1, idx, -1);
-        a4 = pull(f4, f2, idx, -pw);
-        a5 = pull(f5, f7, idx, 1 + pw);
-        a6 = pull(f6, f8, idx, -1 + pw);
-        a7 = pull(f7, f5, idx, -1 - pw);
-        a8 = pull(f8, f6, idx, 1 - pw);
-      } else {
-        // no ground among these four cells and their neighbours: plain streaming
-        a1 = v128.load(f1 + <usize>(<isize>idx - 1) * 4);
-        a2 = v128.load(f2 + <usize>(<isize>idx - pw) * 4);
-        a3 = v128.load(f3 + <usize>(<isize>idx + 1) * 4);
-        a4 = v128.load(f4 + <usize>(<isize>idx + pw) * 4);
-        a5 = v128.load(f5 + <usize>(<isize>idx - 1 - pw) * 4);
-        a6 = v128.load(f6 + <usize>(<isize>idx + 1 - pw) * 4);
-        a7 = v128.load(f7 + <usize>(<isize>idx + 1 + pw) * 4);
-        a8 = v128.load(f8 + <usize>(<isize>idx - 1 + pw) * 4);
-      }
-
-      const rho = f32x4.add(f32x4.add(f32x4.add(a0, f32x4.add(a1, a2)), f32x4.add(a3, a4)), f32x4.add(f32x4.add(a5, a6), f32x4.add(a7, a8)));
-      const inv = f32x4.div(one, rho);
-      const ux = f32x4.mul(f32x4.add(f32x4.sub(a1, a3), f32x4.sub(f32x4.sub(f32x4.add(a5, a8), a6), a7)), inv);
-      const uz = f32x4.mul(f32x4.add(f32x4.sub(a2, a4), f32x4.sub(f32x4.sub(f32x4.add(a5, a6), a7), a8)), inv);
-      const base = f32x4.sub(one, f32x4.mul(c15, f32x4.add(f32x4.mul(ux, ux), f32x4.mul(uz, uz))));
-
-      // Regularised collision: the non-equilibrium part is rebuilt from the deviatoric stress
-      // alone (the trace, the bulk part, relaxes at once and damps pressure waves), relaxed with
-      // tau0 raised by the Smagorinsky sub-grid viscosity where the strain is large. The strain
-      // is read from the stress with tau0 (explicit form: one square root, and never less eddy
-      // viscosity than the implicit form).
-      const sxx = f32x4.add(f32x4.add(a1, a3), f32x4.add(f32x4.add(a5, a6), f32x4.add(a7, a8)));
-      const szz = f32x4.add(f32x4.add(a2, a4), f32x4.add(f32x4.add(a5, a6), f32x4.add(a7, a8)));
-      const pxx = f32x4.sub(sxx, f32x4.mul(rho, f32x4.add(third, f32x4.mul(ux, ux))));
-      const pzz = f32x4.sub(szz, f32x4.mul(rho, f32x4.add(third, f32x4.mul(uz, uz))));
-      const pxz = f32x4.sub(f32x4.sub(f32x4.add(a5, a7), f32x4.add(a6, a8)), f32x4.mul(rho, f32x4.mul(ux, uz)));
-      const pn = f32x4.sqrt(f32x4.mul(two, f32x4.add(f32x4.add(f32x4.mul(pxx, pxx), f32x4.mul(pzz, pzz)), f32x4.mul(two, f32x4.mul(pxz, pxz)))));
-      const tauEff = f32x4.add(t0, f32x4.mul(smag, f32x4.mul(pn, inv)));
-      const keep = f32x4.sub(one, f32x4.div(one, tauEff));
-      const nxx = f32x4.mul(f32x4.mul(keep, f32x4.mul(half, f32x4.sub(pxx, pzz))), k1);
-      const nxz = f32x4.mul(f32x4.mul(keep, pxz), k2);
-
-      const r1 = f32x4.mul(w1, rho);
-      const r2 = f32x4.mul(w2, rho);
-      v128.store(g0 + b, f32x4.mul(f32x4.mul(w0, rho), base));
-      {
-        const es = f32x4.add(f32x4.mul(r1, f32x4.add(base, f32x4.mul(c45, f32x4.mul(ux, ux)))), nxx);
-        const ea = f32x4.mul(r1, f32x4.mul(c3, ux));
-        v128.store(g1 + b, f32x4.add(es, ea));
-        v128.store(g3 + b, f32x4.sub(es, ea));
-      }
-      {
-        const es = f32x4.sub(f32x4.mul(r1, f32x4.add(base, f32x4.mul(c45, f32x4.mul(uz, uz)))), nxx);
-        const ea = f32x4.mul(r1, f32x4.mul(c3, uz));
-        v128.store(g2 + b, f32x4.add(es, ea));
-        v128.store(g4 + b, f32x4.sub(es, ea));
-      }
-      {
-        const cu = f32x4.add(ux, uz);
-        const es = f32x4.add(f32x4.mul(r2, f32x4.add(base, f32x4.mul(c45, f32x4.mul(cu, cu)))), nxz);
-        const ea = f32x4.mul(r2, f32x4.mul(c3, cu));
-        v128.store(g5 + b, f32x4.add(es, ea));
-        v128.store(g7 + b, f32x4.sub(es, ea));
-      }
-      {
-        const cu = f32x4.sub(uz, ux);
-        const es = f32x4.sub(f32x4.mul(r2, f32x4.add(base, f32x4.mul(c45, f32x4.mul(cu, cu)))), nxz);
-        const ea = f32x4.mul(r2, f32x4.mul(c3, cu));
-        v128.store(g6 + b, f32x4.add(es, ea));
-        v128.store(g8 + b, f32x4.sub(es, ea));
-      }
-      if (acc) {
-        v128.store(sumU + b, f32x4.add(v128.load(sumU + b), ux));
-        v128.store(sumW + b, f32x4.add(v128.load(sumW + b), uz));
-      }
+    const runEnd = load<i32>(runRow + <usize>(q + 1) * 4);
+    for (let r = load<i32>(runRow + <usize>q * 4); r < runEnd; r++) {
+      const b0 = <usize>(q * ROW_CELLS + load<i32>(runs + <usize>r * 8)) * 4;
+      const n = <usize>(load<i32>(runs + <usize>r * 8, 4) - load<i32>(runs + <usize>r * 8)) * 4;
+      // The source pointer sits one row down and one cell left of the quad, so that every pull
+      // is a constant offset from it. One loop per case: no test in the loop.
+      if (accumulate != 0) collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, true);
+      else collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, false);
     }
   }
-  boundaries(fNext, q0, q1);
-  const t = fCur;
-  fCur = fNext;
-  fNext = t;
+  boundaries(dst, q0, q1);
+  fCur = dst;
+  fNext = src;
+}
+
+/** Collides `bytes / 16` quads: `s` is the source one row down and one cell left of the first quad, `d` its destination, `sum` its velocity sums. */
+// @ts-ignore: decorator
+@inline function collideRun(s: usize, d: usize, sum: usize, bytes: usize, acc: bool): void {
+  const k = consts;
+  const stop = d + bytes;
+  while (d < stop) {
+    const a0 = v128.load(s, ROW + 4);
+    const a1 = v128.load(s, PLANE + ROW);
+    const a3 = v128.load(s, 3 * PLANE + ROW + 8);
+    const a2 = v128.load(s, 2 * PLANE + 4);
+    const a5 = v128.load(s, 5 * PLANE);
+    const a6 = v128.load(s, 6 * PLANE + 8);
+    const a4 = v128.load(s, 4 * PLANE + 2 * ROW + 4);
+    const a7 = v128.load(s, 7 * PLANE + 2 * ROW + 8);
+    const a8 = v128.load(s, 8 * PLANE + 2 * ROW);
+
+    // Moments: density ρ and momentum j = ρu.
+    const s13 = f32x4.add(a1, a3);
+    const s24 = f32x4.add(a2, a4);
+    const sd = f32x4.add(f32x4.add(a5, a6), f32x4.add(a7, a8));
+    const rho = f32x4.add(f32x4.add(f32x4.add(a0, s13), s24), sd);
+    const d57 = f32x4.sub(a5, a7);
+    const d86 = f32x4.sub(a8, a6);
+    const jx = f32x4.add(f32x4.sub(a1, a3), f32x4.add(d57, d86));
+    const jz = f32x4.add(f32x4.sub(a2, a4), f32x4.sub(d57, d86));
+    const inv = f32x4.div(v128.load(k, K_ONE), rho);
+    const ux = f32x4.mul(jx, inv);
+    const uz = f32x4.mul(jz, inv);
+    // ρ·ux², ρ·uz², ρ·ux·uz
+    const A = f32x4.mul(jx, ux);
+    const B = f32x4.mul(jz, uz);
+    const C = f32x4.mul(jx, uz);
+    const S = f32x4.add(A, B);
+
+    // Regularised collision: the non-equilibrium part is rebuilt from the deviatoric stress
+    // alone (the trace, the bulk part, relaxes at once and damps pressure waves), relaxed with
+    // tau0 raised by the Smagorinsky sub-grid viscosity where the strain is large. The strain
+    // is read from the stress with tau0 (explicit form: one square root, and never less eddy
+    // viscosity than the implicit form).
+    const rt = f32x4.mul(rho, v128.load(k, K_THIRD));
+    const pxx = f32x4.sub(f32x4.add(s13, sd), f32x4.add(rt, A));
+    const pzz = f32x4.sub(f32x4.add(s24, sd), f32x4.add(rt, B));
+    const pxz = f32x4.sub(f32x4.sub(f32x4.add(a5, a7), f32x4.add(a6, a8)), C);
+    const xz2 = f32x4.mul(pxz, pxz);
+    const norm2 = f32x4.add(f32x4.add(f32x4.mul(pxx, pxx), f32x4.mul(pzz, pzz)), f32x4.add(xz2, xz2));
+    const tauEff = f32x4.add(v128.load(k, K_TAU), f32x4.mul(v128.load(k, K_SMAG), f32x4.mul(f32x4.sqrt(norm2), inv)));
+    const keep = f32x4.sub(v128.load(k, K_ONE), f32x4.div(v128.load(k, K_ONE), tauEff));
+    const nxx = f32x4.mul(keep, f32x4.mul(f32x4.sub(pxx, pzz), v128.load(k, K_NXX)));
+    const nxz = f32x4.mul(keep, f32x4.mul(pxz, v128.load(k, K_NXZ)));
+
+    // Equilibrium: w·(ρ − 1.5·ρu²) + 3w·(c·j) + 4.5w·ρ(c·u)², plus the non-equilibrium part.
+    const rb = f32x4.sub(rho, f32x4.mul(v128.load(k, K_C15), S));
+    v128.store(d, f32x4.mul(v128.load(k, K_W0), rb));
+    const e1 = f32x4.mul(v128.load(k, K_W1), rb);
+    const e2 = f32x4.mul(v128.load(k, K_W2), rb);
+    {
+      const es = f32x4.add(f32x4.add(e1, f32x4.mul(v128.load(k, K_Q1), A)), nxx);
+      const ea = f32x4.mul(v128.load(k, K_L1), jx);
+      v128.store(d, f32x4.add(es, ea), PLANE);
+      v128.store(d, f32x4.sub(es, ea), 3 * PLANE);
+    }
+    {
+      const es = f32x4.sub(f32x4.add(e1, f32x4.mul(v128.load(k, K_Q1), B)), nxx);
+      const ea = f32x4.mul(v128.load(k, K_L1), jz);
+      v128.store(d, f32x4.add(es, ea), 2 * PLANE);
+      v128.store(d, f32x4.sub(es, ea), 4 * PLANE);
+    }
+    const C2 = f32x4.add(C, C);
+    {
+      const es = f32x4.add(f32x4.add(e2, f32x4.mul(v128.load(k, K_Q2), f32x4.add(S, C2))), nxz);
+      const ea = f32x4.mul(v128.load(k, K_L2), f32x4.add(jx, jz));
+      v128.store(d, f32x4.add(es, ea), 5 * PLANE);
+      v128.store(d, f32x4.sub(es, ea), 7 * PLANE);
+    }
+    {
+      const es = f32x4.sub(f32x4.add(e2, f32x4.mul(v128.load(k, K_Q2), f32x4.sub(S, C2))), nxz);
+      const ea = f32x4.mul(v128.load(k, K_L2), f32x4.sub(jz, jx));
+      v128.store(d, f32x4.add(es, ea), 6 * PLANE);
+      v128.store(d, f32x4.sub(es, ea), 8 * PLANE);
+    }
+    if (acc) {
+      v128.store(sum, f32x4.add(v128.load(sum), ux));
+      v128.store(sum, f32x4.add(v128.load(sum, PLANE), uz), PLANE);
+      sum += 16;
+    }
+    s += 16;
+    d += 16;
+  }
 }
 
 function boundaries(f: usize, q0: i32, q1: i32): void {
@@ -375,12 +486,13 @@ function boundaries(f: usize, q0: i32, q1: i32): void {
 export function lbm_row_cost(q: i32): i32 {
   if (NP == 0 || q < 1 || q > NZ) return 0;
   let n = 1;
-  for (let p = 1; p <= NX; p += 4) if (load<i32>(nearP + <usize>(q * PW + p) * 4) != 2) n++;
+  const end = load<i32>(runRow + <usize>(q + 1) * 4);
+  for (let r = load<i32>(runRow + <usize>q * 4); r < end; r++) n += (load<i32>(runs + <usize>r * 8, 4) - load<i32>(runs + <usize>r * 8)) >> 2;
   return n;
 }
 
 // --- threaded solves: the other instances on the same memory take the solver state from a block ---
-const SHARED_WORDS: i32 = 18;
+const SHARED_WORDS: i32 = 21;
 
 /** Bytes of the block `lbm_share` writes. */
 export function lbm_share_bytes(): i32 {
@@ -401,9 +513,12 @@ export function lbm_share(block: usize): void {
   store<u32>(block, <u32>fCur, 36);
   store<u32>(block, <u32>fNext, 40);
   store<u32>(block, <u32>maskP, 44);
-  store<u32>(block, <u32>nearP, 48);
-  store<u32>(block, <u32>sumU, 52);
-  store<u32>(block, <u32>sumW, 56);
+  store<u32>(block, <u32>sumU, 48);
+  store<u32>(block, <u32>runs, 52);
+  store<u32>(block, <u32>runRow, 56);
+  store<u32>(block, <u32>links, 72);
+  store<u32>(block, <u32>linkRow, 76);
+  store<u32>(block, <u32>consts, 80);
   store<u32>(block, <u32>outU, 60);
   store<u32>(block, <u32>outW, 64);
   store<u32>(block, <u32>outV, 68);
@@ -423,9 +538,12 @@ export function lbm_attach(block: usize): void {
   fCur = <usize>load<u32>(block, 36);
   fNext = <usize>load<u32>(block, 40);
   maskP = <usize>load<u32>(block, 44);
-  nearP = <usize>load<u32>(block, 48);
-  sumU = <usize>load<u32>(block, 52);
-  sumW = <usize>load<u32>(block, 56);
+  sumU = <usize>load<u32>(block, 48);
+  runs = <usize>load<u32>(block, 52);
+  runRow = <usize>load<u32>(block, 56);
+  links = <usize>load<u32>(block, 72);
+  linkRow = <usize>load<u32>(block, 76);
+  consts = <usize>load<u32>(block, 80);
   outU = <usize>load<u32>(block, 60);
   outW = <usize>load<u32>(block, 64);
   outV = <usize>load<u32>(block, 68);
@@ -433,7 +551,7 @@ export function lbm_attach(block: usize): void {
 
 /** Forgets attached state without freeing it: the arrays belong to the instance that set them up. */
 export function lbm_detach(): void {
-  fCur = fNext = maskP = nearP = sumU = sumW = profileP = outU = outW = outV = 0;
+  fCur = fNext = maskP = sumU = runs = runRow = links = linkRow = consts = profileP = outU = outW = outV = 0;
   NX = NZ = PW = NP = 0;
 }
 
@@ -477,7 +595,7 @@ export function lbm_finish(record: usize, count: i32): i32 {
       let w: f32 = 0;
       if (load<i32>(maskP + c) == 0) {
         u = load<f32>(sumU + c) * inv * sign;
-        w = load<f32>(sumW + c) * inv;
+        w = load<f32>(sumU + PLANE + c) * inv;
         if (!isFinite(u) || !isFinite(w) || Mathf.abs(u) > 1 || Mathf.abs(w) > 1) finite = false;
       }
       store<f32>(outU + o, u);

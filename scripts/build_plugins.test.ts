@@ -58,6 +58,24 @@ describe('service worker lists', () => {
     expect(rest).toContain('assets/record.js');
   });
 
+  it('leaves out what only the test hooks load, and does not pull into the shell what they share with a screen', () => {
+    const b = {
+      ...bundle,
+      'assets/db_client.js': chunk({ imports: ['assets/vendor.js'], dynamic: ['assets/test_hooks_all.js'] }),
+      'assets/test_hooks_all.js': chunk({ facade: '/app/src/test_hooks_all.ts', imports: ['assets/shared_ui.js', 'assets/hook_support.js'], css: ['assets/hooks.css'] }),
+      'assets/hook_support.js': chunk({}),
+      'assets/hooks.css': asset,
+    };
+    const { shell, rest } = splitBuiltFiles(b, new Set(['/app/src/record_screen.tsx', '/app/src/ridge_screen.tsx']));
+    for (const f of ['assets/test_hooks_all.js', 'assets/hook_support.js', 'assets/hooks.css']) {
+      expect(shell).not.toContain(f);
+      expect(rest).not.toContain(f);
+    }
+    expect(shell).not.toContain('assets/shared_ui.js');
+    expect(rest).toContain('assets/shared_ui.js');
+    expect(shell).toContain('assets/db_client.js');
+  });
+
   it('reads the lazy screens from the screens file: every loaded screen module, not the eager ones', () => {
     const modules = [...lazyScreenModules(resolve('src/app/screens.ts'))].map((m) => m.slice(resolve('src').length + 1));
     expect(modules).toContain('features/flights/record/record_screen.tsx');

@@ -1,5 +1,5 @@
 // Screenshots of app pages for a look by eye: `tsx scripts/screenshot.ts /path[#status] ...`
-// (build the test app first: FW_TEST_BUILD=1 npx vite build).
+// of the app built into FW_STATIC, dist-test by default (`npx vite build --outDir dist-test`).
 import { chromium } from 'playwright';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ const browser = await chromium.launch({
 });
 const width = Number(process.env.FW_WIDTH ?? 412);
 const page = await browser.newPage({ viewport: { width, height: Number(process.env.FW_HEIGHT ?? 860) } });
+await page.addInitScript(() => ((window as unknown as { __fwTestHooks: boolean }).__fwTestHooks = true));
 await page.goto(srv.url + '/');
 await page.waitForFunction(() => (window as unknown as { __fw?: unknown }).__fw !== undefined);
 for (const arg of process.argv.slice(2)) {

@@ -1,10 +1,21 @@
 // FloatWisp service worker: precached app shell, cache-first for its files, the page for every
 // app path when offline. The API and download servers are never cached here. The shell is cached
 // on install; the rest (screens opened later, the map, data files) once the page says it has
-// started, so the first start does not share the network with it.
+// started, so the first start does not share the network with it. It also takes the PDFs other
+// apps share through the manifest's share target, and the stop action of the recording's
+// notification. The words it shares with the page are in src/platform/service_worker_messages.ts.
 const CACHE = '__CACHE_NAME__';
 const SHELL = __SHELL__;
 const REST = __REST__;
+
+const SHARE_TARGET = '/share-target';
+const SHARED_PDF_CACHE = 'fw-shared-pdf';
+const SHARED_PDF_MESSAGE = 'floatwisp:shared-pdf';
+/** Bigger than any licence scan; a larger file is not kept. */
+const SHARED_PDF_MAX_BYTES = 64 * 1024 * 1024;
+const RECORDING_TAG = 'floatwisp-recording';
+const RECORDING_STOP_ACTION = 'stop';
+const RECORDING_STOP_MESSAGE = 'floatwisp:recording-stop';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -42,10 +53,59 @@ self.addEventListener('message', (event) => {
   else if (event.data === 'precacheRest') event.waitUntil(cacheRest());
 });
 
+async function windowClients() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+function isPdf(file) {
+  return typeof file === 'object' && file !== null && (file.type === 'application/pdf' || /\.pdf$/i.test(file.name ?? ''));
+}
+
+/**
+ * A share from another app: its PDF waits in a cache of its own for the page, which open pages
+ * are told of; the share's window then opens the licence page, where a starting app looks too.
+ */
+async function receiveShare(request) {
+  let pdf = null;
+  try {
+    const form = await request.formData();
+    pdf = form.getAll('pdf').find(isPdf) ?? null;
+  } catch {
+    // not a form: nothing to keep, the app opens as it is
+  }
+  if (pdf && pdf.size > 0 && pdf.size <= SHARED_PDF_MAX_BYTES) {
+    const c = await caches.open(SHARED_PDF_CACHE);
+    await c.put(`/__shared/pdf/${Date.now()}`, new Response(pdf, { headers: { 'content-type': 'application/pdf' } }));
+    for (const w of await windowClients()) w.postMessage({ type: SHARED_PDF_MESSAGE });
+  }
+  return Response.redirect(new URL('/license', self.location.origin).href, 303);
+}
+
+/** The stop action asks the recording pages to stop; a tap elsewhere brings the app to the front. */
+async function recordingNotificationClicked(action, notification) {
+  const windows = await windowClients();
+  if (action === RECORDING_STOP_ACTION) {
+    notification.close();
+    for (const w of windows) w.postMessage({ type: RECORDING_STOP_MESSAGE });
+    return;
+  }
+  if (windows.length > 0) await windows[0].focus();
+  else await self.clients.openWindow('/');
+}
+
+self.addEventListener('notificationclick', (event) => {
+  if (event.notification.tag !== RECORDING_TAG) return;
+  event.waitUntil(recordingNotificationClicked(event.action, event.notification));
+});
+
 self.addEventListener('fetch', (event) => {
   const req = event.request;
-  if (req.method !== 'GET') return;
   const url = new URL(req.url);
+  if (req.method === 'POST' && url.origin === self.location.origin && url.pathname === SHARE_TARGET) {
+    event.respondWith(receiveShare(req));
+    return;
+  }
+  if (req.method !== 'GET') return;
   if (url.origin !== self.location.origin) return;
   if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/download/') || url.pathname.startsWith('/__test/')) return;
   if (url.pathname === '/config.json') {

@@ -60,6 +60,11 @@ echo "== end-to-end tests"
 DATABASE_URL= FW_PW_JSON=.playwright-results.json npx playwright test 2>&1 | tee "$logs/e2e.log"
 step "end-to-end tests" "$logs/e2e.log" "${PIPESTATUS[0]}"
 
+echo "== build check"
+# The build the end-to-end tests ran is the one `npm start` serves: beside a plain `vite build`.
+npx tsx scripts/check_build.ts 2>&1 | tee "$logs/build_check.log"
+step "build check" "$logs/build_check.log" "${PIPESTATUS[0]}"
+
 # Why a step failed, even when every test in it passed (an error outside any test fails a run).
 for f in "${failed_steps[@]}"; do
   IFS='|' read -r name log rc <<<"$f"

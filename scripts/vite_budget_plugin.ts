@@ -57,7 +57,7 @@ export function firstLoadScript(bundle: BundleLike, startModules: Set<string>, o
   return { files, bytes, gzipBytes };
 }
 
-export function budgetPlugin(budgetKiB: number, opts: { enforce: boolean; oneOf?: (id: string) => boolean }): Plugin {
+export function budgetPlugin(budgetKiB: number, opts: { oneOf?: (id: string) => boolean } = {}): Plugin {
   return {
     name: 'floatwisp-size-budget',
     apply: 'build',
@@ -73,7 +73,7 @@ export function budgetPlugin(budgetKiB: number, opts: { enforce: boolean; oneOf?
       const f = firstLoadScript(bundle as unknown as BundleLike, startModules, opts.oneOf);
       const kib = f.gzipBytes / 1024;
       const line = `first-load script: ${f.files.length} chunk(s), ${(f.bytes / 1024).toFixed(0)} KiB, ${kib.toFixed(1)} KiB gzipped (budget ${budgetKiB} KiB)`;
-      if (opts.enforce && kib > budgetKiB) this.error(`${line}: over budget (${f.files.join(', ')})`);
+      if (kib > budgetKiB) this.error(`${line}: over budget (${f.files.join(', ')})`);
       this.info(line);
     },
   };

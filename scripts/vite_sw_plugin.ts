@@ -8,6 +8,7 @@ import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { isTestHooksEntry } from './test_only_modules.ts';
 
 function publicFiles(dir: string): string[] {
   const out: string[] = [];
@@ -44,9 +45,9 @@ export interface ChunkLike {
 }
 export type BundleLike = Record<string, ChunkLike | { type: 'asset' }>;
 
-/** The chunks the app runs at start: the entry and what it imports, now or later, short of the lazy screens. */
+/** The chunks the app runs at start: the entry and what it imports, now or later, short of the lazy screens and the test hooks. */
 export function startChunks(bundle: BundleLike, lazyModules: Set<string>): Set<string> {
-  const isLazy = (c: ChunkLike) => c.facadeModuleId !== null && lazyModules.has(c.facadeModuleId.split('?')[0]);
+  const isLazy = (c: ChunkLike) => c.facadeModuleId !== null && (lazyModules.has(c.facadeModuleId.split('?')[0]) || isTestHooksEntry(c.facadeModuleId));
   const start = new Set<string>();
   const visit = (name: string) => {
     const c = bundle[name] as ChunkLike | undefined;
@@ -58,23 +59,39 @@ export function startChunks(bundle: BundleLike, lazyModules: Set<string>): Set<s
   return start;
 }
 
+/** The chunks the app can load at all: all but those only the test hooks' own import reaches. */
+function appChunks(bundle: BundleLike): Set<string> {
+  const out = new Set<string>();
+  const visit = (name: string) => {
+    const c = bundle[name] as ChunkLike | undefined;
+    if (!c || c.type !== 'chunk' || out.has(name) || (c.facadeModuleId !== null && isTestHooksEntry(c.facadeModuleId))) return;
+    out.add(name);
+    for (const i of [...c.imports, ...c.dynamicImports]) visit(i);
+  };
+  for (const [name, c] of Object.entries(bundle)) if (c.type === 'chunk' && c.isEntry) visit(name);
+  return out;
+}
+
 /**
  * Built files split into the shell and the rest: chunks reached from the entry without opening a
  * lazy screen are the shell, with their styles and assets; what only the lazy screens reach is
- * the rest. Files no chunk names (workers, their wasm, fonts) go with the shell.
+ * the rest. Files no chunk names (workers, their wasm, fonts) go with the shell. What only the test
+ * hooks load is in neither: a pilot's worker never fetches it.
  */
 export function splitBuiltFiles(bundle: BundleLike, lazyModules: Set<string>): { shell: string[]; rest: string[] } {
+  const app = appChunks(bundle);
   const chunks = Object.entries(bundle).filter((e): e is [string, ChunkLike] => e[1].type === 'chunk');
   const start = startChunks(bundle, lazyModules);
+  const testOnly = new Set<string>();
   const shell = new Set<string>();
   const rest = new Set<string>();
   for (const [name, c] of chunks) {
-    const into = start.has(name) ? shell : rest;
+    const into = !app.has(name) ? testOnly : start.has(name) ? shell : rest;
     into.add(name);
     for (const f of [...(c.viteMetadata?.importedCss ?? []), ...(c.viteMetadata?.importedAssets ?? [])]) into.add(f);
   }
   for (const f of shell) rest.delete(f);
-  for (const name of Object.keys(bundle)) if (!shell.has(name) && !rest.has(name)) shell.add(name);
+  for (const name of Object.keys(bundle)) if (!shell.has(name) && !rest.has(name) && !testOnly.has(name)) shell.add(name);
   // WOFF beside WOFF2 is for browsers that predate WOFF2: never fetched by ours, so not for the shell.
   for (const f of [...shell]) {
     if (!f.endsWith('.woff')) continue;
@@ -84,8 +101,11 @@ export function splitBuiltFiles(bundle: BundleLike, lazyModules: Set<string>): {
   return { shell: [...shell], rest: [...rest] };
 }
 
-/** Shipped data files (flights, geoid, terrain, airspace) wait for the rest; the brand mark does not. */
-const publicRest = (rel: string) => rel.startsWith('assets/') && !rel.startsWith('assets/brand/');
+/**
+ * Shipped data files (flights, geoid, terrain, airspace, cloud drawings) and the installers' PNG
+ * icons wait for the rest; the brand mark does not.
+ */
+const publicRest = (rel: string) => (rel.startsWith('assets/') && !rel.startsWith('assets/brand/')) || rel.startsWith('icons/');
 
 export function serviceWorkerPlugin(publicDir = 'public', screensFile = 'src/app/screens.ts'): Plugin {
   return {

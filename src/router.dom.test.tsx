@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import type { ComponentType } from 'react';
-import { placeholderScreens, routeTable, type Screens } from './router';
-
-function Named(name: string): ComponentType<Record<string, unknown>> {
-  return function Screen(props) {
-    return <div data-testid="screen">{`${name} ${JSON.stringify(props)}`}</div>;
-  };
-}
-
-const screens = Object.fromEntries(Object.keys(placeholderScreens).map((k) => [k, Named(k)])) as unknown as Screens;
+import { routeTable } from './router';
+import { namedScreens as screens } from './test/named_screens';
 
 function at(path: string): string {
   const router = createMemoryRouter(routeTable(screens), { initialEntries: [path] });

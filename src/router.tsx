@@ -4,24 +4,13 @@ import { createBrowserRouter, createMemoryRouter, redirect, useParams, useSearch
 import type { ComponentType } from 'react';
 import { provider, type Container } from './foundation/providers';
 import { authControllerProvider } from './data/auth/auth_controller';
-import { globalRedirect, routeRedirect } from './app/redirect';
+import { routeRedirect, StartRedirect } from './app/redirect';
 import { useExtra } from './ui/extras';
-import { NothingToShow, PlaceholderScreen, RouterErrorPage, StartingPage } from './ui/simple_pages';
+import { NothingToShow, RouterErrorPage, StartingPage } from './ui/simple_pages';
 import { RootLayout } from './app/root_layout';
 import { isFlightRef } from './features/flights/model/flight_ref';
 import { isBuddyRef, isGroup } from './data/db/buddy';
 import { isRidgeLineProfile } from './features/ridge_airflow/ridge_line_profile';
-import { useL10n } from './l10n/use_l10n';
-import type { AppLocalizations } from './l10n/app_localizations';
-
-type Titled = (t: AppLocalizations) => string;
-
-function placeholder(title: Titled | string): ComponentType {
-  return function Placeholder() {
-    const t = useL10n();
-    return <PlaceholderScreen title={typeof title === 'string' ? title : title(t)} />;
-  };
-}
 
 /** A route that needs its object: without one it says so instead of failing. */
 function needsExtra<T>(guard: (x: unknown) => x is T, Screen: ComponentType<{ extra: T }>): ComponentType {
@@ -67,51 +56,6 @@ export interface Screens {
   WingEditScreen: ComponentType<{ id?: string }>;
   FlightViewScreen: ComponentType<{ extra: import('./features/flights/model/flight_ref').FlightRef }>;
 }
-
-function idPlaceholder(title: Titled | string, newTitle: Titled | string): ComponentType<{ id?: string }> {
-  return function IdPlaceholder({ id }) {
-    const t = useL10n();
-    const tt = id === undefined ? newTitle : title;
-    return <PlaceholderScreen title={typeof tt === 'string' ? tt : tt(t)} detail={id} />;
-  };
-}
-
-/** Screens of parts still to come show their route's title. */
-export const placeholderScreens: Screens = {
-  SplashScreen: placeholder('FloatWisp'),
-  LoginScreen: placeholder((t) => t.loginSignIn),
-  HomeScreen: placeholder('FloatWisp'),
-  LogsScreen: placeholder((t) => t.logsTitle),
-  EntriesListScreen: placeholder((t) => t.logsFlightLogTitle),
-  EntryEditScreen: idPlaceholder((t) => t.logsFlightLogTitle, (t) => t.logsFlightLogTitle),
-  SettingsScreen: function SettingsPlaceholder({ section }) {
-    const t = useL10n();
-    return <PlaceholderScreen title={t.navSettings} detail={section} />;
-  },
-  BleTestScreen: placeholder('BLE'),
-  AttributionsScreen: placeholder((t) => t.attributionsTitle),
-  FriendsListScreen: placeholder((t) => t.navFriends),
-  AddFriendScreen: placeholder((t) => t.navFriends),
-  GroupsScreen: placeholder((t) => t.navGroups),
-  GroupDetailScreen: ({ extra }) => <PlaceholderScreen title={extra.name} />,
-  SharedWithMeScreen: placeholder((t) => t.navSharedWithMe),
-  MessagesScreen: placeholder((t) => t.navMessages),
-  ConversationScreen: ({ extra }) => <PlaceholderScreen title={extra.prefsKey} />,
-  LicenseScreen: placeholder((t) => t.navLicense),
-  LiveScreen: placeholder((t) => t.navLive),
-  PilotJournalScreen: placeholder((t) => t.logsPilotJournalTitle),
-  OfflineMapsScreen: placeholder((t) => t.navOfflineMaps),
-  RidgeAirflowScreen: function RidgePlaceholder() {
-    const t = useL10n();
-    return <PlaceholderScreen title={t.navRidge} />;
-  },
-  FlightsListScreen: placeholder((t) => t.logsFlightLogTitle),
-  RecordScreen: placeholder('FloatWisp'),
-  FlightLogScreen: idPlaceholder((t) => t.logsFlightLogTitle, (t) => t.logsFlightLogTitle),
-  WingsScreen: placeholder((t) => t.navWings),
-  WingEditScreen: idPlaceholder((t) => t.navWings, (t) => t.navWings),
-  FlightViewScreen: ({ extra }) => <PlaceholderScreen title={'title' in extra ? extra.title : ''} />,
-};
 
 /** The 31 routes, in match order. */
 export function routeTable(s: Screens): RouteObject[] {
@@ -161,6 +105,7 @@ export function routeTable(s: Screens): RouteObject[] {
 
 /** The root route: the global redirect runs in its loader, before every navigation and refresh. */
 export function appRoutes(c: Container, screens: Screens): RouteObject[] {
+  const start = new StartRedirect();
   return [
     {
       id: 'root',
@@ -170,10 +115,11 @@ export function appRoutes(c: Container, screens: Screens): RouteObject[] {
       HydrateFallback: StartingPage,
       shouldRevalidate: () => true,
       loader: ({ request }) => {
-        const path = new URL(request.url).pathname;
+        const url = new URL(request.url);
+        const path = url.pathname;
         // Route redirects first, so "/sync" passes through "/settings".
         if (routeRedirect(path)) return null;
-        const to = globalRedirect(path, c.read(authControllerProvider).status);
+        const to = start.target(path, url.search, c.read(authControllerProvider).status);
         return to === null ? null : redirect(to);
       },
       children: routeTable(screens),
@@ -181,14 +127,15 @@ export function appRoutes(c: Container, screens: Screens): RouteObject[] {
   ];
 }
 
-let screensInUse: Screens = placeholderScreens;
+let screensInUse: Screens | null = null;
 /** The screens the route table shows (set once at start-up, before the router is built). */
-export function setScreens(s: Partial<Screens>): void {
-  screensInUse = { ...screensInUse, ...s };
+export function setScreens(s: Screens): void {
+  screensInUse = s;
 }
 
 /** The app's one router; every notification of the account controller re-runs the redirect. */
 export const routerProvider = provider<AppRouter>('routerProvider', (c) => {
+  if (!screensInUse) throw new Error('the screens are set at start-up, before the router is built');
   const routes = appRoutes(c, screensInUse);
   const router =
     typeof window === 'undefined' || typeof document === 'undefined'

@@ -1,5 +1,5 @@
-// Hooks that end-to-end tests call in test builds (window.__fw). Production builds never import
-// the modules that register them (see main.tsx: guarded by __TEST_BUILD__).
+// Hooks that end-to-end tests call (window.__fw). Their modules come in a chunk of their own that
+// the start loads only when the page was opened with window.__fwTestHooks set (see start_app.tsx).
 export type TestHook = (...args: never[]) => unknown;
 
 const hooks = new Map<string, TestHook>();

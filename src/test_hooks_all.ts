@@ -1,4 +1,7 @@
-// Every module that registers test hooks; imported only by test builds. One import per module.
+// Every module that registers test hooks, loaded by the start only when a test asks. One import per
+// module. What they import statically loads at start in tests: a module that brings a stylesheet
+// (the map's) is imported where a hook needs it, or the page's styles would stack up otherwise
+// than for pilots (scripts/check_build.ts fails on it).
 import './app/app_test_hooks';
 import './features/auth/auth_test_hooks';
 import './data/db/db_test_hooks';
@@ -12,3 +15,5 @@ import './features/license/license_test_hooks';
 import './features/messages/messages_test_hooks';
 import './features/maps/map_test_hooks';
 import './features/flights/render/flight_map_test_hooks';
+
+export { installTestHooks, testHooksAppStarted } from './test_hooks';

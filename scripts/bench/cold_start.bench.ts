@@ -21,7 +21,7 @@ const settleMs = Number(process.env.FW_COLD_SETTLE_MS ?? 6000);
 const work = mkdtempSync(join(tmpdir(), 'fw-cold-'));
 const dist = join(work, 'dist');
 execFileSync('node', ['scripts/build_wasm.mjs'], { stdio: 'ignore' });
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit', env: { ...process.env, FW_TEST_BUILD: '' } });
+execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
 writeFileSync(join(dist, 'trivial.html'), '<!doctype html><html><head><meta charset="utf-8"><title>t</title></head><body><div id="trivial" elementtiming="trivial">hello</div></body></html>');
 
 const gzipped = (path: string) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;

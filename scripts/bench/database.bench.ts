@@ -14,7 +14,7 @@ import { startServer } from '../../server/server';
 import { chromiumPath } from '../chromium_path';
 
 const FIXES = 2000;
-/** The built test app; FW_DIST names another folder, so a bench run leaves dist-test alone. */
+/** The built app; FW_DIST names another folder, so a bench run leaves dist-test alone. */
 const DIST = process.env.FW_DIST ?? 'dist-test';
 
 function median(xs: number[]): number {
@@ -67,8 +67,8 @@ async function nodeFigures() {
   return { insert: median(ours), reemit: median(reemit), reference: median(refTimes) };
 }
 
-/** Whether the built test app already carries the benchmark's hook. */
-function testBuildHasHook(): boolean {
+/** Whether the built app already carries the benchmark's hook. */
+function buildHasHook(): boolean {
   const assets = join(DIST, 'assets');
   if (!existsSync(assets)) return false;
   return readdirSync(assets)
@@ -77,8 +77,8 @@ function testBuildHasHook(): boolean {
 }
 
 async function browserFigures() {
-  if (!testBuildHasHook() || process.env.FW_BENCH_BUILD === '1') {
-    execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(DIST)} --emptyOutDir`, { stdio: 'inherit', env: { ...process.env, FW_TEST_BUILD: '1' } });
+  if (!buildHasHook() || process.env.FW_BENCH_BUILD === '1') {
+    execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(DIST)} --emptyOutDir`, { stdio: 'inherit' });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'fw-bench-srv-'));
   const profile = mkdtempSync(join(tmpdir(), 'fw-bench-profile-'));
@@ -89,6 +89,8 @@ async function browserFigures() {
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
+    // The page asks for the test hooks, which carry the benchmark's own.
+    await context.addInitScript(() => ((window as unknown as { __fwTestHooks: boolean }).__fwTestHooks = true));
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     await page.waitForFunction(() => (window as unknown as { __fw?: unknown }).__fw !== undefined);

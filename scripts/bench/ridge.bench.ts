@@ -1,6 +1,12 @@
-// Ridge airflow solvers: lattice-Boltzmann kernel throughput (wasm SIMD against the plain
-// TypeScript kernel of the same method) on the largest lattice grid, full lattice solves, and the
-// fast potential-flow solve of a typical drawing against a bare 5-point relaxation of its grid.
+// Ridge airflow solvers: lattice-Boltzmann kernel throughput on the largest lattice grid (wasm SIMD
+// against the same kernel in C, gcc -O3 -march=native on one thread, and against the plain
+// TypeScript kernel), full lattice solves, and the fast potential-flow solve of a typical drawing
+// against a bare 5-point relaxation of its grid.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LbmKernelTs } from '../../src/features/ridge_airflow/lbm_kernel';
 import { buildRidgeDomain, qualityCap, type RidgeSolveRequest } from '../../src/features/ridge_airflow/ridge_domain';
 import { lbmInflowProfile, RidgeLbmNative, solveRidgeLbm } from '../../src/features/ridge_airflow/ridge_lbm';
@@ -38,9 +44,50 @@ function mlups(kernel: { step(acc: boolean): void }, warm: number, steps: number
   return (cells * steps) / ((performance.now() - t0) * 1000);
 }
 
-const wasmMlups = mlups(new LbmKernelWasm(module, d.solid, d.nx, d.nz, profile, true, 0.54, 0.16), 300, 2000);
+const warm = 300;
+const timed = 2000;
+const wasmKernel = new LbmKernelWasm(module, d.solid, d.nx, d.nz, profile, true, 0.54, 0.16);
+const wasmMlups = mlups(wasmKernel, warm, timed);
 const tsMlups = mlups(new LbmKernelTs(d.solid, d.nx, d.nz, profile, true, 0.54, 0.16), 5, 40);
 line(`LBM kernel wasm SIMD, ${d.nx}×${d.nz}`, `${wasmMlups.toFixed(1)} MLUPS`, `TypeScript kernel: ${tsMlups.toFixed(1)} MLUPS (×${(wasmMlups / tsMlups).toFixed(1)})`);
+
+/** The same kernel in C, compiled here; null (with the reason printed) without a compiler. */
+function cKernel(): { mlups: number; sameBits: boolean } | null {
+  const cc = process.env.CC ?? 'gcc';
+  if (spawnSync(cc, ['--version']).status !== 0) {
+    console.log(`  (no C compiler "${cc}": the C reference is skipped)`);
+    return null;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'ridge-lbm-'));
+  try {
+    const exe = join(dir, 'ridge_lbm_ref');
+    const src = fileURLToPath(new URL('./ridge_lbm_ref.c', import.meta.url));
+    // no FMA contraction: the C kernel then does the wasm kernel's float operations exactly
+    execFileSync(cc, ['-O3', '-march=native', '-ffp-contract=off', '-fno-math-errno', '-o', exe, src, '-lm']);
+    const input = Buffer.alloc(8 + cells + d.nz * 4);
+    input.writeInt32LE(d.nx, 0);
+    input.writeInt32LE(d.nz, 4);
+    input.set(d.solid.subarray(0, cells), 8);
+    input.set(new Uint8Array(profile.buffer, profile.byteOffset, d.nz * 4), 8 + cells);
+    writeFileSync(join(dir, 'in'), input);
+    const out = execFileSync(exe, [join(dir, 'in'), join(dir, 'out'), String(warm), String(timed)], { encoding: 'utf8' });
+    const r = wasmKernel.result();
+    const mine = Buffer.concat([r.u, r.w, r.vorticity].map((a) => Buffer.from(a.buffer, a.byteOffset, a.byteLength)));
+    return { mlups: Number(out.trim()), sameBits: mine.equals(readFileSync(join(dir, 'out'))) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+const c = cKernel();
+if (c) {
+  const ratio = c.mlups / wasmMlups;
+  line(
+    '  the same kernel in C, -O3 -march=native',
+    `${c.mlups.toFixed(1)} MLUPS`,
+    `wasm per worker: ×${ratio.toFixed(2)} slower (goal ≤ 1.5)   same bits: ${c.sameBits}`,
+  );
+  if (!c.sameBits) process.exitCode = 1;
+}
 
 const native = () => new RidgeLbmNative(wasmRidgeLbmOpener(module));
 for (const [label, r] of [

@@ -40,7 +40,7 @@ try {
   for (const t of r.times) {
     const ms = median(t.ms);
     const label = t.workers === 0 ? 'plain kernel, one worker' : `shared kernel, ${t.ran} worker${t.ran > 1 ? 's' : ''}`;
-    const goal = t.workers === 4 ? '   goal < 2 s' : '';
+    const goal = t.workers === 4 ? '   goal < 1.2 s' : '';
     console.log(
       `  ${label.padEnd(28)} ${(ms / 1000).toFixed(2).padStart(6)} s   one worker: ${(plain / 1000).toFixed(2)} s (×${(plain / ms).toFixed(2)})   same bits: ${t.identical}${goal}`,
     );

@@ -65,11 +65,12 @@ function AppShell({ container }: { container: Container }) {
   );
 }
 
-export function FloatWispApp({ container, lifecycle }: { container: Container; lifecycle: AppLifecycle }) {
+/** `onStarted` hears once the root services run. */
+export function FloatWispApp({ container, lifecycle, onStarted }: { container: Container; lifecycle: AppLifecycle; onStarted?: () => void }) {
   useEffect(() => {
     const services = rootServices(container);
     services.start();
-    if (__TEST_BUILD__) void import('../test_hooks').then((m) => m.testHooksAppStarted());
+    onStarted?.();
     const unsub = lifecycle.subscribe((state: AppLifecycleState) => {
       container.read(recordingLogProvider).event('app.lifecycle', { state });
       if (state === 'resumed') services.resumed();
@@ -78,7 +79,7 @@ export function FloatWispApp({ container, lifecycle }: { container: Container; l
       unsub();
       services.stop();
     };
-  }, [container, lifecycle]);
+  }, [container, lifecycle, onStarted]);
   return (
     <JotaiProvider store={container.store}>
       <AppShell container={container} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveRedirects } from './redirect';
+import { resolveRedirects, StartRedirect } from './redirect';
 
 const paths = ['/', '/splash', '/login', '/settings', '/bletest', '/sync', '/entry/new', '/flight'];
 
@@ -18,5 +18,19 @@ describe('sign-in redirect', () => {
 
   it('takes "/sync" through "/settings" when signed out', () => {
     expect(resolveRedirects('/sync', 'unauthenticated')).toEqual(['/sync', '/settings', '/login']);
+  });
+});
+
+describe('the start redirect', () => {
+  type Step = [path: string, search: string, status: 'unknown' | 'authenticated' | 'unauthenticated', to: string | null];
+  it.each<[string, Step[]]>([
+    ['a reload of settings goes on to it once the start is done', [['/settings', '?section=sync', 'unknown', '/splash'], ['/splash', '', 'unknown', null], ['/splash', '', 'authenticated', '/settings?section=sync'], ['/settings', '?section=sync', 'authenticated', null]]],
+    ['home stays home', [['/', '', 'unknown', '/splash'], ['/splash', '', 'authenticated', '/']]],
+    ['the login page is not gone on to', [['/login', '', 'unknown', '/splash'], ['/splash', '', 'authenticated', '/']]],
+    ['a pilot signed out goes to the login and later lands home', [['/logs', '', 'unknown', '/splash'], ['/splash', '', 'unauthenticated', '/login'], ['/splash', '', 'authenticated', '/']]],
+    ['the address is taken up once', [['/logs', '', 'unknown', '/splash'], ['/splash', '', 'authenticated', '/logs'], ['/splash', '', 'authenticated', '/']]],
+  ])('%s', (_name, steps) => {
+    const start = new StartRedirect();
+    for (const [path, search, status, to] of steps) expect(start.target(path, search, status)).toBe(to);
   });
 });

@@ -6,7 +6,7 @@ export function routeRedirect(path: string): string | null {
   return path === '/sync' ? '/settings' : null;
 }
 
-export function globalRedirect(path: string, status: AuthStatus): string | null {
+function globalRedirect(path: string, status: AuthStatus): string | null {
   switch (status) {
     case 'unknown':
       return path === '/splash' ? null : '/splash';
@@ -14,6 +14,27 @@ export function globalRedirect(path: string, status: AuthStatus): string | null 
       return path === '/login' || path === '/splash' ? '/' : null;
     case 'unauthenticated':
       return path === '/login' ? null : '/login';
+  }
+}
+
+/**
+ * The sign-in redirect of one router, which keeps the address asked for while the start is under
+ * way (a reload, an address opened directly) and goes on to it once the account is restored.
+ */
+export class StartRedirect {
+  private asked: string | null = null;
+
+  /** Where a navigation to `path` (with its `search`) goes instead, or null to stay. */
+  target(path: string, search: string, status: AuthStatus): string | null {
+    const to = globalRedirect(path, status);
+    if (status === 'unknown') {
+      // Only a page a signed-in pilot may see is worth going on to.
+      if (to !== null && globalRedirect(path, 'authenticated') === null && path !== '/') this.asked = path + search;
+      return to;
+    }
+    const asked = this.asked;
+    this.asked = null;
+    return status === 'authenticated' && path === '/splash' && asked !== null ? asked : to;
   }
 }
 

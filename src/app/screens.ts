@@ -1,4 +1,4 @@
-// The screens the route table shows; routes not listed here show their placeholder page.
+// The screens the route table shows, one for each of its routes.
 import type { Screens } from '../router';
 import { lazyScreen } from './lazy_screen';
 import { SplashScreen } from '../features/auth/splash_screen';
@@ -29,7 +29,7 @@ const OfflineMapsScreen = lazyScreen(() => import('../features/maps/offline_maps
 const SharedWithMeScreen = lazyScreen(() => import('../features/sharing/shared_with_me_screen').then((m) => m.SharedWithMeScreen));
 const LiveScreen = lazyScreen(() => import('../features/location/live_screen').then((m) => m.LiveScreen));
 
-export const appScreens: Partial<Screens> = {
+export const appScreens: Screens = {
   SplashScreen,
   LoginScreen,
   LogsScreen,

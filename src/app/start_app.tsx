@@ -29,13 +29,12 @@ export function showDatabaseInUse(container: Container): void {
 export async function startApp(container: Container, opened: Promise<void>): Promise<void> {
   await Promise.all([loadRuntimeConfig(), loadDateLocales(), loadDeviceLanguage()]);
   logLaunch(container.read(recordingLogProvider));
-  if (__TEST_BUILD__) {
-    await import('../test_hooks_all');
-    (await import('../test_hooks')).installTestHooks();
-  }
+  // End-to-end tests ask for their hooks before the page loads; no other start fetches them.
+  const hooks = (window as { __fwTestHooks?: boolean }).__fwTestHooks === true ? await import('../test_hooks_all') : null;
+  hooks?.installTestHooks();
   setScreens(appScreens);
   await opened;
-  rootView().render(<FloatWispApp container={container} lifecycle={new WebAppLifecycle()} />);
+  rootView().render(<FloatWispApp container={container} lifecycle={new WebAppLifecycle()} onStarted={hooks?.testHooksAppStarted} />);
   // The service worker cached the shell on install; the rest waits until the app has started.
   void registerServiceWorker().then((reg) => reg && navigator.serviceWorker.ready.then((r) => r.active?.postMessage('precacheRest')));
   void requestPersistentStorage();

@@ -1,6 +1,7 @@
 // The track blob the server keeps for a flight: gzip of {"v":3,"fixes":[[seq, lat, lon, alt,
-// timeMs, speed, accuracy, altAccuracy, fusedAlt], ...]}. Decoding refuses a malformed blob as a
-// whole; it never returns part of a track.
+// timeMs, speed, accuracy, altAccuracy, fusedAlt, baroAlt, baroPressure, gForce], ...]}. Readers
+// of nine elements skip the last three, so a friend's copy of a flight holds the barometer as the
+// owner recorded it. Decoding refuses a malformed blob as a whole; it never returns part of a track.
 import { gzipSync } from 'fflate';
 import { GunzipError, gunzipBounded } from './bounded_gunzip';
 import type { FlightFix, FlightFixesCompanion } from './db/records';
@@ -44,6 +45,9 @@ export const TrackCodec = {
       f.accuracyM ?? null,
       f.altAccuracyM ?? null,
       f.fusedAltMeters ?? null,
+      f.baroAltMeters ?? null,
+      f.baroPressurePa ?? null,
+      f.gForce ?? null,
     ]);
     const text = JSON.stringify({ v: 3, fixes: arrays });
     return gzipSync(new TextEncoder().encode(text), { level: 6, mem: 8 });
@@ -87,7 +91,7 @@ export const TrackCodec = {
       const altMeters = requiredNumber(fix, 3, n);
       const ms = Math.trunc(requiredNumber(fix, 4, n));
       if (Math.abs(ms) > MAX_TIME_MS) fail(`fix ${n} time is out of range`);
-      return {
+      const record: FlightFixesCompanion = {
         flightId,
         seq,
         lat,
@@ -99,6 +103,13 @@ export const TrackCodec = {
         altAccuracyM: optionalNumber(fix, 7, n),
         fusedAltMeters: optionalNumber(fix, 8, n),
       };
+      // Blobs of nine elements (older writers) leave the columns to their defaults.
+      if (fix.length > 9) {
+        record.baroAltMeters = optionalNumber(fix, 9, n);
+        record.baroPressurePa = optionalNumber(fix, 10, n);
+        record.gForce = optionalNumber(fix, 11, n);
+      }
+      return record;
     });
   },
 };

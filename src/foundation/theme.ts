@@ -87,6 +87,8 @@ export function buildTheme(): Theme {
           // Orange words on paper read too faintly in the brand shade; text and outlined buttons take the dark one.
           { props: { variant: 'text', color: 'primary' }, style: { color: orangeDark } },
           { props: { variant: 'outlined', color: 'primary' }, style: { color: orangeDark } },
+          // White on the palette's blue falls short of 4.5:1 for a button's words; its dark blue holds.
+          { props: { variant: 'contained', color: 'secondary' }, style: { backgroundColor: palette.darkBlue, '&:hover': { backgroundColor: darken(palette.darkBlue, 0.15) } } },
         ],
         styleOverrides: { root: { textTransform: 'none' } },
       },

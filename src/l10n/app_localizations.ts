@@ -24,8 +24,6 @@ class AppLocalizationsBase {
   }
 }
 
-const supportedLocales = supportedLanguages;
-
 export interface Locale {
   languageCode: string;
   scriptCode?: string;
@@ -106,9 +104,11 @@ function catalogFor(lang: LanguageCode): AppLocalizations {
   return c;
 }
 
+// biome-ignore-start lint/correctness/noUnusedVariables: one catalog per language, also those no caller names
 export const AppLocalizationsDa = () => catalogFor('da');
 const AppLocalizationsDe = () => catalogFor('de');
 export const AppLocalizationsEn = () => catalogFor('en');
 const AppLocalizationsEs = () => catalogFor('es');
 const AppLocalizationsFr = () => catalogFor('fr');
 const AppLocalizationsIt = () => catalogFor('it');
+// biome-ignore-end lint/correctness/noUnusedVariables: one catalog per language, also those no caller names

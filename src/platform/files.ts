@@ -47,11 +47,6 @@ export function joinPath(dir: string, ...names: string[]): string {
   return [dir.replace(/\/+$/, ''), ...names].join('/');
 }
 
-function dirname(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i <= 0 ? '/' : path.slice(0, i);
-}
-
 export function basename(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }

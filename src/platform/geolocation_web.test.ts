@@ -36,6 +36,24 @@ describe('WebGeolocation', () => {
     expect(await new WebGeolocation(f.geo, f.perms).checkPermission()).toBe(want);
   });
 
+  it('asks granted and denied pages nothing more, and a prompt only until the pilot has answered', async () => {
+    for (const [state, want] of [['granted', 'whileInUse'], ['denied', 'deniedForever']] as const) {
+      const f = fakeNavigator(state);
+      expect(await new WebGeolocation(f.geo, f.perms).requestPermission()).toBe(want);
+      expect(f.geo.getCurrentPosition).not.toHaveBeenCalled();
+    }
+    // A desktop without a location source never answers the position: the pilot's answer counts.
+    const listeners: (() => void)[] = [];
+    const status = { state: 'prompt' as 'granted' | 'denied' | 'prompt', addEventListener: (_: 'change', fn: () => void) => void listeners.push(fn), removeEventListener: vi.fn() };
+    const geo = { watchPosition: vi.fn(), clearWatch: vi.fn(), getCurrentPosition: vi.fn() };
+    const asked = new WebGeolocation(geo, { query: async () => status }).requestPermission();
+    await vi.waitFor(() => expect(geo.getCurrentPosition).toHaveBeenCalledOnce());
+    status.state = 'granted';
+    for (const fn of listeners) fn();
+    expect(await asked).toBe('whileInUse');
+    expect(status.removeEventListener).toHaveBeenCalledWith('change', listeners[0]);
+  });
+
   it('a page without geolocation has the service off', async () => {
     const g = new WebGeolocation(undefined, undefined);
     expect(await g.isLocationServiceEnabled()).toBe(false);

@@ -8,8 +8,14 @@ interface WebGeo {
   getCurrentPosition(ok: PositionCallback, err?: PositionErrorCallback | null, o?: PositionOptions): void;
 }
 
+interface WebPermissionStatus {
+  readonly state: 'granted' | 'denied' | 'prompt';
+  addEventListener?(type: 'change', fn: () => void): void;
+  removeEventListener?(type: 'change', fn: () => void): void;
+}
+
 interface WebPermissions {
-  query(d: { name: 'geolocation' }): Promise<{ state: 'granted' | 'denied' | 'prompt' }>;
+  query(d: { name: 'geolocation' }): Promise<WebPermissionStatus>;
 }
 
 function positionFromWeb(p: GeolocationPosition): Position {
@@ -68,14 +74,26 @@ export class WebGeolocation implements Geolocation {
   async requestPermission(): Promise<LocationPermission> {
     const geo = this.geo;
     if (!geo) return 'deniedForever';
-    // The browser asks when a position is wanted; the answer is the permission.
-    const refused = await new Promise<boolean>((resolve) =>
+    // Granted is all a page can get; asking again would only wait for a position.
+    const before = await this.state();
+    if (before === 'granted') return 'whileInUse';
+    if (before === 'denied') return 'deniedForever';
+    // The browser asks when a position is wanted; the answer is the permission, known as soon as
+    // the pilot has answered, also where no position comes (a desktop without a location source).
+    const status = await this.permissions?.query({ name: 'geolocation' }).catch(() => null);
+    let answered = () => {};
+    const refused = await new Promise<boolean>((resolve) => {
+      answered = () => {
+        if (status && status.state !== 'prompt') resolve(status.state === 'denied');
+      };
+      status?.addEventListener?.('change', answered);
       geo.getCurrentPosition(
         () => resolve(false),
         (e) => resolve(e.code === 1),
         { maximumAge: Infinity, timeout: 30_000 },
-      ),
-    );
+      );
+    });
+    status?.removeEventListener?.('change', answered);
     const s = await this.state();
     if (s === 'granted') return 'whileInUse';
     if (s === 'denied') return 'deniedForever';

@@ -38,7 +38,7 @@ describe('parseGnssLoggerLog', () => {
     expect(e.tNanos).toBe(61090000000);
     expect(e.disc).toBe(22);
     // TimeNanos − FullBiasNanos = 1383435812.000273353 s: GPS week 2287.
-    expect(e.gpsTimeS).toBeCloseTo(1383435812.000273353, 6);
+    expect(e.gpsTimeS).toBeCloseTo(1383435812.0002735, 6);
     expect(Math.floor(e.gpsTimeS! / 604800)).toBe(2287);
     expect([e.gpsLat, e.gpsLon, e.gpsAltEllipM]).toEqual([37.4265112815, -122.1737080443, 23.24230791913169]);
     expect(e.const[0]).toBe(C.gps);

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { MissingPluginException } from './channels';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BatteryOptimization } from './navigation_channel';
 import { BatterySimulation } from './navigation_channel_simulation';
 
@@ -38,8 +37,22 @@ describe('battery optimisation', () => {
     await expect(BatteryOptimization.request()).resolves.toBeUndefined();
   });
 
-  it('a missing native side reaches the caller', async () => {
-    await expect(BatteryOptimization.isIgnored()).rejects.toBeInstanceOf(MissingPluginException);
-    await expect(BatteryOptimization.request()).rejects.toBeInstanceOf(MissingPluginException);
+  it('without a native side every question gets its not-available default, told once', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      for (let round = 0; round < 2; round++) {
+        expect(await BatteryOptimization.isIgnored()).toBe(true);
+        expect(await BatteryOptimization.gpsRestrictedByPowerSaver()).toBe(false);
+        await expect(BatteryOptimization.request()).resolves.toBeUndefined();
+        await expect(BatteryOptimization.openBatterySaverSettings()).resolves.toBeUndefined();
+      }
+      expect(info).toHaveBeenCalledOnce();
+      expect(String(info.mock.calls[0][1])).toContain('isIgnoringBatteryOptimizations');
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      info.mockRestore();
+      warn.mockRestore();
+    }
   });
 });

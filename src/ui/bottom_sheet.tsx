@@ -3,6 +3,7 @@ import { Drawer } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Container } from '../foundation/providers';
 import { overlaysProvider } from './overlay_host';
+import { useBackCloses } from './back_closes';
 
 /** Shows a bottom sheet; `close` ends it, and the promise settles once it has slid away. */
 export function openBottomSheet<T>(container: Container, render: (close: (result: T) => void) => ReactNode, dismissed: T): Promise<T> {
@@ -16,6 +17,7 @@ function BottomSheet<T>({ render, dismissed, onExited }: { render: (close: (resu
     result.current = r;
     setOpen(false);
   };
+  useBackCloses(open, () => setOpen(false));
   return (
     <Drawer
       anchor="bottom"

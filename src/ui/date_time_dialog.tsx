@@ -1,6 +1,7 @@
 // The app's one date and time picker: a dialog in the UI language with OK and Cancel; the chosen
 // value counts only once OK is pressed.
 import { Dialog, DialogTitle } from '@mui/material';
+import { useBackCloses } from './back_closes';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
@@ -33,6 +34,7 @@ export function DateTimeDialog({ request }: { request: DateTimeRequest | null })
   const lang = useAtomValue(uiLanguageAtom) as LanguageCode;
   const cancel = () => request?.done(null);
   const accept = (v: Date | null) => request?.done(v && !Number.isNaN(v.getTime()) ? v : null);
+  useBackCloses(request !== null, cancel);
   const common = {
     displayStaticWrapperAs: 'mobile' as const,
     defaultValue: request?.initial,

@@ -1,6 +1,6 @@
 // The Material icons of the screens, each defined once and marked with its name (data-icon),
 // which tests look for; a caller may mark it otherwise. Each comes from its own module, so the
-// build keeps only these.
+// build keeps only these. Icons that only screens loaded later show are in `screen_icons.tsx`.
 import type { SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
 import AddSvg from '@mui/icons-material/Add';
@@ -85,7 +85,8 @@ import WarningSvg from '@mui/icons-material/Warning';
 import WarningRoundedSvg from '@mui/icons-material/WarningRounded';
 import WorkspacesSvg from '@mui/icons-material/Workspaces';
 
-const named = (Icon: ComponentType<SvgIconProps>, name: string) => {
+/** An icon marked with its name; `screen_icons.tsx` makes its icons the same way. */
+export const named = (Icon: ComponentType<SvgIconProps>, name: string) => {
   function NamedIcon(props: SvgIconProps) {
     return <Icon data-icon={name} {...props} />;
   }

@@ -22,6 +22,8 @@ interface PageBarProps {
   plainTitle?: boolean;
   /** `null` for a bar that must not answer for the page's title (a dialog over a screen). */
   titleTestId?: string | null;
+  /** The title's element id, for a dialog that is named by its bar. */
+  titleId?: string;
 }
 
 const darkBar = { bgcolor: '#000', color: '#fff' } as const;
@@ -51,6 +53,7 @@ export function PageBar({
   titleNoWrap,
   plainTitle = false,
   titleTestId = 'page-title',
+  titleId,
 }: PageBarProps) {
   let back = leading;
   if (leading === undefined) back = onBack ? <BackButton onClick={onBack} dark={dark} /> : <PageBackButton dark={dark} />;
@@ -65,6 +68,7 @@ export function PageBar({
           sx={[baseTitle, ...(Array.isArray(titleSx) ? titleSx : [titleSx])]}
           noWrap={titleNoWrap}
           data-testid={titleTestId ?? undefined}
+          id={titleId}
         >
           {title}
         </Typography>

@@ -1,4 +1,4 @@
-// The frame's own pages: a screen still to come, an unknown path, a route opened without its object.
+// The frame's own pages: the start, an unknown path, a route opened without its object.
 import { Box, Button, Typography } from '@mui/material';
 import { useNavigate, useRouteError, isRouteErrorResponse, useLocation } from 'react-router';
 import { useL10n } from '../l10n/use_l10n';
@@ -7,19 +7,6 @@ import { PageFrame } from './page_frame';
 /** The empty ground shown for the moment before the first route has been decided. */
 export function StartingPage() {
   return <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }} data-testid="starting" />;
-}
-
-/** A route whose screen comes with a later part of the app. */
-export function PlaceholderScreen({ title, detail }: { title: string; detail?: string }) {
-  return (
-    <PageFrame title={title}>
-      {detail && (
-        <Typography color="text.secondary" data-testid="placeholder-detail">
-          {detail}
-        </Typography>
-      )}
-    </PageFrame>
-  );
 }
 
 function HomeButton() {

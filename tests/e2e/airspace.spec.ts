@@ -1,6 +1,5 @@
 import { test, expect, fw } from './fixtures';
 import { signedIn } from './helpers';
-import type { Page } from '@playwright/test';
 
 interface Warning {
   zoneId: string;

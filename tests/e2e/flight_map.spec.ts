@@ -3,9 +3,10 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, fw } from './fixtures';
-import { signedIn } from './helpers';
+import { holdToStop, signedIn } from './helpers';
 import { IgcParser } from '../../src/features/flights/model/igc_parser';
 import { FlightStats, InstantStats } from '../../src/features/flights/model/flight_stats';
+import { colourNear, offTurbo, pageShot, pathPointsIn, shadingSpread, type TrackPoint } from './map_pixels';
 
 const SHOTS = '/tmp/h2-shots';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -225,7 +226,7 @@ test.describe('3D flight map', () => {
 
   test('a sample flight replays on the blank style: follow modes, framing, playback and the info box', async ({ page }) => {
     test.setTimeout(180_000);
-    const track = IgcParser.parse(readFileSync(`public/${SAMPLE}`, 'utf8'));
+    const track = IgcParser.parse(readFileSync(new URL(`../../public/${SAMPLE}`, import.meta.url), 'utf8'));
     const stats = FlightStats.from(track);
     await signedIn(page);
     await fw(page, 'nav.pushSampleFlight', SAMPLE);
@@ -349,3 +350,104 @@ test.describe('3D flight map', () => {
     await shot(page, 'xn-zone-sheet');
   });
 });
+
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+
+/** The part of the map no control covers: above the playback panel, beside the info box and buttons. */
+async function openMap(page: Page) {
+  const { width } = page.viewportSize()!;
+  const panel = (await page.getByTestId('playback-panel').boundingBox())!;
+  const covered = [
+    (await page.getByTestId('flight-view-info').boundingBox())!,
+    (await page.getByTestId('flight-view-buttons').boundingBox())!,
+    { x: 0, y: 0, width: 64, height: 64 },
+  ];
+  const skip = (p: { x: number; y: number }) => covered.some((b) => p.x >= b.x - 8 && p.x <= b.x + b.width + 8 && p.y >= b.y - 8 && p.y <= b.y + b.height + 8);
+  return { area: { x: 0, y: 0, width, height: panel.y }, panel, skip };
+}
+
+/** The map's box fills the screen, so the part above the playback panel is all map. */
+async function expectFullMapBox(page: Page) {
+  const { width, height } = page.viewportSize()!;
+  const box = (await page.getByTestId('flight-map').boundingBox())!;
+  expect(box).toEqual({ x: 0, y: 0, width, height });
+  const canvas = (await page.getByTestId('flight-map').locator('canvas').boundingBox())!;
+  expect(canvas).toEqual({ x: 0, y: 0, width, height });
+}
+
+for (const vp of VIEWPORTS) {
+  test.describe(`flight view on a ${vp.name} screen (${vp.width}×${vp.height})`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+    test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+    test('a flight recorded through the simulated GPS over the built-in tile: the map fills the screen, relief, path in Turbo colours', async ({ page }) => {
+      test.setTimeout(300_000);
+      await signedIn(page);
+      await fw(page, 'l10n.choose', 'en');
+      // A newcomer's way: Settings → Developer → Simulated GPS, record a while, stop on the home
+      // tile, open the flight from the flight log.
+      await page.getByTestId('tile-/settings').click();
+      await page.getByTestId('dev-sim-gps').click();
+      await expect(page.getByTestId('dev-sim-gps')).toBeChecked();
+      await page.goBack();
+      await page.getByTestId('recorder-tile').click();
+      await page.getByTestId('rec-start').click();
+      // A fix a second, as a receiver gives them: the take-off from Mount Pierce and a first climb.
+      await expect.poll(async () => (await fw<{ fixCount: number }>(page, 'recorder.state')).fixCount, { timeout: 150_000, intervals: [1000] }).toBeGreaterThanOrEqual(80);
+      const { flightId } = await fw<{ flightId: string }>(page, 'recorder.state');
+      await page.goBack();
+      await holdToStop(page);
+      await expect.poll(async () => (await fw<{ phase: string }>(page, 'recorder.state')).phase).toBe('idle');
+      await fw(page, 'nav.go', '/');
+      await page.getByTestId('tile-/logs').click();
+      await page.getByText('Flight log', { exact: true }).click();
+      await page.getByTestId('recorded-card').getByTestId('recorded-card-open').click();
+      await expect(page).toHaveURL(/\/flight$/);
+      const s = await settled(page, SAT);
+      expect(s.tiles).toEqual([[44, -72]]);
+      await expectFullMapBox(page);
+      const { area, skip } = await openMap(page);
+      const stored = await fw<{ all: TrackPoint[] }>(page, 'flights.track', { kind: 'recorded', id: flightId });
+      const path = await pathPointsIn(page, area, 30, stored.all);
+      const shot = await pageShot(page, `${SHOTS}/recorded-sim-${vp.name}.png`);
+      expect(shadingSpread(shot, area, skip)).toBeGreaterThan(10);
+      expect(path.length).toBeGreaterThanOrEqual(10);
+      for (const q of path) expect(offTurbo(q.rgb)).toBeLessThanOrEqual(2);
+      const drawn = path.filter((q) => colourNear(shot, q.at, q.rgb));
+      expect(drawn.length / path.length).toBeGreaterThan(0.8);
+      // The ground under the playhead is the tile's: AGL is a height.
+      const graph = (await page.getByTestId('height-graph').boundingBox())!;
+      await page.mouse.click(graph.x + graph.width / 2, graph.y + graph.height / 2);
+      await expect(page.getByTestId('flight-info-box').locator('[data-row="agl"] [data-value]')).toHaveText(/^\d+ m$/);
+    });
+
+    test('the sample flight 20180427, where no terrain is installed: flat map, path in Turbo colours, AGL “—”', async ({ page }) => {
+      test.setTimeout(120_000);
+      await signedIn(page);
+      await fw(page, 'l10n.choose', 'en');
+      await fw(page, 'nav.pushSampleFlight', SAMPLE);
+      await settled(page, SAT);
+      await expectFullMapBox(page);
+      // The last fix: the ground was once carried over from the nearest tile and gave "1 m" here.
+      const graph = (await page.getByTestId('height-graph').boundingBox())!;
+      await page.mouse.click(graph.x + graph.width - 2, graph.y + graph.height / 2);
+      await expect.poll(async () => (await mapState(page)).playhead!.progress).toBeGreaterThan(0.98);
+      const agl = page.getByTestId('flight-info-box').locator('[data-row="agl"] [data-value]');
+      // The ground is looked up at most every 150 ms: well past that it still has no height.
+      await page.waitForTimeout(1000);
+      await expect(agl).toHaveText('—');
+      await settled(page);
+      const { area, skip } = await openMap(page);
+      const path = await pathPointsIn(page, area);
+      const shot = await pageShot(page, `${SHOTS}/sample-20180427-${vp.name}.png`);
+      expect(shadingSpread(shot, area, skip)).toBeLessThan(3);
+      expect(path.length).toBeGreaterThanOrEqual(10);
+      for (const q of path) expect(offTurbo(q.rgb)).toBeLessThanOrEqual(2);
+      const drawn = path.filter((q) => colourNear(shot, q.at, q.rgb));
+      expect(drawn.length / path.length).toBeGreaterThan(0.8);
+    });
+  });
+}

@@ -1,13 +1,15 @@
-// Builds the test app once per run into dist-test, or FW_DIST (FW_SKIP_BUILD=1 reuses it).
+// Builds the app once per run, exactly as `npm start` builds what it serves, into dist-test or
+// FW_DIST (FW_SKIP_BUILD=1 reuses it). Tests load the test hooks at run time (fixtures.ts).
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/** The folder the e2e servers serve. */
+export const e2eDist = process.env.FW_DIST ?? 'dist-test';
+
 export default function globalSetup(): void {
-  const out = process.env.FW_DIST ?? 'dist-test';
-  if (process.env.FW_SKIP_BUILD === '1' && existsSync(`${out}/index.html`)) return;
+  if (process.env.FW_SKIP_BUILD === '1' && existsSync(`${e2eDist}/index.html`)) return;
   if (existsSync('scripts/build_wasm.mjs')) execSync('node scripts/build_wasm.mjs', { stdio: 'inherit' });
-  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(out)} --emptyOutDir`, {
-    stdio: 'inherit',
-    env: { ...process.env, FW_TEST_BUILD: '1' },
-  });
+  // Runs sharing a machine build into folders of their own, so Vite's lock, which fails a build
+  // while another of the project runs, is left out; it changes nothing in what is built.
+  execSync(`npx vite build --logLevel warn --bypass-lock --outDir ${JSON.stringify(e2eDist)} --emptyOutDir`, { stdio: 'inherit' });
 }

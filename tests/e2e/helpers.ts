@@ -1,6 +1,6 @@
 // Steps the specs share: accounts made through the API, the sign-in form, a second device.
 import type { Browser, Page } from '@playwright/test';
-import { expect, fw } from './fixtures';
+import { expect, fw, withTestHooks } from './fixtures';
 
 export interface Account {
   userId: string;
@@ -42,7 +42,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
 
 /** A page in a browser context of its own: another device on the same server. */
 export async function secondDevice(browser: Browser, baseURL: string): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL });
+  const ctx = await withTestHooks(await browser.newContext({ baseURL }));
   return ctx.newPage();
 }
 

@@ -86,9 +86,9 @@ test.describe('pilot licence', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/license/page/')) pageRequests.push(r.url());
     });
+    // The reload goes on to the licence page it was made on.
     await page.reload();
-    await expect(page).toHaveURL(/\/$/);
-    await fw(page, 'nav.push', '/license');
+    await expect(page).toHaveURL(/\/license$/);
     await expect(page.getByTestId('license-pill')).toHaveText(['Forside', 'Bagside']);
     await expect.poll(async () => (await fw<LicenceView>(page, 'license.state')).paths).toEqual(state.paths);
     expect(pageRequests).toEqual([]);

@@ -1,6 +1,6 @@
 import { test, expect, fw } from './fixtures';
 import { signedIn } from './helpers';
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 
 // The local server's terrain archive holds the built-in SRTM tile (White Mountains, listed as the
 // country "US") and four synthetic test tiles around 0°N 0°E (the test country "XN"), whose

@@ -1,10 +1,14 @@
 // The record screen's 3D map while a replayed flight records: the camera follows the pilot, the
 // track reaches the map at most once a second, and the vario and sharing buttons do what they
 // say, the tone's switch surviving a restart and the sharing switch not.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { IgcParser } from '../../src/features/flights/model/igc_parser';
 import { test, expect, fw } from './fixtures';
 import { makeFriends } from '../../server/modules/shares';
-import { holdToStop, registerAccount, signIn } from './helpers';
+import { holdToStop, registerAccount, signIn, signedIn } from './helpers';
+import { SIMULATED_GPS_FLIGHT } from '../../src/features/flights/record/track_script';
+import { colourNear, pageShot, pathPointsIn, type TrackPoint } from './map_pixels';
 
 const PASSWORD = 'glider-pass-recmap';
 
@@ -15,6 +19,29 @@ interface Camera {
 }
 
 const label = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-label');
+
+/** Waits until the record map's camera has come to rest (a frame request flies on the next hand-over). */
+async function cameraStill(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        const a = await fw<Camera>(page, 'map.camera', 'record');
+        await page.waitForTimeout(400);
+        const b = await fw<Camera>(page, 'map.camera', 'record');
+        return Math.hypot(a.center.lat - b.center.lat, a.center.lon - b.center.lon) < 1e-6 && Math.abs(a.zoom - b.zoom) < 1e-3 && Math.abs(a.pitch - b.pitch) < 0.01;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await fw(page, 'flightmap.idle');
+}
+
+async function stopFollowing(page: Page) {
+  for (let i = 0; i < 3 && (await label(page, 'rec-follow')) !== 'Follow position'; i++) await page.getByTestId('rec-follow').click();
+  await expect(page.getByTestId('rec-follow')).toHaveAttribute('aria-label', 'Follow position');
+  await page.waitForTimeout(1000);
+  await cameraStill(page);
+}
 
 async function mapReady(page: Page) {
   await expect.poll(() => fw<Camera>(page, 'map.camera', 'record').then(() => true, () => false), { timeout: 60_000 }).toBe(true);
@@ -117,7 +144,7 @@ test.describe('record screen map', () => {
     await expect.poll(async () => (await fw<{ phase: string }>(page, 'recorder.state')).phase).toBe('idle');
 
     // A restart keeps the tone's switch; sharing starts off again.
-    await page.reload();
+    await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await fw(page, 'nav.push', '/record');
     await expect(page.getByTestId('rec-vario-toggle')).toHaveAttribute('aria-label', 'Audio vario on');
@@ -125,3 +152,64 @@ test.describe('record screen map', () => {
     expect(errors).toEqual([]);
   });
 });
+
+for (const vp of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const) {
+  test.describe(`record screen map on a ${vp.name} screen (${vp.width}×${vp.height})`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test('a simulated recording over the built-in tile: the box fills the screen below the bar, the track grows and ends at the pilot', async ({ page }) => {
+      test.setTimeout(180_000);
+      await signedIn(page);
+      await fw(page, 'l10n.choose', 'en');
+      // The developer's flight from Mount Eisenhower on; the receiver knows where it is, as there.
+      const start = IgcParser.parse(readFileSync(new URL(`../../public/${SIMULATED_GPS_FLIGHT}`, import.meta.url), 'latin1')).points[700];
+      const lastKnown = { lat: start.lat, lon: start.lon, alt: start.alt };
+      await fw(page, 'geo.simulate', { igc: SIMULATED_GPS_FLIGHT, from: 700, limit: 600, intervalMs: 250, permission: 'always', lastKnown });
+      await fw(page, 'keepalive.simulate');
+      await page.getByTestId('recorder-tile').click();
+      await mapReady(page);
+      await page.getByTestId('rec-start').click();
+      await expect(page.getByTestId('rec-pill')).toContainText('RECORDING');
+
+      const view = (await page.getByTestId('rec-map-view').boundingBox())!;
+      expect(view.width).toBe(vp.width);
+      expect(view.y + view.height).toBe(vp.height);
+      expect(view.height).toBeGreaterThan(vp.height * 0.85);
+      expect(await page.getByTestId('flight-map').boundingBox()).toEqual(view);
+      expect(await page.getByTestId('flight-map').locator('canvas').boundingBox()).toEqual(view);
+
+      const points = async () => (await fw<{ livePoints: number }>(page, 'recorder.state')).livePoints;
+      await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(15);
+      // Following stopped where it last put the camera, behind the pilot: it stands still while read.
+      await stopFollowing(page);
+      const area = { x: view.x, y: view.y, width: view.width, height: view.height };
+      const read = async (name: string) => {
+        const path = await pathPointsIn(page, area, 30, await fw<TrackPoint[]>(page, 'recordMap.track'));
+        const shot = await pageShot(page, test.info().outputPath(`${name}-${vp.name}.png`));
+        return { path, shot, drawn: path.filter((q) => colourNear(shot, q.at, q.rgb)), count: (await fw<TrackPoint[]>(page, 'recordMap.track')).length };
+      };
+      const first = await read('record-track-early');
+      expect(first.path.length).toBeGreaterThanOrEqual(3);
+      expect(first.drawn.length / first.path.length).toBeGreaterThan(0.7);
+
+      // More fixes: a longer track, and its end, where the pilot is now, drawn too.
+      const before = await points();
+      await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(before + 8);
+      // Following once more brings the pilot back into view.
+      await page.getByTestId('rec-follow').click();
+      await page.waitForTimeout(2500);
+      await stopFollowing(page);
+      const later = await read('record-track-later');
+      expect((await fw<TrackPoint[]>(page, 'recordMap.track')).length).toBeGreaterThan(first.count);
+      expect(later.drawn.length / later.path.length).toBeGreaterThan(0.7);
+      // The track ends at the pilot's latest fix (a hand-over ago), drawn where it projects.
+      const s = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
+      const tip = later.path.at(-1)!;
+      expect(Math.hypot(tip.lat - s.lat, tip.lon - s.lon)).toBeLessThan(2e-3);
+      expect(colourNear(later.shot, tip.at, tip.rgb)).toBe(true);
+    });
+  });
+}

@@ -4,6 +4,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect, fw } from './fixtures';
 import { signedIn } from './helpers';
+import { colourNear, pageShot } from './map_pixels';
+
+/** The picked line (#E8590C) on its white casing. */
+const RIDGE_ORANGE = [0xe8, 0x59, 0x0c];
 
 const SAMPLE = 'assets/flights/20180427.igc';
 
@@ -99,3 +103,33 @@ test.describe('ridge line picked on the flight map', () => {
     await expect(page.getByTestId('ridge-pick-overlay')).toHaveCount(0);
   });
 });
+
+for (const vp of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const) {
+  test.describe(`ridge line on a ${vp.name} screen (${vp.width}×${vp.height})`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test('a line picked by long press is drawn on the map, from end to end', async ({ page }) => {
+      test.setTimeout(120_000);
+      await flightMap(page);
+      expect(await page.getByTestId('flight-map').boundingBox()).toEqual({ x: 0, y: 0, width: vp.width, height: vp.height });
+      await lookAt(page, 44.2706, -71.3033);
+      const a = { lat: 44.2706, lon: -71.32 };
+      const b = { lat: 44.2706, lon: -71.285 };
+      await pickLine(page, a, b);
+      await fw(page, 'flightmap.idle');
+      const shot = await pageShot(page, test.info().outputPath(`ridge-line-${vp.name}.png`));
+      for (const f of [0.15, 0.5, 0.85]) {
+        const p = await at(page, a.lat, a.lon + (b.lon - a.lon) * f);
+        expect(colourNear(shot, p, RIDGE_ORANGE, 40, 3), `the line at ${f} of its length`).toBe(true);
+      }
+      // Across the line, well beside it, the terrain shows.
+      const mid = await at(page, a.lat, (a.lon + b.lon) / 2);
+      expect(colourNear(shot, { x: mid.x, y: mid.y - 40 }, RIDGE_ORANGE, 40, 3)).toBe(false);
+      await page.getByTestId('ridge-pick-cancel').click();
+      await expect(page.getByTestId('ridge-pick-overlay')).toHaveCount(0);
+    });
+  });
+}

@@ -1,5 +1,8 @@
 import { test, expect, fw } from './fixtures';
+import { registerAccount, signIn } from './helpers';
 import type { Page } from '@playwright/test';
+
+const SHOTS = '/tmp/shots-settings';
 
 async function signedIn(page: Page, path = '/') {
   await page.goto('/');
@@ -153,4 +156,38 @@ test.describe('updates', () => {
     await page.getByTestId('update-close').click();
     await expect(page.getByTestId('update-barrier')).toBeHidden();
   });
+});
+
+test.describe('settings cards', () => {
+  for (const [name, size] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
+    test(`on a ${name} the cards say what is in use and follow a switch of language`, async ({ page, server }) => {
+      await page.setViewportSize(size);
+      await registerAccount(server.apiBase, `cards.${name}@example.com`, 'settings-pass-1');
+      await signIn(page, `cards.${name}@example.com`, 'settings-pass-1');
+      await fw(page, 'nav.go', '/settings');
+      // The system's language is named by the one it gave.
+      await expect(page.getByTestId('language-tile')).toContainText('Currently: English');
+      // The tone follows the Bluetooth vario once it is the pressure source.
+      await expect(page.getByTestId('vario-audio-footer')).toHaveText(/^Uses GPS climb rate/);
+      await page.getByTestId('barometer-section').getByRole('button', { name: 'Bluetooth' }).click();
+      await expect(page.getByTestId('vario-audio-footer')).toHaveText(/^Uses your Bluetooth vario’s pressure/);
+      // A tap on a switch's words toggles it.
+      await expect(page.getByTestId('vario-audio-switch')).not.toBeChecked();
+      await page.getByText('Audio vario while recording').click();
+      await expect(page.getByTestId('vario-audio-switch')).toBeChecked();
+      await page.getByTestId('my-name-field').fill('Tavrik');
+      await page.getByTestId('my-name-save').click();
+      await expect(page.getByTestId('my-name-saved')).toHaveText('Saved. Your friends now see you as "Tavrik".');
+      await page.getByTestId('my-name-saved').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/${name}-01-cards-en.png` });
+      await page.getByTestId('language-tile').click();
+      await page.getByTestId('language-de').click();
+      await expect(page.getByTestId('my-name-saved')).toHaveText('Gespeichert. Deine Freunde sehen dich jetzt als "Tavrik".');
+      await expect(page.getByTestId('language-tile')).toContainText('Aktuell: Deutsch');
+      await page.getByTestId('my-name-saved').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/${name}-02-cards-de.png` });
+      await page.getByTestId('card-audio').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/${name}-03-audio-de.png` });
+    });
+  }
 });

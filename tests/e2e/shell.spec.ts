@@ -1,4 +1,4 @@
-import { test, expect, fw, blockOutsideRequests } from './fixtures';
+import { test, expect, fw, blockOutsideRequests, cacheLoadedFiles } from './fixtures';
 
 test.describe('start-up', () => {
   test('a cold start logs app.launch, shows the splash while unknown, and logs life-cycle changes', async ({ page }) => {
@@ -138,6 +138,7 @@ test.describe('offline', () => {
     });
     await page.reload();
     await page.evaluate(() => navigator.serviceWorker.ready);
+    await cacheLoadedFiles(page);
     await context.setOffline(true);
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash$/);

@@ -137,4 +137,37 @@ test.describe('wings', () => {
     // The upload made a draft under the typed name.
     expect(await fw(page, 'db.exec', 'SELECT name FROM wings')).toEqual([{ name: 'Zeno 2' }]);
   });
+
+  for (const [name, size] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
+    test(`on a ${name} a wing brought in with hours of its own counts the flight after its check, in the language's digits`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto('/');
+      await fw(page, 'auth.setStatus', 'authenticated');
+      await expect(page).toHaveURL(/\/$/);
+      // 30 h on the wing at its last check, none of them recorded here; a check every 100 h.
+      await fw(page, 'nav.push', '/wings/new');
+      await page.getByTestId('wing-field-name').fill('Rush 6');
+      await page.getByTestId('wing-field-hoursAtLastCheck').fill('30');
+      await page.getByTestId('wing-field-intervalHours').fill('100');
+      await page.getByTestId('wing-save').click();
+      await expect(page).not.toHaveURL(/\/wings\/new$/);
+      // A 48-minute flight on it, logged by hand.
+      await fw(page, 'nav.push', '/flight-log/new');
+      await page.getByTestId('field-minutes').fill('48');
+      await page.getByTestId('wing-tile').click();
+      await page.getByTestId('wing-option').filter({ hasText: 'Rush 6' }).click();
+      // The wing's "saved" note lies over the save button until it goes.
+      await expect(page.getByTestId('page-snack')).toHaveCount(0, { timeout: 10_000 });
+      await page.getByTestId('flight-log-save').click();
+      await expect(page).not.toHaveURL(/\/flight-log\/new$/);
+
+      await fw(page, 'nav.push', '/wings');
+      await expect(page.getByTestId('wing-airtime')).toHaveText('0.8 h');
+      await expect(page.getByTestId('wing-check')).toHaveText('99 h to check');
+      await page.screenshot({ path: `${SHOTS}/${name}-10-since-check.png` });
+      await fw(page, 'l10n.choose', 'fr');
+      await expect(page.getByTestId('wing-airtime')).toHaveText('0,8 h');
+      await page.screenshot({ path: `${SHOTS}/${name}-11-french.png` });
+    });
+  }
 });

@@ -1,4 +1,4 @@
-// Test hooks of the database (test builds only): write and read rows through the repositories,
+// Test hooks of the database: write and read rows through the repositories,
 // run a parameterised statement, and report whether this page could open the file.
 import { registerTestHook } from '../../test_hooks';
 import { appContainerInstance } from '../../foundation/providers';

@@ -111,12 +111,17 @@ describe('WingsRepository', () => {
     await flight(ctx, 'other', day(2024, 4, 7), 999, 'x');
     const u = await repo.withUsage(w);
     expect([u.totalAirtime / 1000, u.airtimeSinceCheck / 1000, u.flightCount]).toEqual([6000, 1800, 4]);
-    expect((await repo.withUsage(wing({ lastCheckDate: check, lastCheckAirtimeSeconds: 5000 }))).airtimeSinceCheck).toBe(1000e3);
-    expect((await repo.withUsage(wing({ lastCheckAirtimeSeconds: 9000 }))).airtimeSinceCheck).toBe(0);
+    // Recordings that reach the airtime at the check count from it, whatever the date says; a
+    // wing with more hours at the check than were recorded counts the flights after the date.
+    const since = async (o: Partial<Wing>) => (await repo.withUsage(wing(o))).airtimeSinceCheck / 1000;
+    expect(await since({ lastCheckDate: check, lastCheckAirtimeSeconds: 5000 })).toBe(1000);
+    expect(await since({ lastCheckDate: check, lastCheckAirtimeSeconds: 6000 })).toBe(0);
+    expect(await since({ lastCheckDate: check, lastCheckAirtimeSeconds: 50 * 3600 })).toBe(1800);
+    expect(await since({ lastCheckAirtimeSeconds: 50 * 3600 })).toBe(6000);
     expect(await repo.withUsage(wing({ id: 'none' }))).toMatchObject({ totalAirtime: 0, airtimeSinceCheck: 0, flightCount: 0, primaryPhoto: null });
   });
 
-  it('re-emits the wings list on wing changes only, in name order', async () => {
+  it('re-emits the wings list in name order on wing changes and on the flights counted for a wing', async () => {
     const ctx = setup();
     const { repo, db, clock } = ctx;
     const r = record(repo.watchAllWithUsage());
@@ -124,13 +129,15 @@ describe('WingsRepository', () => {
     await repo.upsert({ id: 'a', name: 'zeta', createdAt: clock.now, updatedAt: clock.now });
     await repo.upsert({ id: 'b', name: 'Alpha', createdAt: clock.now, updatedAt: clock.now });
     expect((await r.count(3)).map((u) => u.wing.name)).toEqual(['Alpha', 'zeta']);
-    await flight(ctx, 'f', day(2024, 1, 1), 60, 'a');
     await db.writePreference('x', 'y');
     await r.settle();
     expect(r.values).toHaveLength(3);
+    await flight(ctx, 'f', day(2024, 1, 1), 60, 'a');
+    await r.settle();
+    expect(r.values.at(-1)!.map((u) => [u.wing.name, u.flightCount, u.totalAirtime / 1000])).toEqual([['Alpha', 0, 0], ['zeta', 1, 60]]);
     await repo.upsert({ id: 'a', name: 'Beta', createdAt: clock.now, updatedAt: clock.now });
-    const last = await r.count(4);
-    expect(last.map((u) => [u.wing.name, u.flightCount])).toEqual([['Alpha', 0], ['Beta', 1]]);
+    await r.settle();
+    expect(r.values.at(-1)!.map((u) => [u.wing.name, u.flightCount])).toEqual([['Alpha', 0], ['Beta', 1]]);
     r.cancel();
   });
 

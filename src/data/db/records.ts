@@ -37,6 +37,7 @@ export type RowOf<T extends SQLiteTable> = T['$inferSelect'];
  */
 export type CompanionOf<T extends SQLiteTable> = { [K in keyof RowOf<T>]?: RowOf<T>[K] };
 
+// biome-ignore-start lint/correctness/noUnusedVariables: the records of every table, also those no caller uses yet
 export type Entry = RowOf<typeof s.entries>;
 export type RecordedFlight = RowOf<typeof s.recordedFlights>;
 export type Wing = RowOf<typeof s.wings>;
@@ -68,6 +69,7 @@ type BuddyPrefsCompanion = CompanionOf<typeof s.buddyPrefs>;
 type MessagesCompanion = CompanionOf<typeof s.messages>;
 type MetaCompanion = CompanionOf<typeof s.meta>;
 export type OpenedAirspaceZonesCompanion = CompanionOf<typeof s.openedAirspaceZones>;
+// biome-ignore-end lint/correctness/noUnusedVariables: the records of every table, also those no caller uses yet
 
 const NAMES: Record<string, [record: string, companion: string, neverWritten: string[]]> = {
   entries: ['Entry', 'EntriesCompanion', ['windDirection', 'clouds']],
@@ -214,18 +216,6 @@ export function toColumns(table: SQLiteTable, companion: Record<string, unknown>
   return out;
 }
 
-/** Column map of a row record: every NOT NULL column and each nullable one holding a value. */
-function rowToColumns(table: SQLiteTable, row: Record<string, unknown>): ColumnMap {
-  const info = tableInfo(table);
-  const out: ColumnMap = [];
-  for (const col of info.columns) {
-    const v = row[col.field];
-    if (col.nullable && (v === null || v === undefined)) continue;
-    out.push([col.sqlName, encodeValue(col, v)]);
-  }
-  return out;
-}
-
 export class InvalidDataError extends Error {
   override name = 'InvalidDataError';
   constructor(
@@ -336,6 +326,7 @@ export function recordHash(table: SQLiteTable, row: Record<string, unknown>): nu
 
 type Req<T, K extends keyof T> = { [P in K]-?: Exclude<T[P], undefined> } & Omit<T, K>;
 
+// biome-ignore-start lint/correctness/noUnusedVariables: the records of every table, also those no caller uses yet
 export const RecordedFlightsCompanion = {
   insert: (v: Req<RecordedFlightsCompanion, 'id' | 'title' | 'startedAt' | 'createdAt' | 'updatedAt'>) =>
     ({ ...v }) as RecordedFlightsCompanion,
@@ -375,3 +366,4 @@ const MetaCompanion = {
 export const OpenedAirspaceZonesCompanion = {
   insert: (v: Req<OpenedAirspaceZonesCompanion, 'zoneId' | 'openedAt'>) => ({ ...v }) as OpenedAirspaceZonesCompanion,
 };
+// biome-ignore-end lint/correctness/noUnusedVariables: the records of every table, also those no caller uses yet

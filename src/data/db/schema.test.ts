@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from './app_database';
-import { buildSchemaAtVersion, createTableSql, SchemaTooNewError } from './migrations';
+import { createTableSql } from './migrations';
 import { loadSqlite3, Oo1Engine } from './sql_engine';
 import { schemaTables } from './schema';
 import { tableInfo } from './records';
@@ -73,10 +73,6 @@ const COLUMNS: Record<string, string> = {
 
 async function engine(): Promise<Oo1Engine> {
   return Oo1Engine.inMemory(await loadSqlite3());
-}
-
-function run(e: Oo1Engine) {
-  return { run: async (sql: string, params?: (string | number | null)[]) => e.run({ sql, params }) as { rows: Record<string, unknown>[]; changes: number } };
 }
 
 function tableNames(e: Oo1Engine): string[] {

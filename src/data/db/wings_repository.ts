@@ -159,9 +159,12 @@ export class WingsRepository {
     );
   }
 
-  /** The wings list with usage, recomputed on every change of `wings` (only). */
+  /**
+   * The wings list with usage, recomputed on every change of a wing, its photos or the flights
+   * counted for it, so a flight just flown or given a wing shows at once.
+   */
   watchAllWithUsage(): Stream<WingWithUsage[]> {
-    return this.db.watch(['wings'], async () => {
+    return this.db.watch(['wings', 'wing_photos', 'flight_details', 'recorded_flights'], async () => {
       const list = await this.db.rows(s.wings, { where: '"deleted" = 0', orderBy: '"name" ASC' });
       const out: WingWithUsage[] = [];
       for (const w of list) out.push(await this.withUsage(w));
@@ -186,7 +189,10 @@ export class WingsRepository {
       count += 1;
       if (!wing.lastCheckDate || f.startedAt.getTime() > wing.lastCheckDate.getTime()) since += secs;
     }
-    if (wing.lastCheckAirtimeSeconds > 0) since = Math.max(0, total - wing.lastCheckAirtimeSeconds);
+    // The airtime at the check counts from the same start as the recorded total only when the
+    // recordings reach it; a wing flown before it came into the app has more hours than were
+    // recorded, and then the flights after the check date (all of them without a date) count.
+    if (wing.lastCheckAirtimeSeconds > 0 && total >= wing.lastCheckAirtimeSeconds) since = total - wing.lastCheckAirtimeSeconds;
     const photo = await this.primaryPhoto(wing.id, wing.primaryPhotoId);
     return new WingWithUsage(wing, total * SECOND, since * SECOND, count, photo, this.db.now);
   }

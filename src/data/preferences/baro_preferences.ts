@@ -11,10 +11,6 @@ export const BaroSourcePref = { off: 'off', internal: 'internal', ble: 'ble' } a
   BaroSourcePref
 >;
 
-function baroSourcePrefToString(p: BaroSourcePref): string {
-  return `BaroSourcePref.${p}`;
-}
-
 /** The paired BLE variometer: its identifier, and the name shown (the identifier when it has none). */
 export interface BaroBleDevice {
   readonly id: string;

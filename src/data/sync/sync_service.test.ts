@@ -28,10 +28,13 @@ async function register(): Promise<string> {
   return ((await res.json()) as { accessToken: string }).accessToken;
 }
 
-/** Signed-in calls straight to the local server; counts what is sent. */
-function api(token: string, sent: string[] = []): SyncApi {
+type Hold = (method: string, path: string) => Promise<void>;
+
+/** Signed-in calls straight to the local server; counts what is sent; `hold` may delay a call. */
+function api(token: string, sent: string[] = [], hold?: Hold): SyncApi {
   const call = async (method: string, path: string, body?: BodyInit, type?: string): Promise<HttpResponse> => {
     sent.push(`${method} ${path}`);
+    await hold?.(method, path);
     const res = await fetch(srv.apiBase + path, {
       method,
       body,
@@ -57,14 +60,14 @@ interface Device {
   logged: string[];
 }
 
-function device(token: string, available = () => true): Device {
+function device(token: string, available = () => true, hold?: Hold): Device {
   const db = AppDatabase.openInMemory();
   const files = new MemoryFileSystem();
   const sent: string[] = [];
   const logged: string[] = [];
   const sync = new SyncService({
     db: syncDbOver(db),
-    api: api(token, sent),
+    api: api(token, sent, hold),
     files,
     supportDir: async () => '/support',
     isAvailable: available,
@@ -233,6 +236,38 @@ describe('two devices on one account', () => {
     expect(onB).toHaveLength(180);
     expect(onB).toEqual(await a.db.rows(s.flightFixes, { where: 'flight_id = ?', params: ['live'], orderBy: 'seq' }));
     expect(await a.db.row(s.recordedFlights, { where: 'id = ?', params: ['live'] })).toMatchObject({ dirty: false, trackUploaded: true });
+  });
+});
+
+describe('a checkpoint under way when the flight ends', () => {
+  it('sends no part of the track after the flight ended, so the whole track stays on the server', async () => {
+    const token = await register();
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    let arrive = () => {};
+    const reached = new Promise<void>((r) => (arrive = r));
+    let holding = true;
+    const a = device(token, () => true, async (method, path) => {
+      if (!holding || method !== 'POST' || path !== '/sync/flights') return;
+      holding = false;
+      arrive();
+      await released;
+    });
+    await addFlight(a, 'cp', 60, false);
+    const checkpoint = a.sync.checkpointFlight('cp');
+    await reached;
+    // The flight ends with more fixes while the checkpoint's row is on its way.
+    await a.db.transaction(async (tx) => {
+      for (let i = 60; i < 90; i++) await tx.insert(s.flightFixes, { flightId: 'cp', seq: i, lat: 55, lon: 12, altMeters: 300, recordedAt: new Date(1777622400000 + i * 1000) });
+    });
+    await a.db.update(s.recordedFlights, { endedAt: T('2026-05-01T09:00:00Z'), pointCount: 90, updatedAt: T('2026-05-01T09:00:00Z'), dirty: true }, 'id = ?', ['cp']);
+    release();
+    await checkpoint;
+    await a.sync.sync();
+    expect(a.sent.filter((c) => c === 'PUT /sync/flights/cp/track')).toHaveLength(1);
+    const other = device(token);
+    await other.sync.sync();
+    expect(await other.db.rows(s.flightFixes, { where: 'flight_id = ?', params: ['cp'] })).toHaveLength(90);
   });
 });
 

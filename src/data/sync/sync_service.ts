@@ -62,6 +62,8 @@ const SYNC_OWNED = new Set(['dirty', 'track_uploaded', 'has_remote', 'remote_blo
 export class SyncService {
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
+  /** Checkpoints under way, by flight: the final upload of a flight waits for its checkpoint. */
+  private readonly checkpoints = new Map<string, Promise<void>>();
 
   constructor(private readonly d: SyncDeps) {}
 
@@ -215,6 +217,8 @@ export class SyncService {
     );
     for (const f of flights) {
       const id = String(f.id);
+      // A checkpoint's part of the track landing after the whole one would replace it for good.
+      await this.checkpoints.get(id);
       const blob = await this.d.db.encodeTrack(id);
       if (blob === null) {
         await this.d.db.execute('UPDATE recorded_flights SET track_uploaded = 1 WHERE id = ?', [id]);
@@ -254,6 +258,14 @@ export class SyncService {
    * so the first full run after the flight ends sends the final row and the whole track.
    */
   async checkpointFlight(flightId: string): Promise<void> {
+    const earlier = this.checkpoints.get(flightId) ?? Promise.resolve();
+    const run = earlier.then(() => this.sendCheckpoint(flightId));
+    this.checkpoints.set(flightId, run);
+    await run;
+    if (this.checkpoints.get(flightId) === run) this.checkpoints.delete(flightId);
+  }
+
+  private async sendCheckpoint(flightId: string): Promise<void> {
     try {
       if (!this.isAvailable) return;
       const row = (await this.d.db.query('SELECT * FROM recorded_flights WHERE id = ?', [flightId]))[0];
@@ -262,6 +274,9 @@ export class SyncService {
       if (blob === null) return;
       const res = await this.d.api.postJson(flightsMapping.endpoint, { flights: [flightsMapping.toJson(row)] });
       if (res.status !== 200) return;
+      // A flight that ended meanwhile is uploaded whole by the sync run; its part must not follow.
+      const open = await this.d.db.query('SELECT 1 AS one FROM recorded_flights WHERE id = ? AND ended_at IS NULL', [flightId]);
+      if (open.length === 0) return;
       await this.d.api.putBytes(`/sync/flights/${enc(flightId)}/track`, blob);
     } catch {
       /* a checkpoint never fails the recording */

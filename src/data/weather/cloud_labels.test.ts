@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { CloudInfo, CloudLayer } from './cloud_info';
-import { cloudPhotoAsset, cloudSummary, compass8Index, windCompassLabel } from './cloud_labels';
+import { existsSync } from 'node:fs';
+import { CREDITED_CLOUD_TYPES, cloudPhotoAsset, cloudPlaceholderAsset, cloudSummary, compass8Index, windCompassLabel } from './cloud_labels';
 
 const en = lookupAppLocalizations({ languageCode: 'en' });
 const da = lookupAppLocalizations({ languageCode: 'da' });
@@ -37,7 +38,10 @@ describe('cloudSummary', () => {
   });
 });
 
-it('names the photographs, towering cumulus with an underscore', () => {
-  expect(cloudPhotoAsset('toweringCumulus')).toBe('assets/clouds/towering_cumulus.jpg');
-  expect(cloudPhotoAsset('cirrostratus')).toBe('assets/clouds/cirrostratus.jpg');
+it('names the pictures, towering cumulus with an underscore, and ships every one with the placeholder', () => {
+  expect(cloudPhotoAsset('toweringCumulus')).toBe('assets/clouds/towering_cumulus.svg');
+  expect(cloudPhotoAsset('cirrostratus')).toBe('assets/clouds/cirrostratus.svg');
+  const files = [...CREDITED_CLOUD_TYPES.map(cloudPhotoAsset), cloudPlaceholderAsset];
+  expect(files.filter((f) => !existsSync(`public/${f}`))).toEqual([]);
+  expect(new Set(CREDITED_CLOUD_TYPES).size).toBe(11);
 });

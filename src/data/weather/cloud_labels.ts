@@ -79,34 +79,34 @@ export function cloudSummary(t: AppLocalizations, info: CloudInfo): string {
 
 export type PhotographedCloudType = Exclude<CloudType, 'other'>;
 
+/** The gallery's picture of a cloud type: a drawing of our own, shipped with the app. */
 export function cloudPhotoAsset(type: PhotographedCloudType): string {
-  return `assets/clouds/${type === 'toweringCumulus' ? 'towering_cumulus' : type}.jpg`;
+  return `assets/clouds/${type === 'toweringCumulus' ? 'towering_cumulus' : type}.svg`;
 }
 
-const cloudPlaceholderAsset = 'assets/clouds/_placeholder.svg';
+/** Shown where a picture cannot be loaded. */
+export const cloudPlaceholderAsset = 'assets/clouds/_placeholder.svg';
 
+/** One row of the credits page: a gallery picture, who made it, on what terms, and where it is. */
 export interface CloudCredit {
   readonly type: PhotographedCloudType;
-  /** The photographer's credit line; empty until a photograph ships under this type's file. */
   readonly credit: string;
   readonly licence: string;
-  /** The photograph's source page; empty until a photograph ships. */
+  /** The address of the picture itself. */
   readonly source: string;
 }
 
-// The app ships no cloud photographs yet: credit lines and sources stay empty until one does.
-export const CLOUD_CREDITS: readonly CloudCredit[] = (
-  [
-    ['cumulus', 'CC BY-SA 3.0'],
-    ['toweringCumulus', 'CC BY-SA 3.0'],
-    ['cumulonimbus', 'CC BY-SA 3.0'],
-    ['stratocumulus', 'CC BY-SA 3.0'],
-    ['stratus', 'CC BY-SA 4.0'],
-    ['altocumulus', 'CC BY-SA 3.0'],
-    ['altostratus', 'Public domain'],
-    ['nimbostratus', 'CC BY-SA 3.0'],
-    ['cirrus', 'CC BY-SA 4.0'],
-    ['cirrocumulus', 'CC BY-SA 3.0'],
-    ['cirrostratus', 'CC BY-SA 3.0'],
-  ] as const
-).map(([type, licence]) => Object.freeze({ type, credit: '', licence, source: '' }));
+/** The pictures the credits page lists, in its order. */
+export const CREDITED_CLOUD_TYPES: readonly PhotographedCloudType[] = [
+  'cumulus',
+  'toweringCumulus',
+  'cumulonimbus',
+  'stratocumulus',
+  'stratus',
+  'altocumulus',
+  'altostratus',
+  'nimbostratus',
+  'cirrus',
+  'cirrocumulus',
+  'cirrostratus',
+];

@@ -1,14 +1,12 @@
 // "/attributions": the sources of the app's data, each with a link the user can copy.
-import { Box, Card, CardContent, Snackbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Box, Card, CardContent, Typography } from '@mui/material';
 import { PageFrame } from '../../ui/page_frame';
-import { useProvider } from '../../foundation/providers';
 import { buildConfig, type BuildConfig } from '../../data/build_config';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { clipboardProvider } from '../../platform/clipboard';
 import { palette } from '../../foundation/theme';
 import { LinkIcon as LinkSvgIcon } from '../../ui/icons';
+import { useCopyNote } from '../../ui/copy_note';
 
 export interface Attribution {
   title: string;
@@ -122,17 +120,7 @@ function AttributionCard({ a, onCopy }: { a: Attribution; onCopy: (url: string) 
 
 export function AttributionsScreen() {
   const t = useL10n();
-  const clipboard = useProvider(clipboardProvider);
-  // A new key per copy, so a second tap shows the note again.
-  const [note, setNote] = useState<{ text: string; key: number } | null>(null);
-  const copy = (url: string) => {
-    clipboard.setText(url).then(
-      () => setNote((n) => ({ text: t.attributionsCopied(url), key: (n?.key ?? 0) + 1 })),
-      () => {
-        /* nothing was copied, so nothing is announced */
-      },
-    );
-  };
+  const { copy, note } = useCopyNote();
   return (
     <PageFrame title={t.attributionsTitle}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -141,15 +129,7 @@ export function AttributionsScreen() {
           <AttributionCard key={a.title} a={a} onCopy={copy} />
         ))}
       </Box>
-      <Snackbar
-        key={note?.key}
-        open={note !== null}
-        message={note?.text}
-        autoHideDuration={1200}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setNote(null);
-        }}
-      />
+      {note}
     </PageFrame>
   );
 }

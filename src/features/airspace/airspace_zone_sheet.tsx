@@ -115,7 +115,7 @@ function AirspaceZoneSheet({ zones, onNotice }: { zones: readonly AirspaceZone[]
   const copy = (text: string) => {
     clipboard.setText(text).then(
       () => onNotice(t.airspaceZoneCopied(text), 1200),
-      () => {},
+      (e: unknown) => console.warn('copying a zone detail failed:', e),
     );
   };
   return (

@@ -17,7 +17,6 @@ export class VaspFormatError extends Error {
   }
 }
 
-const vaspHeaderBytes = 15;
 export const unknownZoneName = 'Ukendt zone';
 
 const units: Record<number, string> = { 0: 'm', 1: 'ft', 6: 'FL' };

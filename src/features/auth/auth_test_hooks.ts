@@ -1,4 +1,4 @@
-// Test hooks of the account (test builds only): storage faults, sign-out, a look at the session
+// Test hooks of the account: storage faults, sign-out, a look at the session
 // without its tokens, and the database's owner and preferences.
 import { registerTestHook } from '../../test_hooks';
 import { appContainerInstance } from '../../foundation/providers';

@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LiveValue } from '../../data/db/live_query';
 import { entriesStreamProvider } from '../../data/db/entries_repository';
 import * as s from '../../data/db/schema';
 import type { Stream } from '../../foundation/stream';
 import { EntriesListScreen, PilotJournalScreen } from './entries_list_screen';
+import { FlightLogScreen } from '../flights/view/flight_log_screen';
 import { addEntry, entriesContainer, renderOver } from './test_support';
 
 afterEach(() => {
@@ -103,14 +105,14 @@ describe('EntriesListScreen', () => {
 });
 
 describe('PilotJournalScreen', () => {
-  async function journal(details: { flightId: string; siteName?: string | null; country?: string | null; notes: string; at: number }[]) {
+  async function journal(details: { flightId: string; siteName?: string | null; country?: string | null; notes: string; at: number }[], routes: Record<string, ComponentType> = {}) {
     const d = entriesContainer();
     for (const f of details) {
       const t = new Date(Date.UTC(2024, 5, 3, 12, 5) + f.at * 60_000);
       await d.db.insert(s.recordedFlights, { id: f.flightId, title: `Flight ${f.flightId}`, startedAt: new Date(2024, 5, 3, 14, 5), pointCount: 0, createdAt: t, updatedAt: t });
       await d.db.insert(s.flightDetails, { flightId: f.flightId, siteName: f.siteName ?? null, country: f.country ?? null, notes: f.notes, createdAt: t, updatedAt: t });
     }
-    renderOver(d.c, '/journal', { '/journal': PilotJournalScreen });
+    renderOver(d.c, '/journal', { '/journal': PilotJournalScreen, ...routes });
     return d;
   }
 
@@ -131,10 +133,11 @@ describe('PilotJournalScreen', () => {
     expect(screen.getByTestId('where')).toHaveTextContent('/flight/f2/log');
   });
 
-  it('shows its empty state and starts a new flight log', async () => {
-    await journal([]);
+  it('shows its empty state and starts a new flight log at its notes', async () => {
+    await journal([], { '/flight-log/new': () => <FlightLogScreen /> });
     expect(await screen.findByText('No journal notes yet')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'New note' }));
-    expect(screen.getByTestId('where')).toHaveTextContent('/flight-log/new');
+    expect(await screen.findByTestId('flight-log-form')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('field-notes')).toHaveFocus());
   });
 });

@@ -100,6 +100,32 @@ describe('EntryEditScreen', () => {
     expect([r.kind, r.windSpeedMs]).toEqual(['tandem', null]);
   });
 
+  it('Back closes the cloud credits, then the gallery, and leaves the form as it was', async () => {
+    open('/entry/new');
+    await loaded();
+    fireEvent.change(field('Module no.'), { target: { value: '7' } });
+    fireEvent.change(field('Wind speed'), { target: { value: '4,5' } });
+    fireEvent.click(screen.getByText('Pick from images'));
+    const gallery = await screen.findByTestId('cloud-gallery');
+    fireEvent.click(within(gallery).getByRole('button', { name: 'Stratus' }));
+    fireEvent.click(within(gallery).getAllByRole('button').find((b) => b.querySelector('[data-icon="info"]'))!);
+    await screen.findByTestId('cloud-credits');
+    window.history.back();
+    await waitFor(() => expect(screen.queryByTestId('cloud-credits')).toBeNull());
+    // The gallery under the credits is still open, with its choice.
+    expect(within(screen.getByTestId('cloud-gallery')).getByRole('button', { name: 'Add 1' })).toBeEnabled();
+    window.history.back();
+    await waitFor(() => expect(screen.queryByTestId('cloud-gallery')).toBeNull());
+    expect(screen.getByTestId('page-title')).toHaveTextContent('New entry');
+    expect(field('Module no.').value).toBe('7');
+    expect(field('Wind speed').value).toBe('4,5');
+    // Closed by its own arrow, the gallery takes its history entry back with it.
+    fireEvent.click(screen.getByText('Pick from images'));
+    fireEvent.click(within(await screen.findByTestId('cloud-gallery')).getByRole('button', { name: 'back' }));
+    await waitFor(() => expect(screen.queryByTestId('cloud-gallery')).toBeNull());
+    await waitFor(() => expect(window.history.state?.fwOverlay ?? 0).toBe(0));
+  });
+
   it('picks a day and stores the local midnight that starts it', async () => {
     const d = open('/entry/new');
     await loaded();

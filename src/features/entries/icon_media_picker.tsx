@@ -1,36 +1,29 @@
 // Picking a square picture: an image or video file, a still frame from a video, then a pinch-
 // and-drag crop to a 640 × 640 PNG. Each step is a full page; a step without result ends the pick.
-import FastForwardIcon from '@mui/icons-material/FastForward';
-import FastRewindIcon from '@mui/icons-material/FastRewind';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import RestartAltIcon from '@mui/icons-material/RestartAlt';
+// The pages are views of the controllers in icon_media_controller.ts.
 import { Box, CircularProgress, Dialog, IconButton, Slider, Snackbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useProvider } from '../../foundation/providers';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { containerOf, useObservable, type Container } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
-import { filePickerProvider } from '../../platform/file_picker';
 import { palette } from '../../foundation/theme';
-import { CheckIcon, CloseIcon } from '../../ui/icons';
-import { mediaCodecProvider, type DecodedImage } from './media_codec';
-import {
-  clampOffset,
-  clampScale,
-  clampSeek,
-  drawFactor,
-  fmtDuration,
-  ICON_SIZE,
-  IMAGE_EXTENSIONS,
-  isVideoPath,
-  sourceRect,
-  VIDEO_EXTENSIONS,
-  type Vec,
-} from './media_geometry';
+import { useBackCloses } from '../../ui/back_closes';
+import { CheckIcon, CloseIcon, PauseIcon, PlayArrowIcon } from '../../ui/icons';
+import { FastForwardIcon, FastRewindIcon, RestartAltIcon } from '../../ui/screen_icons';
+import { cropOffset, IconCropController, IconMediaPickController, VideoFrameController } from './icon_media_controller';
+import { drawFactor, fmtDuration } from './media_geometry';
 import { PageBar } from '../../ui/page_frame';
-import { useMounted } from '../../ui/use_mounted';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** A controller made with the component and disposed with it; `start` runs once it is on screen. */
+function useOwned<T extends { dispose(): void }>(make: (c: Container) => T, start?: (o: T) => void): T {
+  const c = containerOf(useStore());
+  const [owned] = useState(() => make(c));
+  const begin = useRef(start);
+  useEffect(() => {
+    begin.current?.(owned);
+    return () => owned.dispose();
+  }, [owned]);
+  return owned;
 }
 
 function PickerBar({ title, busy, canSelect, onClose, onSelect, extra }: { title: string; busy: boolean; canSelect: boolean; onClose: () => void; onSelect: () => void; extra?: ReactNode }) {
@@ -66,57 +59,26 @@ function PickerBar({ title, busy, canSelect, onClose, onSelect, extra }: { title
 
 function IconCropPage({ bytes, title, onDone }: { bytes: Uint8Array; title: string; onDone: (png: Uint8Array | null) => void }) {
   const t = useL10n();
-  const codec = useProvider(mediaCodecProvider);
-  const mounted = useMounted();
-  const [image, setImage] = useState<DecodedImage | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [busy, setBusy] = useState(false);
-  const [scale, setScale] = useState(1);
-  const [offset, setOffset] = useState<Vec>({ x: 0, y: 0 });
-  const [side, setSide] = useState(1);
-  const [snack, setSnack] = useState<string | null>(null);
+  const ctl = useOwned(
+    (c) => new IconCropController(c, bytes, onDone),
+    (o) => void o.start(),
+  );
+  const s = useObservable(ctl);
+  const { image, scale, side, busy, error } = s;
   const body = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const pointers = useRef(new Map<number, Vec>());
-  const gesture = useRef<{ scale: number; offset: Vec; focal: Vec; dist: number } | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    let got: DecodedImage | null = null;
-    codec.decode(bytes).then(
-      (img) => {
-        // a frame decoded for a closed page is released at once
-        if (!live) img.close();
-        else {
-          got = img;
-          setImage(img);
-        }
-      },
-      (e: unknown) => {
-        if (live) setError(e);
-      },
-    );
-    return () => {
-      live = false;
-      got?.close();
-    };
-  }, [bytes, codec]);
 
   useLayoutEffect(() => {
     const el = body.current;
-    const measure = () => {
-      const w = el?.clientWidth || window.innerWidth;
-      const h = el?.clientHeight || window.innerHeight - 56;
-      setSide(Math.max(1, Math.min(w - 32, h - 48)));
-    };
+    const measure = () => ctl.layout(el?.clientWidth || window.innerWidth, el?.clientHeight || window.innerHeight - 56);
     measure();
     if (typeof ResizeObserver === 'undefined' || !el) return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [ctl]);
 
-  const shownOffset = image ? clampOffset(offset, image, side, scale) : offset;
+  const shownOffset = cropOffset(s);
 
   useEffect(() => {
     const c = canvas.current;
@@ -135,61 +97,19 @@ function IconCropPage({ bytes, title, onDone }: { bytes: Uint8Array; title: stri
     g.drawImage(image.source, side / 2 + shownOffset.x - w / 2, side / 2 + shownOffset.y - h / 2, w, h);
   }, [image, side, scale, shownOffset.x, shownOffset.y]);
 
-  const startGesture = () => {
-    const ps = [...pointers.current.values()];
-    if (ps.length === 0) {
-      gesture.current = null;
-      return;
-    }
-    const focal = { x: ps.reduce((a, p) => a + p.x, 0) / ps.length, y: ps.reduce((a, p) => a + p.y, 0) / ps.length };
-    const dist = ps.length > 1 ? Math.hypot(ps[0].x - ps[1].x, ps[0].y - ps[1].y) : 0;
-    gesture.current = { scale, offset: shownOffset, focal, dist };
-  };
-  const moveGesture = () => {
-    const g = gesture.current;
-    if (!g || !image) return;
-    const ps = [...pointers.current.values()];
-    const focal = { x: ps.reduce((a, p) => a + p.x, 0) / ps.length, y: ps.reduce((a, p) => a + p.y, 0) / ps.length };
-    const factor = ps.length > 1 && g.dist > 0 ? Math.hypot(ps[0].x - ps[1].x, ps[0].y - ps[1].y) / g.dist : 1;
-    const s = clampScale(g.scale * factor);
-    setScale(s);
-    setOffset(clampOffset({ x: g.offset.x + focal.x - g.focal.x, y: g.offset.y + focal.y - g.focal.y }, image, side, s));
-  };
-
-  const finish = async () => {
-    if (!image || busy) return;
-    setBusy(true);
-    try {
-      const png = await codec.renderPng(image, sourceRect(image, side, scale, shownOffset), ICON_SIZE);
-      if (!png) throw new Error('encode_failed');
-      if (mounted.current) onDone(png);
-    } catch (e) {
-      if (mounted.current) {
-        setBusy(false);
-        setSnack(t.mediaPickerSaveFailed(errorText(e)));
-      }
-    }
-  };
-
+  useBackCloses(true, () => ctl.cancel());
   return (
-    <Dialog fullScreen open onClose={() => onDone(null)} slotProps={{ paper: { sx: { backgroundColor: palette.page } } }}>
+    <Dialog fullScreen open onClose={() => ctl.cancel()} slotProps={{ paper: { sx: { backgroundColor: palette.page } } }}>
       <PickerBar
         title={title}
         busy={busy}
         canSelect={image !== null}
-        onClose={() => onDone(null)}
-        onSelect={() => void finish()}
+        onClose={() => ctl.cancel()}
+        onSelect={() => void ctl.select()}
         extra={
           <Tooltip title={t.mediaPickerReset}>
             <span>
-              <IconButton
-                aria-label={t.mediaPickerReset}
-                disabled={busy}
-                onClick={() => {
-                  setScale(1);
-                  setOffset({ x: 0, y: 0 });
-                }}
-              >
+              <IconButton aria-label={t.mediaPickerReset} disabled={busy} onClick={() => ctl.reset()}>
                 <RestartAltIcon />
               </IconButton>
             </span>
@@ -198,7 +118,7 @@ function IconCropPage({ bytes, title, onDone }: { bytes: Uint8Array; title: stri
       />
       <Box ref={body} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         {error !== null ? (
-          <Typography sx={{ px: 3, textAlign: 'center' }}>{t.mediaPickerOpenImageFailed(errorText(error))}</Typography>
+          <Typography sx={{ px: 3, textAlign: 'center' }}>{t.mediaPickerOpenImageFailed(error)}</Typography>
         ) : image === null ? (
           <CircularProgress />
         ) : (
@@ -209,22 +129,11 @@ function IconCropPage({ bytes, title, onDone }: { bytes: Uint8Array; title: stri
               sx={{ width: side, height: side, bgcolor: '#000', borderRadius: '18px', border: `1px solid ${palette.line}`, overflow: 'hidden', touchAction: 'none' }}
               onPointerDown={(e) => {
                 e.currentTarget.setPointerCapture?.(e.pointerId);
-                pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-                startGesture();
+                ctl.pointerDown(e.pointerId, { x: e.clientX, y: e.clientY });
               }}
-              onPointerMove={(e) => {
-                if (!pointers.current.has(e.pointerId)) return;
-                pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-                moveGesture();
-              }}
-              onPointerUp={(e) => {
-                pointers.current.delete(e.pointerId);
-                startGesture();
-              }}
-              onPointerCancel={(e) => {
-                pointers.current.delete(e.pointerId);
-                startGesture();
-              }}
+              onPointerMove={(e) => ctl.pointerMove(e.pointerId, { x: e.clientX, y: e.clientY })}
+              onPointerUp={(e) => ctl.pointerUp(e.pointerId)}
+              onPointerCancel={(e) => ctl.pointerUp(e.pointerId)}
             >
               <canvas ref={canvas} style={{ width: side, height: side, display: 'block' }} />
             </Box>
@@ -232,95 +141,41 @@ function IconCropPage({ bytes, title, onDone }: { bytes: Uint8Array; title: stri
           </>
         )}
       </Box>
-      <Snackbar open={snack !== null} message={snack} autoHideDuration={3000} onClose={() => setSnack(null)} />
+      <Snackbar open={s.failure !== null} message={s.failure === null ? null : t.mediaPickerSaveFailed(s.failure)} autoHideDuration={3000} onClose={() => ctl.dismissFailure()} />
     </Dialog>
   );
 }
 
 function VideoFramePage({ file, onDone }: { file: Uint8Array; onDone: (png: Uint8Array | null) => void }) {
   const t = useL10n();
-  const codec = useProvider(mediaCodecProvider);
-  const mounted = useMounted();
-  const video = useRef<HTMLVideoElement>(null);
+  const ctl = useOwned((c) => new VideoFrameController(c, onDone));
+  const s = useObservable(ctl);
+  const { loading, busy, positionMs, lengthMs, playing, error } = s;
   const [url] = useState(() => URL.createObjectURL(new Blob([file as BlobPart])));
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [positionMs, setPositionMs] = useState(0);
-  const [lengthMs, setLengthMs] = useState(0);
-  const [playing, setPlaying] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [snack, setSnack] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const posRef = useRef(0);
-  posRef.current = positionMs;
 
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
 
-  const sync = () => {
-    const v = video.current;
-    if (!v || loading || busyRef.current) return;
-    const p = Math.round(v.currentTime * 1000);
-    if (Math.abs(p - posRef.current) >= 200) setPositionMs(p);
-  };
-  const seek = (target: number) => {
-    const to = clampSeek(target, lengthMs);
-    const v = video.current;
-    if (v) v.currentTime = to / 1000;
-    if (mounted.current) setPositionMs(to);
-  };
-  const toggle = () => {
-    const v = video.current;
-    if (!v) return;
-    if (v.paused) void v.play().catch(() => { /* a refused play leaves the video paused, as the button shows */ });
-    else v.pause();
-  };
-  const choose = async () => {
-    const v = video.current;
-    if (!v || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    v.pause();
-    try {
-      const png = await codec.grabFrame(v, Math.round(posRef.current));
-      if (!mounted.current) return;
-      if (!png) throw new Error('thumbnail_failed');
-      onDone(png);
-    } catch (e) {
-      if (mounted.current) {
-        busyRef.current = false;
-        setBusy(false);
-        setSnack(t.mediaPickerVideoFrameFailed(errorText(e)));
-      }
-    }
-  };
   const L = Math.max(1, Math.round(lengthMs));
+  useBackCloses(true, () => ctl.cancel());
   return (
-    <Dialog fullScreen open onClose={() => onDone(null)} slotProps={{ paper: { sx: { backgroundColor: palette.page } } }}>
-      <PickerBar title={t.mediaPickerVideoFrameTitle} busy={busy} canSelect={!loading && error === null} onClose={() => onDone(null)} onSelect={() => void choose()} />
+    <Dialog fullScreen open onClose={() => ctl.cancel()} slotProps={{ paper: { sx: { backgroundColor: palette.page } } }}>
+      <PickerBar title={t.mediaPickerVideoFrameTitle} busy={busy} canSelect={!loading && error === null} onClose={() => ctl.cancel()} onSelect={() => void ctl.select()} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {error !== null && <Typography sx={{ m: 'auto', px: 3, textAlign: 'center' }}>{t.mediaPickerOpenVideoFailed(error)}</Typography>}
         {loading && error === null && <CircularProgress sx={{ m: 'auto' }} />}
         <Box sx={{ flex: 1, minHeight: 0, display: loading || error !== null ? 'none' : 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <video
-            ref={video}
+            ref={(v) => ctl.attach(v)}
             src={url}
             playsInline
             preload="auto"
             data-testid="frame-video"
             style={{ maxWidth: '100%', maxHeight: '100%' }}
-            onLoadedMetadata={(e) => {
-              const v = e.currentTarget;
-              setLengthMs(Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : 0);
-              setPositionMs(Math.round(v.currentTime * 1000));
-              setLoading(false);
-            }}
-            onError={(e) => {
-              setError(e.currentTarget.error?.message || `media error ${e.currentTarget.error?.code ?? ''}`.trim());
-              setLoading(false);
-            }}
-            onTimeUpdate={sync}
-            onPlay={() => setPlaying(true)}
-            onPause={() => setPlaying(false)}
+            onLoadedMetadata={() => ctl.loaded()}
+            onError={(e) => ctl.failed(e.currentTarget.error)}
+            onTimeUpdate={() => ctl.timeUpdate()}
+            onPlay={() => ctl.playingChanged(true)}
+            onPause={() => ctl.playingChanged(false)}
           />
         </Box>
         {!loading && error === null && (
@@ -330,11 +185,8 @@ function VideoFramePage({ file, onDone }: { file: Uint8Array; onDone: (png: Uint
               max={L}
               value={Math.min(L, Math.max(0, Math.round(positionMs)))}
               aria-label={t.mediaPickerVideoFrameTitle}
-              onChange={(_e, v) => {
-                video.current?.pause();
-                setPositionMs(Math.round(v as number));
-              }}
-              onChangeCommitted={(_e, v) => seek(v as number)}
+              onChange={(_e, v) => ctl.scrub(v as number)}
+              onChangeCommitted={(_e, v) => ctl.seek(v as number)}
             />
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Typography sx={{ fontSize: 13 }} data-testid="frame-position">
@@ -342,17 +194,17 @@ function VideoFramePage({ file, onDone }: { file: Uint8Array; onDone: (png: Uint
               </Typography>
               <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
                 <Tooltip title={t.mediaPickerBackOneSecond}>
-                  <IconButton aria-label={t.mediaPickerBackOneSecond} onClick={() => seek(positionMs - 1000)}>
+                  <IconButton aria-label={t.mediaPickerBackOneSecond} onClick={() => ctl.stepSeconds(-1)}>
                     <FastRewindIcon />
                   </IconButton>
                 </Tooltip>
                 <Tooltip title={playing ? t.mediaPickerPause : t.mediaPickerPlay}>
-                  <IconButton aria-label={playing ? t.mediaPickerPause : t.mediaPickerPlay} onClick={toggle}>
+                  <IconButton aria-label={playing ? t.mediaPickerPause : t.mediaPickerPlay} onClick={() => ctl.togglePlay()}>
                     {playing ? <PauseIcon /> : <PlayArrowIcon />}
                   </IconButton>
                 </Tooltip>
                 <Tooltip title={t.mediaPickerForwardOneSecond}>
-                  <IconButton aria-label={t.mediaPickerForwardOneSecond} onClick={() => seek(positionMs + 1000)}>
+                  <IconButton aria-label={t.mediaPickerForwardOneSecond} onClick={() => ctl.stepSeconds(1)}>
                     <FastForwardIcon />
                   </IconButton>
                 </Tooltip>
@@ -362,49 +214,19 @@ function VideoFramePage({ file, onDone }: { file: Uint8Array; onDone: (png: Uint
           </Box>
         )}
       </Box>
-      <Snackbar open={snack !== null} message={snack} autoHideDuration={3000} onClose={() => setSnack(null)} />
+      <Snackbar open={s.failure !== null} message={s.failure === null ? null : t.mediaPickerVideoFrameFailed(s.failure)} autoHideDuration={3000} onClose={() => ctl.dismissFailure()} />
     </Dialog>
   );
 }
-
-type Page =
-  | { readonly kind: 'video'; readonly bytes: Uint8Array; readonly done: (b: Uint8Array | null) => void }
-  | { readonly kind: 'crop'; readonly bytes: Uint8Array; readonly title: string; readonly done: (b: Uint8Array | null) => void };
 
 /**
  * `pick(title)` gives a 640 × 640 PNG or null when the pilot cancels at any step; `pages` must be
  * rendered by the calling screen.
  */
 export function useIconMediaPicker(): { pick: (title: string) => Promise<Uint8Array | null>; pages: ReactNode } {
-  const picker = useProvider(filePickerProvider);
-  const mounted = useMounted();
-  const [page, setPage] = useState<Page | null>(null);
-
-  const open = useCallback(
-    (p: (done: (b: Uint8Array | null) => void) => Page) =>
-      new Promise<Uint8Array | null>((resolve) => {
-        setPage(
-          p((b) => {
-            setPage(null);
-            resolve(b);
-          }),
-        );
-      }),
-    [],
-  );
-
-  const pick = useCallback(
-    async (title: string) => {
-      const file = await picker.pickFile({ extensions: [...IMAGE_EXTENSIONS, ...VIDEO_EXTENSIONS] });
-      if (!file || !file.bytes || !mounted.current) return null;
-      const bytes = file.bytes;
-      const still = isVideoPath(file.name) ? await open((done) => ({ kind: 'video', bytes, done })) : bytes;
-      if (!still || !mounted.current) return null;
-      return open((done) => ({ kind: 'crop', bytes: still, title, done }));
-    },
-    [picker, mounted, open],
-  );
-
+  const ctl = useOwned((c) => new IconMediaPickController(c));
+  const page = useObservable(ctl);
+  const [pick] = useState(() => (title: string) => ctl.pick(title));
   const pages =
     page === null ? null : page.kind === 'video' ? (
       <VideoFramePage key="video" file={page.bytes} onDone={page.done} />

@@ -122,7 +122,7 @@ describe('CloudLayersField', () => {
     fireEvent.click(screen.getByText('Pick from images'));
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['LOW CLOUDS', 'MID-LEVEL CLOUDS', 'HIGH CLOUDS']);
-    expect(within(dialog).getByRole('button', { name: 'Add 0' })).toBeDisabled();
+    expect(within(dialog).getByRole('button', { name: /^Add$/ })).toBeDisabled();
     for (const name of ['Stratus', 'Cirrus', 'Stratus', 'Stratus']) fireEvent.click(within(dialog).getByRole('button', { name }));
     expect(onChanged.mock.calls.length).toBe(n);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add 2' }));

@@ -214,7 +214,7 @@ function scannerEmitting(batches: DetectedCode[][]): QrScanner & { stopped: bool
 }
 
 describe('add friend', () => {
-  const redeemed = (name: string | null) => async (m: string, p: string) =>
+  const redeemed = (name: string | null) => async (_m: string, p: string) =>
     p === '/friends/redeem' ? HttpResponse.text(200, JSON.stringify({ friend: { userId: 'v1', displayName: name } })) : emptyFriends();
 
   async function openAdd(s: ReturnType<typeof setup>) {
@@ -241,7 +241,7 @@ describe('add friend', () => {
 
   it('a short code asks for a valid one without a request; two quick done actions send one redeem', async () => {
     let release!: () => void;
-    const api = fakeApi((m, p) => (p === '/friends/redeem' ? new Promise((ok) => (release = () => ok(HttpResponse.text(404, '{"error":"code_not_found"}')))) : emptyFriends()));
+    const api = fakeApi((_m, p) => (p === '/friends/redeem' ? new Promise((ok) => (release = () => ok(HttpResponse.text(404, '{"error":"code_not_found"}')))) : emptyFriends()));
     const s = setup({ api });
     await openAdd(s);
     const field = screen.getByTestId('code-field');
@@ -263,7 +263,7 @@ describe('add friend', () => {
 
   it('shows the code with its local expiry time and copies exactly the code', async () => {
     const expires = new Date(Date.UTC(2030, 0, 2, 13, 5));
-    const api = fakeApi((m, p) => (p === '/invites' ? Promise.resolve(HttpResponse.text(200, JSON.stringify({ code: 'HF7S', expiresAt: expires.toISOString() }))) : emptyFriends()));
+    const api = fakeApi((_m, p) => (p === '/invites' ? Promise.resolve(HttpResponse.text(200, JSON.stringify({ code: 'HF7S', expiresAt: expires.toISOString() }))) : emptyFriends()));
     const s = setup({ api });
     await openAdd(s);
     fireEvent.click(screen.getByTestId('get-code'));
@@ -278,7 +278,7 @@ describe('add friend', () => {
   });
 
   it('a failed code request shows its text under the button', async () => {
-    const api = fakeApi((m, p) => (p === '/invites' ? Promise.reject(new TypeError('Failed to fetch')) : emptyFriends()));
+    const api = fakeApi((_m, p) => (p === '/invites' ? Promise.reject(new TypeError('Failed to fetch')) : emptyFriends()));
     await openAdd(setup({ api }));
     fireEvent.click(screen.getByTestId('get-code'));
     expect(await screen.findByTestId('code-error')).toHaveTextContent('Could not get a code. Check your connection and try again.');
@@ -296,8 +296,12 @@ describe('add friend', () => {
     expect(scanner.stopped).toBe(true);
   });
 
-  it('without a camera reader the scan screen says so and goes back with nothing', async () => {
-    const s = setup({ scanner: { isSupported: false, start: () => Promise.reject(new Error('no')) } });
+  it.each([
+    ['without a camera reader', false],
+    ['on a machine with no camera', true],
+  ])('%s the scan screen says so and goes back with nothing', async (_what, isSupported) => {
+    const noCamera = Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' });
+    const s = setup({ scanner: { isSupported, start: () => Promise.reject(noCamera) } });
     await openAdd(s);
     fireEvent.click(screen.getByTestId('scan'));
     expect(await screen.findByTestId('qr-unsupported')).toHaveTextContent('This browser cannot read QR codes');

@@ -11,7 +11,7 @@ import { testDatabase } from '../../data/db/test_support';
 import { errorText } from '../../data/failures';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { FriendsService, RedeemFailure, isValidInviteCode, normalizeInviteCode, type FriendsApi } from './friends_service';
-import { registerAccount, serverApi, type ServerApi, type TestAccount } from './test_api';
+import { registerAccount, serverApi, type TestAccount } from './test_api';
 
 let srv: RunningServer;
 beforeAll(async () => {

@@ -33,10 +33,6 @@ function memberOf(m: z.infer<typeof groupMember>): GroupMember {
   return { userId: m.userId, displayName: m.displayName ?? '', role: m.role ?? 'member' };
 }
 
-function groupMemberFromJson(json: unknown): GroupMember {
-  return memberOf(decodeAnswer(groupMember, json, 'member'));
-}
-
 export function groupFromJson(json: unknown): Group {
   return groupOf(decodeAnswer(groupSchema, json, 'group'));
 }

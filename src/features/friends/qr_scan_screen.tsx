@@ -1,6 +1,6 @@
 // The full-screen camera view that returns the first usable invite code, or none on back.
 import { Box, Dialog, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { FlashlightOnIcon as TorchIcon } from '../../ui/icons';
@@ -15,7 +15,10 @@ export function QrScanScreen({ onDone }: { onDone(code: string | null): void }) 
   const session = useRef<ScanSession | null>(null);
   const handled = useRef(false);
   const [torch, setTorch] = useState(false);
+  // No camera, or none the browser may use: the same words as a browser without one.
+  const [noCamera, setNoCamera] = useState(false);
   const supported = scanner.isSupported;
+  const titleId = useId();
 
   useEffect(() => {
     if (!supported || !video) return;
@@ -33,7 +36,10 @@ export function QrScanScreen({ onDone }: { onDone(code: string | null): void }) 
           if (closed) s.stop();
           else session.current = s;
         },
-        () => {},
+        () => {
+          // The text on the screen says it; nothing else can be done with the failure.
+          if (!closed) setNoCamera(true);
+        },
       );
     return () => {
       closed = true;
@@ -44,12 +50,13 @@ export function QrScanScreen({ onDone }: { onDone(code: string | null): void }) 
   }, [scanner, supported, video]);
 
   return (
-    <Dialog fullScreen open onClose={() => onDone(null)} slotProps={{ paper: { sx: { bgcolor: '#000' } } }} data-testid="qr-scan">
+    <Dialog fullScreen open onClose={() => onDone(null)} aria-labelledby={titleId} slotProps={{ paper: { sx: { bgcolor: '#000' } } }} data-testid="qr-scan">
       <PageBar
         position="absolute"
         dark
         onBack={() => onDone(null)}
         title="Scan QR-kode"
+        titleId={titleId}
         plainTitle
         titleSx={{ fontSize: 20 }}
         titleTestId={null}
@@ -75,7 +82,7 @@ export function QrScanScreen({ onDone }: { onDone(code: string | null): void }) 
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <video ref={setVideo} playsInline muted style={{ width: '100%', height: '100%', objectFit: 'cover' }} data-testid="qr-video" />
         <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: 240, height: 240, ml: '-120px', mt: '-120px', border: '3px solid #fff', borderRadius: '16px' }} aria-hidden />
-        {!supported && (
+        {(!supported || noCamera) && (
           <Typography sx={{ position: 'absolute', top: 96, left: 24, right: 24, color: '#fff', textAlign: 'center', fontSize: 16 }} data-testid="qr-unsupported">
             {t.addFriendScanUnavailable}
           </Typography>

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../foundation/providers';
-import { appRoutes, placeholderScreens } from '../../router';
+import { appRoutes } from '../../router';
+import { namedScreens } from '../../test/named_screens';
 import { MethodChannel, NativeSide, PlatformException } from '../../platform/channels';
 import { NAVIGATION_CHANNEL } from '../../platform/navigation_channel';
 import { NavigationSimulation } from '../../platform/navigation_channel_simulation';
 import { acceptedLocation, IntentRouter } from './intent_router';
 
-const routes = appRoutes(createContainer(), placeholderScreens);
+const routes = appRoutes(createContainer(), namedScreens);
 
 describe('requested routes', () => {
   it.each([

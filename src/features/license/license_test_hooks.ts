@@ -1,4 +1,4 @@
-// Test hooks of the licence (test builds only): the share-target stand-in, which hands the app a
+// Test hooks of the licence: the share-target stand-in, which hands the app a
 // PDF as another app's share would, and a look at the licence state.
 import { registerTestHook } from '../../test_hooks';
 import { appContainerInstance } from '../../foundation/providers';

@@ -4,9 +4,10 @@ import { provider, type Container } from '../../foundation/providers';
 import { shellNavigatorProvider } from '../../ui/navigation';
 import { MethodChannel, MissingPluginException, PlatformException, type NativeSide, nativeSide } from '../../platform/channels';
 import { fileSystemProvider } from '../../platform/default_files';
+import { SHARED_PDF_CHANNEL, WebSharedPdf } from '../../platform/shared_pdf_web';
 import { licenseControllerProvider } from './license_controller';
 
-export const SHARED_PDF_CHANNEL = 'floatwisp/shared_pdf';
+export { SHARED_PDF_CHANNEL };
 
 export class SharedPdfImporter {
   private busy = false;
@@ -52,6 +53,11 @@ export class SharedPdfImporter {
 export const sharedPdfImporterProvider = provider('sharedPdfImporterProvider', (c) => {
   const importer = new SharedPdfImporter(c);
   importer._listen();
+  // In the browser the share target of the manifest hands over the PDF, unless a stand-in has.
+  if (!nativeSide.hasMethodHandler(SHARED_PDF_CHANNEL)) {
+    const web = new WebSharedPdf(c.read(fileSystemProvider)).install();
+    c.onDispose(() => web.uninstall());
+  }
   return importer;
 });
 

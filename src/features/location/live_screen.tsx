@@ -11,7 +11,7 @@ import { FlightTrack, type TrackBounds } from '../flights/model/flight_track';
 import { MapboxFlightRenderer } from '../flights/render/mapbox_flight_renderer';
 import { AirspaceButton, BasemapButton, FrameButton, GridButton, MapBasemapX, type MapBasemap } from '../flights/render/map_buttons';
 import type { FlightMapView } from '../flights/render/map_view';
-import { mapTestSeam } from '../maps/map_test_seam';
+import { mapsOnShow } from '../maps/maps_on_show';
 import { useRidgeLinePicker } from '../ridge_airflow/ridge_line_picker_mixin';
 import { FriendLabels } from './friend_labels';
 import { LIVE_INITIAL_CAMERA, LIVE_REFRESH_MS, LiveFriendsMap } from './live_friends_map';
@@ -45,7 +45,7 @@ export function LiveScreen() {
     return () => {
       mounted = false;
       clearInterval(timer);
-      if (__TEST_BUILD__ && mapTestSeam.liveMap === live.map) mapTestSeam.liveMap = null;
+      if (mapsOnShow.liveMap === live.map) mapsOnShow.liveMap = null;
     };
   }, [friends, live]);
 
@@ -59,7 +59,7 @@ export function LiveScreen() {
 
   const onStyleLoaded = useCallback(
     (map: FlightMapView) => {
-      if (__TEST_BUILD__) mapTestSeam.liveMap = map;
+      mapsOnShow.liveMap = map;
       ridge.ridgeAttachStyle(map);
       const current = friends.getSnapshot().list;
       drawn.current = current;

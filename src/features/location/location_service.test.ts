@@ -140,7 +140,8 @@ describe('RecordingBroadcaster', () => {
     t.recorder.start();
     await settle();
     expect(t.b.isOn).toBe(true);
-    expect(t.audience.value.map((r) => r.id)).toEqual(['anna', 'crew']);
+    // Bo, ticked before Start, stays in with the always-followers.
+    expect(t.audience.value.map((r) => r.id)).toEqual(['bo', 'anna', 'crew']);
     expect(t.api.calls).toEqual([]);
     t.recorder.fix(56.1, 9.5, 300, 7.5);
     await settle();
@@ -150,6 +151,7 @@ describe('RecordingBroadcaster', () => {
         path: '/location/audience',
         body: {
           targets: [
+            { targetType: 'user', targetId: 'bo' },
             { targetType: 'user', targetId: 'anna' },
             { targetType: 'group', targetId: 'crew' },
           ],
@@ -230,12 +232,13 @@ describe('RecordingBroadcaster', () => {
     t.recorder.start();
     t.recorder.fix(1, 2, 3);
     await settle();
+    expect(t.audience.value.map((r) => r.id)).toEqual(['x', 'anna']);
     t.audience.remove(new BuddyRef('friend', 'anna'));
     await settle();
-    expect(t.api.calls.at(-1)).toEqual({ method: 'PUT', path: '/location/audience', body: { targets: [] } });
+    expect(t.api.calls.at(-1)).toEqual({ method: 'PUT', path: '/location/audience', body: { targets: [{ targetType: 'user', targetId: 'x' }] } });
   });
 
-  it('stops once when the recording ends, keeps the switch on and reseeds the next recording', async () => {
+  it('stops once when the recording ends, keeps the switch on and the ticked buddies for the next recording', async () => {
     const t = setup([]);
     await t.b.setOn(true);
     t.recorder.start();
@@ -245,14 +248,14 @@ describe('RecordingBroadcaster', () => {
     await settle();
     expect(t.api.paths).toEqual(['PUT /location/audience', 'POST /location', 'POST /location/stop']);
     expect(t.b.isOn).toBe(true);
-    // Ticked before the next recording, replaced by nobody at its start; the first send pushes again.
+    // Ticked before the next recording, still in at its start; the first send pushes again.
     t.audience.add(new BuddyRef('friend', 'bo'));
     t.recorder.start();
     t.recorder.fix(5, 6, 7);
     await settle();
-    expect(t.audience.value).toEqual([]);
+    expect(t.audience.value.map((r) => r.id)).toEqual(['bo']);
     expect(t.api.calls.slice(3)).toEqual([
-      { method: 'PUT', path: '/location/audience', body: { targets: [] } },
+      { method: 'PUT', path: '/location/audience', body: { targets: [{ targetType: 'user', targetId: 'bo' }] } },
       { method: 'POST', path: '/location', body: { lat: 5, lon: 6, alt: 7, speed: 4 } },
     ]);
   });

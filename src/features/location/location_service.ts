@@ -130,7 +130,8 @@ export class RecordingBroadcaster extends Notifier<boolean> {
 
   private startStretch(): void {
     const followers = this.deps.directory().filter((b) => b.prefs.alwaysFollowLive);
-    this.deps.audience.seed(followers.map((b) => b.ref));
+    // Whoever the pilot ticked before pressing Start stays in; the always-followers join them.
+    this.deps.audience.seed([...this.deps.audience.value, ...followers.map((b) => b.ref)]);
     this.pushed = false;
     if (followers.length === 0) return;
     if (!this.state) void this.setOn(true);

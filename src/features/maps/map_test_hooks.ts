@@ -1,18 +1,18 @@
-// Test hooks of the map screens (test builds only): their cameras, screen points of places, the
+// Test hooks of the map screens: their cameras, screen points of places, the
 // record map's track hand-overs, the last ridge sample and the terrain store's heights.
 import { registerTestHook } from '../../test_hooks';
 import { appContainerInstance } from '../../foundation/providers';
 import { terrainStoreProvider } from '../flights/geo/terrain_store';
 import { trackRecorderProvider } from '../flights/record/track_recorder';
 import type { CameraOptions, FlightMapView } from '../flights/render/map_view';
-import { mapTestSeam } from './map_test_seam';
+import { mapsOnShow } from './maps_on_show';
 import { varioAudioControllerProvider } from '../flights/vario/vario_audio_controller';
 import { recordingBroadcastProvider } from '../location/location_service';
 
 type Which = 'ridge' | 'live' | 'record';
 
 function mapOf(which: Which): FlightMapView {
-  const m = which === 'ridge' ? mapTestSeam.ridgeMap : which === 'live' ? mapTestSeam.liveMap : mapTestSeam.recordMap;
+  const m = which === 'ridge' ? mapsOnShow.ridgeMap : which === 'live' ? mapsOnShow.liveMap : mapsOnShow.recordMap;
   if (!m) throw new Error(`no ${which} map on show`);
   return m;
 }
@@ -37,7 +37,7 @@ let unwatch: (() => void) | null = null;
 
 /** Starts logging every track the record screen hands to its map. */
 registerTestHook('recordMap.watchTrack', () => {
-  const track = mapTestSeam.recordTrack;
+  const track = mapsOnShow.recordTrack;
   if (!track) throw new Error('no record map on show');
   unwatch?.();
   handOvers = [];
@@ -50,8 +50,15 @@ registerTestHook('recordMap.watchTrack', () => {
 
 registerTestHook('recordMap.handOvers', () => handOvers);
 
+/** The track the record map was last handed, each point as [lat, lon, alt, epoch ms, g-force]. */
+registerTestHook('recordMap.track', () => {
+  const track = mapsOnShow.recordTrack;
+  if (!track) throw new Error('no record map on show');
+  return track.getSnapshot().points.map((p) => [p.lat, p.lon, p.alt, p.time.getTime(), p.gForce]);
+});
+
 registerTestHook('ridge.lastSample', () => {
-  const s = mapTestSeam.ridgeSample;
+  const s = mapsOnShow.ridgeSample;
   if (!s) return null;
   return { start: s.start, end: s.end, profile: s.profile && { points: s.profile.points, relief: s.profile.relief, coverage: s.profile.coverage } };
 });

@@ -10,7 +10,8 @@ import { AirspaceData } from '../airspace/airspace_data';
 import { airspaceDownloadServiceProvider, airspaceStoreProvider, AirspaceStore, type AirspaceDownloadService } from '../airspace/airspace_files';
 import { airspaceDataProvider, AirspaceDataValue } from '../airspace/airspace_providers';
 import { TerrainStore, terrainStoreProvider, tileKeysWithinRadius } from '../flights/geo/terrain_store';
-import { _mb, OfflineMapsScreen } from './offline_maps_screen';
+import { _mb } from './offline_maps_controller';
+import { OfflineMapsScreen } from './offline_maps_screen';
 import {
   TerrainArchiveException,
   TerrainDownloadService,
@@ -173,11 +174,12 @@ describe('OfflineMapsScreen around me', () => {
     expect(s.airspaceCalls).toEqual([]);
   });
 
-  it('asks once for a permission not yet given and then downloads', async () => {
+  it('asks once for a permission not yet given, then says an area the servers lack has nothing to download', async () => {
     const s = setup({ keys: [], geo: { permission: 'denied', requestAnswers: ['whileInUse'] } });
     open(s.c);
     fireEvent.click(screen.getByTestId('download-area'));
-    expect((await status()).textContent).toBe('The area is already downloaded.');
+    expect((await status()).textContent).toBe('The area has no terrain or airspace to download.');
+    expect(screen.getByTestId('storage-card')).toHaveTextContent('Nothing downloaded yet');
   });
 
   it('reports a failed tile with the failure and keeps the tiles stored before', async () => {
@@ -230,6 +232,19 @@ describe('OfflineMapsScreen whole country', () => {
     expect((await status()).textContent).toBe('Sweden is already downloaded.');
     expect(screen.queryByTestId('maps-dialog')).toBeNull();
     expect(s.airspaceCalls).toEqual([]);
+  });
+
+  it.each([
+    ['has nothing to download', undefined, 'Sweden has no terrain or airspace to download.'],
+    ['fetches only its airspace', { bytes: 300_000, downloaded: 1 }, 'Sweden: airspace for 1 country (0 MB).'],
+  ])('a country the archive has no tiles of %s, without a dialog', async (_what, airspace, text) => {
+    const s = setup({ keys: [], countries, airspace });
+    open(s.c);
+    fireEvent.click(screen.getByText('Choose a country'));
+    fireEvent.click(await screen.findByTestId('country-SE'));
+    expect((await status()).textContent).toBe(text);
+    expect(screen.queryByTestId('maps-dialog')).toBeNull();
+    expect(s.airspaceCalls).toEqual([['SE']]);
   });
 
   it('cancelling the dialog downloads nothing', async () => {

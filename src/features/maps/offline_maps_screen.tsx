@@ -1,4 +1,5 @@
 // What is stored for offline use, downloads around the position or of a country, and removal.
+// The view of an `OfflineMapsController`: its snapshot drawn, taps handed to it.
 import {
   Box,
   Button,
@@ -21,216 +22,36 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
-import DownloadIcon from '@mui/icons-material/Download';
-import MyLocationIcon from '@mui/icons-material/MyLocation';
-import PublicIcon from '@mui/icons-material/Public';
-import SearchIcon from '@mui/icons-material/Search';
-import StorageIcon from '@mui/icons-material/Storage';
-import TravelExploreIcon from '@mui/icons-material/TravelExplore';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useProvider } from '../../foundation/providers';
+import { DeleteIcon, DownloadIcon, MyLocationIcon, SearchIcon } from '../../ui/icons';
+import { PublicIcon, StorageIcon, TravelExploreIcon } from '../../ui/screen_icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { containerOf, useObservable } from '../../foundation/providers';
 import { PageFrame } from '../../ui/page_frame';
-import { connectionFailureOf, connectionFailureText } from '../../data/failures';
 import { useL10n } from '../../l10n/use_l10n';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { geolocationProvider } from '../../platform/geolocation';
-import { airspaceDownloadServiceProvider, airspaceStoreProvider } from '../airspace/airspace_files';
-import { airspaceDataProvider } from '../airspace/airspace_providers';
-import { terrainStoreProvider, tileKeysWithinRadius } from '../flights/geo/terrain_store';
-import { terrainDownloadServiceProvider, type TerrainCountry, type TerrainDownloadProgress } from './terrain_archive';
+import type { TerrainCountry } from './terrain_archive';
+import { _mb, OfflineMapsController, type OfflineMapsAsk } from './offline_maps_controller';
 import { useInvalidateOfferOnClose } from './terrain_offer';
-
-/** Decimal megabytes, or gigabytes with one decimal from 10^9 bytes on. */
-export function _mb(bytes: number): string {
-  if (bytes >= 1_000_000_000) return `${(bytes / 1_000_000_000).toFixed(1)} GB`;
-  return `${Math.round(bytes / 1_000_000)} MB`;
-}
-
-/** A failure whose text is already one of the catalog's, shown unchanged. */
-class PlainTextFailure extends Error {}
-
-/** What went wrong, in words for the user: a request without an answer is never shown as its exception. */
-function failureWords(t: AppLocalizations, e: unknown): string {
-  const connection = connectionFailureOf(e);
-  return connection ? connectionFailureText(t, connection) : String(e);
-}
 
 const radii = [50, 100, 200] as const;
 
-interface Stats {
-  tiles: number;
-  terrainBytes: number;
-  countries: number;
-  airspaceBytes: number;
+/** One controller per page: made when the page opens, disposed when it closes. */
+function useOfflineMapsController(): OfflineMapsController {
+  const c = containerOf(useStore());
+  const [controller] = useState(() => new OfflineMapsController(c));
+  useEffect(() => {
+    controller.open();
+    return () => controller.dispose();
+  }, [controller]);
+  return controller;
 }
-
-type Ask = { kind: 'country'; country: TerrainCountry; pending: number | null } | { kind: 'remove' };
 
 export function OfflineMapsScreen() {
   const t = useL10n();
-  const terrain = useProvider(terrainStoreProvider);
-  const downloads = useProvider(terrainDownloadServiceProvider);
-  const airspaceStore = useProvider(airspaceStoreProvider);
-  const airspace = useProvider(airspaceDownloadServiceProvider);
-  const airspaceData = useProvider(airspaceDataProvider);
-  const geo = useProvider(geolocationProvider);
+  const ctl = useOfflineMapsController();
+  const { radius, busy, progress, status, stats, countries, ask } = useObservable(ctl);
   useInvalidateOfferOnClose();
-
-  const [radius, setRadius] = useState<number>(100);
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState<TerrainDownloadProgress | null>(null);
-  const [status, setStatus] = useState<{ text: string; error: boolean } | null>(null);
-  const [stats, setStats] = useState<Stats>({ tiles: 0, terrainBytes: 0, countries: 0, airspaceBytes: 0 });
-  const [countries, setCountries] = useState<TerrainCountry[] | null>(null);
-  const [ask, setAsk] = useState<Ask | null>(null);
-  const answer = useRef<((ok: boolean) => void) | null>(null);
-  const pick = useRef<((c: TerrainCountry | null) => void) | null>(null);
-  const open = useRef(true);
-  const tr = useRef(t);
-  tr.current = t;
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const refreshStats = useCallback(async () => {
-    const [keys, terrainBytes, codes, airspaceBytes] = await Promise.all([
-      terrain.downloadedTileKeys(),
-      terrain.downloadedBytes(),
-      airspaceStore.installedCodes(),
-      airspaceStore.installedBytes(),
-    ]);
-    if (open.current) setStats({ tiles: keys.length, terrainBytes, countries: codes.length, airspaceBytes });
-  }, [terrain, airspaceStore]);
-
-  useEffect(() => {
-    void refreshStats().catch((e: unknown) => console.warn('reading the offline map sizes failed:', e));
-  }, [refreshStats]);
-
-  const confirm = (a: Ask) =>
-    new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-      setAsk(a);
-    });
-  const closeAsk = (ok: boolean) => {
-    setAsk(null);
-    answer.current?.(ok);
-    answer.current = null;
-  };
-
-  const performDownload = async (tileKeys: () => Promise<number[]>, airspaceCodes: () => Promise<string[]>, region?: string) => {
-    setBusy(true);
-    setStatus(null);
-    setProgress(null);
-    try {
-      const keys = await tileKeys();
-      const terrainResult = await downloads.download(keys, (p) => open.current && setProgress(p));
-      if (open.current) setStatus({ text: tr.current.offlineMapsFetchingAirspace, error: false });
-      const airspaceResult = await airspace.downloadCountries(await airspaceCodes());
-      if (airspaceResult.downloaded > 0) void airspaceData.invalidate().catch((e: unknown) => console.warn('reloading the airspace failed:', e));
-      await refreshStats();
-      if (open.current) {
-        const l = tr.current;
-        const name = region ?? l.offlineMapsRegionFallback;
-        const parts: string[] = [];
-        if (terrainResult.downloaded > 0) parts.push(l.offlineMapsTerrainTileCount(terrainResult.downloaded));
-        if (airspaceResult.downloaded > 0) parts.push(l.offlineMapsAirspaceForCountries(airspaceResult.downloaded));
-        setStatus({
-          text:
-            parts.length === 0
-              ? l.offlineMapsAlreadyDownloaded(name)
-              : l.offlineMapsDownloadResult(name, parts.join(' + '), _mb(terrainResult.bytes + airspaceResult.bytes)),
-          error: false,
-        });
-      }
-    } catch (e) {
-      // A download that failed part-way keeps the tiles it stored: the figures say so at once.
-      await refreshStats().catch((err: unknown) => console.warn('reading the offline map sizes failed:', err));
-      if (open.current) {
-        setStatus({ text: e instanceof PlainTextFailure ? e.message : tr.current.offlineMapsErrorDownload(failureWords(tr.current, e)), error: true });
-      }
-    } finally {
-      if (open.current) {
-        setBusy(false);
-        setProgress(null);
-      }
-    }
-  };
-
-  const downloadAroundMe = () => {
-    let at: { lat: number; lon: number } | null = null;
-    const r = radius;
-    return performDownload(
-      async () => {
-        if (!(await geo.isLocationServiceEnabled())) throw new PlainTextFailure(tr.current.offlineMapsErrorLocationOff);
-        let permission = await geo.checkPermission();
-        if (permission === 'denied') permission = await geo.requestPermission();
-        if (permission === 'denied' || permission === 'deniedForever') throw new PlainTextFailure(tr.current.offlineMapsErrorPermission);
-        const p = await geo.getCurrentPosition();
-        at = { lat: p.latitude, lon: p.longitude };
-        return tileKeysWithinRadius(p.latitude, p.longitude, r);
-      },
-      async () => (at ? airspace.countriesForPoint(at.lat, at.lon) : []),
-    );
-  };
-
-  const pickCountry = async () => {
-    setBusy(true);
-    setStatus(null);
-    let list: TerrainCountry[];
-    try {
-      list = await downloads.countries();
-    } catch (e) {
-      if (open.current) {
-        setBusy(false);
-        setStatus({ text: tr.current.offlineMapsErrorCountryList(failureWords(tr.current, e)), error: true });
-      }
-      return;
-    }
-    if (!open.current) return;
-    setBusy(false);
-    const chosen = await new Promise<TerrainCountry | null>((resolve) => {
-      pick.current = resolve;
-      setCountries(list);
-    });
-    if (!chosen) return;
-    let pending: number | null = null;
-    try {
-      pending = await downloads.pendingBytes(chosen.tiles);
-    } catch {
-      pending = null;
-    }
-    if (!open.current) return;
-    if (pending === 0) {
-      setStatus({ text: tr.current.offlineMapsAlreadyDownloaded(chosen.name), error: false });
-      return;
-    }
-    if (!(await confirm({ kind: 'country', country: chosen, pending }))) return;
-    await performDownload(async () => chosen.tiles, async () => [chosen.code], chosen.name);
-  };
-
-  const closePicker = (c: TerrainCountry | null) => {
-    setCountries(null);
-    pick.current?.(c);
-    pick.current = null;
-  };
-
-  const removeAll = async () => {
-    if (!(await confirm({ kind: 'remove' }))) return;
-    setBusy(true);
-    for (const key of await terrain.downloadedTileKeys()) await terrain.deleteTile(key);
-    await airspaceStore.deleteAll();
-    void airspaceData.invalidate().catch((e: unknown) => console.warn('reloading the airspace failed:', e));
-    await refreshStats();
-    if (open.current) {
-      setBusy(false);
-      setStatus({ text: tr.current.offlineMapsDownloadsRemoved, error: false });
-    }
-  };
 
   const empty = stats.tiles === 0 && stats.countries === 0;
   const storageLines: string[] = [];
@@ -255,7 +76,7 @@ export function OfflineMapsScreen() {
             size="small"
             value={radius}
             disabled={busy}
-            onChange={(_e, v: number | null) => v !== null && setRadius(v)}
+            onChange={(_e, v: number | null) => v !== null && ctl.setRadius(v)}
             sx={{ my: 1.5 }}
           >
             {radii.map((r) => (
@@ -278,7 +99,7 @@ export function OfflineMapsScreen() {
             <Button
               variant="contained"
               disabled={busy}
-              onClick={() => void downloadAroundMe()}
+              onClick={() => void ctl.downloadAroundMe()}
               startIcon={busy ? <CircularProgress size={16} /> : <DownloadIcon />}
               data-testid="download-area"
             >
@@ -290,12 +111,12 @@ export function OfflineMapsScreen() {
           <Typography variant="body2" color="text.secondary" sx={{ mb: 1.5 }}>
             {t.offlineMapsCountryBody}
           </Typography>
-          <Button variant="outlined" disabled={busy} onClick={() => void pickCountry()} startIcon={<TravelExploreIcon />}>
+          <Button variant="outlined" disabled={busy} onClick={() => void ctl.pickCountry()} startIcon={<TravelExploreIcon />}>
             {t.offlineMapsChooseCountry}
           </Button>
         </Section>
         {!empty && (
-          <Button variant="text" disabled={busy} onClick={() => void removeAll()} startIcon={<DeleteIcon />}>
+          <Button variant="text" disabled={busy} onClick={() => void ctl.removeAll()} startIcon={<DeleteIcon />}>
             {t.offlineMapsRemoveAll}
           </Button>
         )}
@@ -310,9 +131,9 @@ export function OfflineMapsScreen() {
           </Typography>
         )}
       </Box>
-      <CountryPicker countries={countries} onClose={closePicker} />
-      <Dialog open={ask !== null} onClose={() => closeAsk(false)} data-testid="maps-dialog">
-        {ask && <AskContent ask={ask} t={t} onAnswer={closeAsk} />}
+      <CountryPicker countries={countries} onClose={(c) => ctl.closePicker(c)} />
+      <Dialog open={ask !== null} onClose={() => ctl.closeAsk(false)} data-testid="maps-dialog">
+        {ask && <AskContent ask={ask} t={t} onAnswer={(ok) => ctl.closeAsk(ok)} />}
       </Dialog>
     </PageFrame>
   );
@@ -336,7 +157,7 @@ function Section({ icon, title, testId, children }: { icon: ReactNode; title: st
   );
 }
 
-function AskContent({ ask, t, onAnswer }: { ask: Ask; t: AppLocalizations; onAnswer: (ok: boolean) => void }) {
+function AskContent({ ask, t, onAnswer }: { ask: OfflineMapsAsk; t: AppLocalizations; onAnswer: (ok: boolean) => void }) {
   const country = ask.kind === 'country';
   return (
     <>
@@ -368,7 +189,7 @@ function filterCountries(list: readonly TerrainCountry[], text: string): Terrain
   return q === '' ? [...list] : list.filter((c) => c.name.toLowerCase().includes(q));
 }
 
-function CountryPicker({ countries, onClose }: { countries: TerrainCountry[] | null; onClose: (c: TerrainCountry | null) => void }) {
+function CountryPicker({ countries, onClose }: { countries: readonly TerrainCountry[] | null; onClose: (c: TerrainCountry | null) => void }) {
   const t = useL10n();
   const [text, setText] = useState('');
   const [tall, setTall] = useState(false);

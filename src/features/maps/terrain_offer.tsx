@@ -1,6 +1,5 @@
 // The home-screen offer to download terrain while no tile has been downloaded.
-import CloseIcon from '@mui/icons-material/Close';
-import TerrainIcon from '@mui/icons-material/Terrain';
+import { CloseIcon, TerrainIcon } from '../../ui/icons';
 import { Box, Button, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { useAtom, useStore } from 'jotai';
 import { useEffect } from 'react';

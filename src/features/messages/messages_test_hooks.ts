@@ -1,4 +1,4 @@
-// Test hooks of messaging (test builds only): the push stand-in delivers and opens pushes.
+// Test hooks of messaging: the push stand-in delivers and opens pushes.
 import { registerTestHook } from '../../test_hooks';
 import { appContainerInstance } from '../../foundation/providers';
 import { PushSimulation, type PushData } from './push_messaging';

@@ -1,7 +1,7 @@
-// Plain TypeScript D2Q9 kernel, step for step the method of the wasm kernel (assembly/ridge_lbm.ts):
+// Plain TypeScript D2Q9 kernel, the wasm kernel (assembly/ridge_lbm.ts) operation for operation:
 // regularised collision with a Smagorinsky sub-grid viscosity, half-way bounce-back on ground
-// cells, ramped velocity inlet, pressure outlet, free-slip top and floor. The reference for the
-// wasm build in tests and benchmarks.
+// cells, ramped velocity inlet, pressure outlet, free-slip top and floor. It gives the same bits;
+// the reference for the wasm build in tests and benchmarks.
 
 export interface LbmVelocities {
   u: Float32Array;
@@ -11,16 +11,24 @@ export interface LbmVelocities {
 
 const CX = [0, 1, 0, -1, 0, 1, -1, -1, 1];
 const CZ = [0, 0, 1, 0, -1, 1, 1, -1, -1];
-const WT = [4 / 9, 1 / 9, 1 / 9, 1 / 9, 1 / 9, 1 / 36, 1 / 36, 1 / 36, 1 / 36].map(Math.fround);
-const [W0, W1, W2, W3, W4, W5, W6, W7, W8] = WT;
+const fr = Math.fround;
+const WT = [4 / 9, 1 / 9, 1 / 9, 1 / 9, 1 / 9, 1 / 36, 1 / 36, 1 / 36, 1 / 36].map(fr);
+const [W0, W1, , , , W2] = WT;
 
-function feq(w: number, rho: number, cu: number, u2: number): number {
-  return w * rho * (1 + 3 * cu + 4.5 * cu * cu - 1.5 * u2);
-}
+// Every operation below is one 32-bit float operation of the wasm kernel, in its order: a double
+// result rounded once to float is the float operation's result, so both give the same bits.
+const THIRD = fr(1 / 3);
+const NXX = fr(2.25 * W1);
+const NXZ = fr(9 * W2);
+const Q1 = fr(4.5 * W1);
+const L1 = fr(3 * W1);
+const Q2 = fr(4.5 * W2);
+const L2 = fr(3 * W2);
 
 function equilibrium(i: number, rho: number, ux: number, uz: number): number {
-  const cu = CX[i] * ux + CZ[i] * uz;
-  return WT[i] * rho * (1 + 3 * cu + 4.5 * cu * cu - 1.5 * (ux * ux + uz * uz));
+  const cu = fr(fr(CX[i] * ux) + fr(CZ[i] * uz));
+  const poly = fr(fr(fr(1 + fr(3 * cu)) + fr(fr(4.5 * cu) * cu)) - fr(1.5 * fr(fr(ux * ux) + fr(uz * uz))));
+  return fr(fr(WT[i] * rho) * poly);
 }
 
 /** Steps over which the inflow rises from rest to the profile: a gentle start sheds no violent starting vortex. */
@@ -38,7 +46,7 @@ export class LbmKernelTs {
   private steps = 0;
   private readonly mirrored: boolean;
   private readonly tau0: number;
-  private readonly cs2: number;
+  private readonly smag: number;
   private accumulated = 0;
 
   constructor(
@@ -54,8 +62,9 @@ export class LbmKernelTs {
     this.pw = ((nx + 3) & ~3) + 4;
     this.np = this.pw * (nz + 2) + 8;
     this.mirrored = !windToRight;
-    this.tau0 = tau;
-    this.cs2 = smagorinsky * smagorinsky;
+    this.tau0 = fr(tau);
+    // √2: the strain norm is √(2·|Π|²)
+    this.smag = fr(fr(fr(4.5 * Math.SQRT2) * fr(smagorinsky * smagorinsky)) / this.tau0);
     const { pw, np } = this;
     this.f = Array.from({ length: 9 }, () => new Float32Array(np));
     this.g = Array.from({ length: 9 }, () => new Float32Array(np));
@@ -87,24 +96,13 @@ export class LbmKernelTs {
   }
 
   step(accumulate: boolean): void {
-    const { nx, nz, pw, solid, f, g, tau0, cs2, sumU, sumW } = this;
+    const { nx, nz, pw, solid, f, g, tau0, smag, sumU, sumW } = this;
     // The directions unrolled into locals: the hot loop allocates nothing and reads no nested arrays.
     const [f0, f1, f2, f3, f4, f5, f6, f7, f8] = f;
     const [g0, g1, g2, g3, g4, g5, g6, g7, g8] = g;
     for (let q = 1; q <= nz; q++) {
       for (let idx = q * pw + 1; idx < q * pw + 1 + nx; idx++) {
-        if (solid[idx]) {
-          g0[idx] = W0;
-          g1[idx] = W1;
-          g2[idx] = W2;
-          g3[idx] = W3;
-          g4[idx] = W4;
-          g5[idx] = W5;
-          g6[idx] = W6;
-          g7[idx] = W7;
-          g8[idx] = W8;
-          continue;
-        }
+        if (solid[idx]) continue;
         // Streaming with half-way bounce-back off ground cells.
         const a0 = f0[idx];
         const a1 = solid[idx - 1] ? f3[idx] : f1[idx - 1];
@@ -115,36 +113,61 @@ export class LbmKernelTs {
         const a6 = solid[idx + 1 - pw] ? f8[idx] : f6[idx + 1 - pw];
         const a7 = solid[idx + 1 + pw] ? f5[idx] : f7[idx + 1 + pw];
         const a8 = solid[idx - 1 + pw] ? f6[idx] : f8[idx - 1 + pw];
-        const rho = a0 + a1 + a2 + a3 + a4 + a5 + a6 + a7 + a8;
-        const ux = (a1 - a3 + a5 - a6 - a7 + a8) / rho;
-        const uz = (a2 - a4 + a5 + a6 - a7 - a8) / rho;
+        // Moments: density ρ and momentum j = ρu.
+        const s13 = fr(a1 + a3);
+        const s24 = fr(a2 + a4);
+        const sd = fr(fr(a5 + a6) + fr(a7 + a8));
+        const rho = fr(fr(fr(a0 + s13) + s24) + sd);
+        const d57 = fr(a5 - a7);
+        const d86 = fr(a8 - a6);
+        const jx = fr(fr(a1 - a3) + fr(d57 + d86));
+        const jz = fr(fr(a2 - a4) + fr(d57 - d86));
+        const inv = fr(1 / rho);
+        const ux = fr(jx * inv);
+        const uz = fr(jz * inv);
+        const A = fr(jx * ux);
+        const B = fr(jz * uz);
+        const C = fr(jx * uz);
+        const S = fr(A + B);
         // Regularised collision: the non-equilibrium part is projected onto its second-order
         // (stress) moments before relaxing, which removes the ghost modes that make plain BGK
-        // blow up this close to tau = 0.5; the viscosity stays that of tau.
-        const pxx = a1 + a3 + a5 + a6 + a7 + a8 - rho * (1 / 3 + ux * ux);
-        const pzz = a2 + a4 + a5 + a6 + a7 + a8 - rho * (1 / 3 + uz * uz);
-        const pxz = a5 + a7 - a6 - a8 - rho * ux * uz;
-        // Smagorinsky sub-grid viscosity: tau grows where the strain (read from the stress
-        // moments with tau0) is large, so the sharp corners of a drawn cliff stay stable.
-        const pn = Math.sqrt(2 * (pxx * pxx + pzz * pzz + 2 * pxz * pxz));
-        const tauEff = tau0 + (4.5 * cs2 * pn) / (rho * tau0);
-        const keep = 1 - 1 / tauEff;
+        // blow up this close to tau = 0.5.
+        const rt = fr(rho * THIRD);
+        const pxx = fr(fr(s13 + sd) - fr(rt + A));
+        const pzz = fr(fr(s24 + sd) - fr(rt + B));
+        const pxz = fr(fr(fr(a5 + a7) - fr(a6 + a8)) - C);
+        const xz2 = fr(pxz * pxz);
+        const norm2 = fr(fr(fr(pxx * pxx) + fr(pzz * pzz)) + fr(xz2 + xz2));
+        // Smagorinsky sub-grid viscosity: tau grows where the strain (read from the stress with
+        // tau0) is large, so the sharp corners of a drawn cliff stay stable.
+        const tauEff = fr(tau0 + fr(smag * fr(fr(Math.sqrt(norm2)) * inv)));
+        const keep = fr(1 - fr(1 / tauEff));
         // Only the deviatoric stress is kept: its trace (the bulk, acoustic part) relaxes at once,
         // a high bulk viscosity that damps the pressure waves of the weakly compressible lattice.
-        const dxx = keep * 0.5 * (pxx - pzz);
-        const dxz = keep * pxz;
-        const qx = dxx;
-        const qz = -dxx;
-        const u2 = ux * ux + uz * uz;
-        g0[idx] = feq(W0, rho, 0, u2) + 4.5 * W0 * 0;
-        g1[idx] = feq(W1, rho, ux, u2) + 4.5 * W1 * qx;
-        g2[idx] = feq(W2, rho, uz, u2) + 4.5 * W2 * qz;
-        g3[idx] = feq(W3, rho, -ux, u2) + 4.5 * W3 * qx;
-        g4[idx] = feq(W4, rho, -uz, u2) + 4.5 * W4 * qz;
-        g5[idx] = feq(W5, rho, ux + uz, u2) + 4.5 * W5 * (2 * dxz);
-        g6[idx] = feq(W6, rho, -ux + uz, u2) + 4.5 * W6 * (-2 * dxz);
-        g7[idx] = feq(W7, rho, -ux - uz, u2) + 4.5 * W7 * (2 * dxz);
-        g8[idx] = feq(W8, rho, ux - uz, u2) + 4.5 * W8 * (-2 * dxz);
+        const nxx = fr(keep * fr(fr(pxx - pzz) * NXX));
+        const nxz = fr(keep * fr(pxz * NXZ));
+        // Equilibrium: w·(ρ − 1.5·ρu²) + 3w·(c·j) + 4.5w·ρ(c·u)², plus the non-equilibrium part.
+        const rb = fr(rho - fr(1.5 * S));
+        g0[idx] = W0 * rb;
+        const e1 = fr(W1 * rb);
+        const e2 = fr(W2 * rb);
+        let es = fr(fr(e1 + fr(Q1 * A)) + nxx);
+        let ea = fr(L1 * jx);
+        g1[idx] = es + ea;
+        g3[idx] = es - ea;
+        es = fr(fr(e1 + fr(Q1 * B)) - nxx);
+        ea = fr(L1 * jz);
+        g2[idx] = es + ea;
+        g4[idx] = es - ea;
+        const C2 = fr(C + C);
+        es = fr(fr(e2 + fr(Q2 * fr(S + C2))) + nxz);
+        ea = fr(L2 * fr(jx + jz));
+        g5[idx] = es + ea;
+        g7[idx] = es - ea;
+        es = fr(fr(e2 + fr(Q2 * fr(S - C2))) - nxz);
+        ea = fr(L2 * fr(jz - jx));
+        g6[idx] = es + ea;
+        g8[idx] = es - ea;
         if (accumulate) {
           sumU[idx] += ux;
           sumW[idx] += uz;
@@ -153,11 +176,11 @@ export class LbmKernelTs {
     }
     if (accumulate) this.accumulated++;
     this.steps++;
-    const ramp = Math.min(1, this.steps / lbmRampSteps);
+    const ramp = this.steps >= lbmRampSteps ? 1 : fr(this.steps / lbmRampSteps);
     for (let j = 0; j < nz; j++) {
       const c = (j + 1) * pw + 1;
       if (solid[c]) continue;
-      const ux = Math.fround(this.profile[j] * ramp);
+      const ux = fr(this.profile[j] * ramp);
       for (let i = 0; i < 9; i++) g[i][c] = equilibrium(i, 1, ux, 0);
     }
     for (let q = 1; q <= nz; q++) {
@@ -166,12 +189,13 @@ export class LbmKernelTs {
         // Pressure outlet: density 1 with the velocity and the non-equilibrium part of the
         // column before it, so the wake leaves and the mass in the domain stays put.
         let rho = 0;
-        for (let i = 0; i < 9; i++) rho += g[i][c - 1];
-        const ux = (g[1][c - 1] - g[3][c - 1] + g[5][c - 1] - g[6][c - 1] - g[7][c - 1] + g[8][c - 1]) / rho;
-        const uz = (g[2][c - 1] - g[4][c - 1] + g[5][c - 1] + g[6][c - 1] - g[7][c - 1] - g[8][c - 1]) / rho;
+        for (let i = 0; i < 9; i++) rho = fr(rho + g[i][c - 1]);
+        const [, n1, n2, n3, n4, n5, n6, n7, n8] = g.map((p) => p[c - 1]);
+        const ux = fr(fr(fr(fr(fr(fr(n1 - n3) + n5) - n6) - n7) + n8) / rho);
+        const uz = fr(fr(fr(fr(fr(fr(n2 - n4) + n5) + n6) - n7) - n8) / rho);
         // no flow back in through the outlet: a rotor reaching it would pump mass into the domain
         const uo = ux > 0 ? ux : 0;
-        for (let i = 0; i < 9; i++) g[i][c] = equilibrium(i, 1, uo, uz) + g[i][c - 1] - equilibrium(i, rho, ux, uz);
+        for (let i = 0; i < 9; i++) g[i][c] = fr(equilibrium(i, 1, uo, uz) + g[i][c - 1]) - equilibrium(i, rho, ux, uz);
       }
       for (let i = 0; i < 9; i++) g[i][c + 1] = g[i][c];
     }
@@ -195,7 +219,9 @@ export class LbmKernelTs {
       for (let p = 1; p <= this.nx; p++) {
         const c = q * this.pw + p;
         if (this.solid[c]) continue;
-        for (let i = 0; i < 9; i++) sum += this.f[i][c];
+        let r = 0;
+        for (let i = 0; i < 9; i++) r = fr(r + this.f[i][c]);
+        sum += r;
       }
     }
     return sum;
@@ -208,14 +234,14 @@ export class LbmKernelTs {
     const u = new Float32Array(n);
     const w = new Float32Array(n);
     const vorticity = new Float32Array(n);
-    const inv = 1 / Math.max(1, this.accumulated);
+    const inv = fr(1 / Math.max(1, this.accumulated));
     const sign = this.mirrored ? -1 : 1;
     const cell = (j: number, k: number) => (j + 1) * pw + (this.mirrored ? nx - 1 - k : k) + 1;
     for (let j = 0; j < nz; j++) {
       for (let k = 0; k < nx; k++) {
         const c = cell(j, k);
         if (this.solid[c]) continue;
-        u[j * nx + k] = this.sumU[c] * inv * sign;
+        u[j * nx + k] = fr(this.sumU[c] * inv) * sign;
         w[j * nx + k] = this.sumW[c] * inv;
       }
     }
@@ -229,7 +255,7 @@ export class LbmKernelTs {
         const wRt = k + 1 < nx ? (solidAt(j, k + 1) ? 0 : w[o + 1]) : w[o];
         const wLf = k > 0 ? (solidAt(j, k - 1) ? 0 : w[o - 1]) : w[o];
         const dxSpan = (k + 1 < nx ? 1 : 0) + (k > 0 ? 1 : 0);
-        vorticity[o] = (uUp - uDn) / (j + 1 < nz ? 2 : 1) - (dxSpan > 0 ? (wRt - wLf) / dxSpan : 0);
+        vorticity[o] = fr(fr(uUp - uDn) / (j + 1 < nz ? 2 : 1)) - (dxSpan > 0 ? fr(fr(wRt - wLf) / dxSpan) : 0);
       }
     }
     return { u, w, vorticity };

@@ -231,7 +231,7 @@ describe('lattice kernels', () => {
     return mask;
   }
 
-  it('wasm and TypeScript agree on the mean |u| of a 200 × 100 grid after 2000 steps', () => {
+  it('wasm and TypeScript give the same bits on a 200 × 100 grid after 2000 steps', () => {
     const nx = 200;
     const nz = 100;
     const mask = channelWithHill(nx, nz);
@@ -242,12 +242,23 @@ describe('lattice kernels', () => {
       ts.step(s === 1999);
       wa.step(s === 1999);
     }
-    const mean = (u: Float32Array) => u.reduce((a, v) => a + Math.abs(v), 0) / u.length;
-    const a = mean(ts.result().u);
-    const b = mean(wa.result().u);
-    expect(a).toBeGreaterThan(0.05);
-    expect(Math.abs(a - b) / a).toBeLessThan(1e-3);
+    const a = ts.result();
+    const b = wa.result();
+    // a developed flow, not the rest state
+    expect(a.u.reduce((s, v) => s + Math.abs(v), 0) / a.u.length).toBeGreaterThan(0.05);
+    const bits = (x: Float32Array) => Buffer.from(x.buffer, x.byteOffset, x.byteLength);
+    expect([bits(a.u).equals(bits(b.u)), bits(a.w).equals(bits(b.w)), bits(a.vorticity).equals(bits(b.vorticity))]).toEqual([true, true, true]);
+    expect(ts.totalDensity()).toBe(wa.totalDensity());
   }, 120_000);
+
+  it.each([
+    ['too narrow', 2, 10],
+    ['wider than the 360 columns it takes', 361, 10],
+    ['with more rows than its planes hold', 360, 400],
+  ])('a grid %s is refused', (_, nx, nz) => {
+    const make = () => new LbmKernelWasm(ridgeLbmModuleFromFile(), new Uint8Array(nx * nz), nx, nz, new Float32Array(nz), true, 0.54, 0.16);
+    expect(make).toThrow('lbm_init failed: 1');
+  });
 
   it('an empty channel passes its inflow profile through to the outflow column', () => {
     const nx = 360;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LbmKernelTs } from './lbm_kernel';
 import { buildRidgeDomain, qualityCap, type RidgeSolveRequest } from './ridge_domain';
 import { lbmInflowProfile, RidgeLbmNative } from './ridge_lbm';
 import { lbmWorkerCount, splitRows, startLbmRowPool, threadedRidgeLbmLibrary, type LbmRowPool, type LbmRowsHelper } from './ridge_lbm_threads';
@@ -118,12 +119,15 @@ describe('the solve split by rows across worker threads', () => {
     return out;
   }
 
-  it.each([[true], [false]])('equals the one-worker solve bit for bit on 1 to 4 workers (wind to the right: %s)', (windToRight) => {
+  it.each([[true], [false]])('equals the TypeScript kernel and the one-worker solve bit for bit on 1 to 4 workers (wind to the right: %s)', (windToRight) => {
     const d = domain(windToRight);
     const one = new RidgeLbmNative(wasmRidgeLbmOpener(ridgeLbmModuleFromFile())).solve(d.solid, d.nx, d.nz, d.profile, windToRight, maxSteps, secondSteps)!;
     const reference = bytesOf(one);
     // the flow has developed: a rotor in the lee, so the bands exchange more than a uniform stream
     expect(one.u.some((u, i) => !d.solid[i] && (windToRight ? u : -u) < -0.005)).toBe(true);
+    const ts = new LbmKernelTs(d.solid, d.nx, d.nz, d.profile, windToRight, 0.54, 0.16);
+    for (let s = 0; s < maxSteps; s++) ts.step(s >= maxSteps - secondSteps);
+    expect(bytesOf(ts.result()).map((b, i) => b.equals(reference[i]))).toEqual([true, true, true]);
     for (const threads of [1, 2, 3, 4]) {
       const got = bytesOf(solveThreads(d, windToRight, threads));
       expect(got.map((b, i) => b.equals(reference[i]))).toEqual([true, true, true]);

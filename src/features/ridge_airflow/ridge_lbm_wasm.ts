@@ -39,10 +39,6 @@ export interface RidgeLbmLibrary {
 /** Opens a library by file name; throws when it cannot be loaded. */
 export type RidgeLbmOpener = (name: string) => RidgeLbmLibrary;
 
-function compileRidgeLbm(bytes: BufferSource): Promise<WebAssembly.Module> {
-  return WebAssembly.compile(bytes);
-}
-
 export async function fetchRidgeLbmModule(url: URL | string = ridgeLbmWasmUrl): Promise<WebAssembly.Module> {
   const res = await fetch(url);
   if (!res.ok) throw new Error(`ridge_lbm.wasm: HTTP ${res.status}`);

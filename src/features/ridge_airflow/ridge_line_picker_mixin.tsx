@@ -11,7 +11,7 @@ import { describeError } from '../airspace/airspace_files';
 import { terrainStoreProvider } from '../flights/geo/terrain_store';
 import type { FlightMapView } from '../flights/render/map_view';
 import { MapLongPressAction, showMapActionSheet, showOfflineAreaSheet } from '../maps/map_action_sheet';
-import { mapTestSeam } from '../maps/map_test_seam';
+import { mapsOnShow } from '../maps/maps_on_show';
 import { RidgeLinePicker, RIDGE_ORANGE } from './ridge_line_picker';
 import { sampleRidgeLine } from './ridge_line_sampler';
 import { TerrainIcon } from '../../ui/icons';
@@ -51,7 +51,7 @@ export function useRidgeLinePicker(): RidgeLinePickerMixin {
     return () => {
       shown.current = false;
       picker.map = null;
-      if (__TEST_BUILD__ && mapTestSeam.ridgeMap === map.current) mapTestSeam.ridgeMap = null;
+      if (mapsOnShow.ridgeMap === map.current) mapsOnShow.ridgeMap = null;
     };
   }, [picker]);
 
@@ -62,7 +62,7 @@ export function useRidgeLinePicker(): RidgeLinePickerMixin {
   const ridgeAttachStyle = useCallback(
     (m: FlightMapView) => {
       map.current = m;
-      if (__TEST_BUILD__) mapTestSeam.ridgeMap = m;
+      mapsOnShow.ridgeMap = m;
       void picker.attach(m);
     },
     [picker],
@@ -97,7 +97,7 @@ export function useRidgeLinePicker(): RidgeLinePickerMixin {
       const store = container.read(terrainStoreProvider);
       const exaggeration = container.read(terrainExaggerationProvider);
       const profile = await sampleRidgeLine(m, store, exaggeration, start, end);
-      if (__TEST_BUILD__) mapTestSeam.ridgeSample = { start, end, profile };
+      mapsOnShow.ridgeSample = { start, end, profile };
       if (!shown.current) return;
       if (profile === null) {
         picker.setBusy(false);

@@ -13,19 +13,14 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import CheckIcon from '@mui/icons-material/Check';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import CloudIcon from '@mui/icons-material/Cloud';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import LanguageIcon from '@mui/icons-material/Language';
-import SendIcon from '@mui/icons-material/Send';
-import SyncIcon from '@mui/icons-material/Sync';
+import { CheckIcon, ChevronRightIcon, CloudOffIcon, SendIcon } from '../../ui/icons';
+import { CloudIcon, InfoOutlinedIcon, LanguageIcon, SyncIcon } from '../../ui/screen_icons';
 import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { useAppNavigator } from '../../ui/navigation';
 import { palette } from '../../foundation/theme';
 import { useL10n } from '../../l10n/use_l10n';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { connectionFailureOf, connectionFailureText, errorText } from '../../data/failures';
 import { localeProvider } from '../../data/preferences';
 import { authControllerProvider } from '../../data/auth/auth_controller';
@@ -82,6 +77,8 @@ export function LanguageSection() {
   const holder = useProvider(localeProvider.notifier);
   const [open, setOpen] = useState(false);
   const label = languageLabel(code, t.settingsLanguageSystem);
+  // With the system's language the subtitle names the one it gave: the language the app shows.
+  const shown = languageLabel(t.localeName, label);
   const choose = async (choice: LocaleChoice | undefined) => {
     setOpen(false);
     if (choice === undefined) return;
@@ -90,7 +87,7 @@ export function LanguageSection() {
   const rows: { code: string | null; name: string }[] = [{ code: null, name: t.settingsLanguageSystem }, ...languageChoices];
   return (
     <SettingsCard testId="card-language">
-      <TileRow icon={<LanguageIcon />} title={label} subtitle={t.settingsLanguageCurrent(label)} chevron onClick={() => setOpen(true)} testId="language-tile" />
+      <TileRow icon={<LanguageIcon />} title={label} subtitle={t.settingsLanguageCurrent(shown)} chevron onClick={() => setOpen(true)} testId="language-tile" />
       <Dialog open={open} onClose={() => void choose(undefined)} data-testid="language-dialog">
         <DialogTitle>{t.settingsLanguageHeader}</DialogTitle>
         <List sx={{ pb: 2 }}>
@@ -124,8 +121,11 @@ export function DisplayNameSection() {
   const [name, setName] = useState('');
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [saved, setSaved] = useState<string | null>(null);
+  // Kept as what happened, not as text, so a message shown follows a change of language.
+  const [failure, setFailure] = useState<ProfileSaveFailure | null>(null);
+  const [savedName, setSavedName] = useState<string | null>(null);
+  const error = failure && errorText(t, failure.key, failure.code);
+  const saved = savedName !== null ? t.settingsMyNameSaved(savedName) : null;
 
   useEffect(() => {
     setLoading(true);
@@ -141,19 +141,18 @@ export function DisplayNameSection() {
   }, [profiles, mounted]);
 
   const save = async () => {
-    const catalog = t;
     setSaving(true);
-    setError(null);
-    setSaved(null);
+    setFailure(null);
+    setSavedName(null);
     try {
       const p = await profiles.saveDisplayName(name);
       if (mounted.current) {
         setName(p.displayName);
-        setSaved(catalog.settingsMyNameSaved(p.displayName));
+        setSavedName(p.displayName);
       }
     } catch (e) {
       if (!(e instanceof ProfileSaveFailure)) throw e;
-      if (mounted.current) setError(errorText(catalog, e.key, e.code));
+      if (mounted.current) setFailure(e);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -194,7 +193,7 @@ export function DisplayNameSection() {
         </Typography>
       )}
       {saved && (
-        <Typography data-testid="my-name-saved" sx={{ color: palette.blue, fontSize: 14, mt: 0.5 }}>
+        <Typography data-testid="my-name-saved" sx={{ color: palette.darkBlue, fontSize: 14, mt: 0.5 }}>
           {saved}
         </Typography>
       )}
@@ -310,6 +309,9 @@ function subscribeOnline(onChange: () => void): () => void {
   };
 }
 
+/** A message in the words of whichever catalog is shown. */
+type Words = (catalog: AppLocalizations) => string;
+
 /** The browser's own idea of being connected; it can be wrong only towards "online". */
 function useOnline(): boolean {
   return useSyncExternalStore(subscribeOnline, () => navigator.onLine, () => true);
@@ -322,25 +324,25 @@ export function SyncSection() {
   useObservable(auth);
   const sync = useProvider(syncServiceProvider);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  // The message is kept as words to be said in the language of the moment, so it follows a switch.
+  const [message, setMessage] = useState<{ say: Words } | null>(null);
   const session = auth.session;
   const online = useOnline();
 
-  const run = async (action: () => Promise<string>) => {
-    const catalog = t;
+  const run = async (action: () => Promise<Words>) => {
     setBusy(true);
     setMessage(null);
-    let text: string;
+    let say: Words;
     try {
-      text = await action();
+      say = await action();
     } catch (e) {
       // A request that got no answer is told in the catalog's words, never as the exception.
       const connection = connectionFailureOf(e);
-      text = connection ? connectionFailureText(catalog, connection) : catalog.settingsSyncError(String(e));
+      say = connection ? (c) => connectionFailureText(c, connection) : (c) => c.settingsSyncError(String(e));
     }
     if (mounted.current) {
       setBusy(false);
-      setMessage(text);
+      setMessage({ say });
     }
   };
 
@@ -356,7 +358,7 @@ export function SyncSection() {
         <Button
           variant="outlined"
           disabled={busy}
-          onClick={() => void run(async () => (await sync.sync(), t.settingsSyncDone))}
+          onClick={() => void run(async () => (await sync.sync(), (c) => c.settingsSyncDone))}
           data-testid="sync-now"
           startIcon={<SyncIcon />}
         >
@@ -365,7 +367,7 @@ export function SyncSection() {
         <Button
           variant="text"
           disabled={busy}
-          onClick={() => void run(async () => (await auth.logout(), t.settingsSyncSignedOut))}
+          onClick={() => void run(async () => (await auth.logout(), (c) => c.settingsSyncSignedOut))}
           data-testid="sync-sign-out"
         >
           {t.settingsSyncSignOut}
@@ -378,7 +380,7 @@ export function SyncSection() {
       )}
       {message && (
         <Typography data-testid="sync-message" sx={{ color: palette.muted, textAlign: 'center', mt: 1 }}>
-          {message}
+          {message.say(t)}
         </Typography>
       )}
     </SettingsCard>

@@ -1,7 +1,7 @@
 // The settings' barometer card: the pressure source, the paired BLE variometer, and a connection
 // test that attaches the source to the barometer service and shows its samples live.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, Button, IconButton, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
 import { useL10n } from '../../l10n/use_l10n';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { baroBleDeviceProvider, baroSourceProvider, type BaroBleDevice, type BaroSourcePref } from '../../data/preferences/baro_preferences';
@@ -119,38 +119,28 @@ function BaroLiveReadout() {
 function PairedDeviceTile({ device, onPick, onForget }: { device: BaroBleDevice | null; onPick: () => void; onForget?: () => void }) {
   const t = useL10n();
   return (
-    <Box
-      role="button"
-      tabIndex={0}
-      onClick={onPick}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onPick();
-      }}
-      data-testid="baro-paired-tile"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5, p: 1.25, border: `1px solid ${LINE}`, borderRadius: 2, cursor: 'pointer', minWidth: 0 }}
-    >
-      <BluetoothIcon sx={{ color: LIVE_BLUE }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2">{device ? device.name : t.settingsBaroNoVario}</Typography>
-        <Typography variant="caption" noWrap component="div" sx={{ color: GREY }}>
-          {device ? device.id : t.settingsBaroTapToScan}
-        </Typography>
-      </Box>
-      {onForget ? (
+    // The tile and the forget button lie side by side: a button inside a button reaches no one.
+    <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5, border: `1px solid ${LINE}`, borderRadius: 2, minWidth: 0 }}>
+      <ButtonBase
+        onClick={onPick}
+        data-testid="baro-paired-tile"
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1.25, borderRadius: 2, minWidth: 0 }}
+      >
+        <BluetoothIcon sx={{ color: LIVE_BLUE }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body2">{device ? device.name : t.settingsBaroNoVario}</Typography>
+          <Typography variant="caption" noWrap component="div" sx={{ color: GREY }}>
+            {device ? device.id : t.settingsBaroTapToScan}
+          </Typography>
+        </Box>
+        {!onForget && <ChevronRightIcon sx={{ color: GREY }} />}
+      </ButtonBase>
+      {onForget && (
         <Tooltip title={t.settingsBaroForget}>
-          <IconButton
-            size="small"
-            aria-label={t.settingsBaroForget}
-            onClick={(e) => {
-              e.stopPropagation();
-              onForget();
-            }}
-          >
+          <IconButton size="small" aria-label={t.settingsBaroForget} onClick={onForget} sx={{ mr: 1 }}>
             <CloseIcon fontSize="small" />
           </IconButton>
         </Tooltip>
-      ) : (
-        <ChevronRightIcon sx={{ color: GREY }} />
       )}
     </Box>
   );

@@ -8,7 +8,7 @@ import { disableSensorSimulation, sensorSimulationEnabled } from '../../platform
 import { geolocationSimulationProvider, setGeolocationSimulation } from '../../platform/geolocation';
 import { createContainer } from '../../foundation/providers';
 
-const igc = readFileSync(join(process.cwd(), 'public', SIMULATED_GPS_FLIGHT), 'utf8');
+const igc = readFileSync(join(import.meta.dirname, '..', '..', '..', 'public', SIMULATED_GPS_FLIGHT), 'utf8');
 const fakeFetch = (async () => new Response(igc)) as unknown as typeof fetch;
 
 let c = createContainer();

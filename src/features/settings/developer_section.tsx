@@ -10,10 +10,10 @@ import { disableSensorSimulation, enableSensorSimulation, sensorSimulationEnable
 import { containerOf, type Container } from '../../foundation/providers';
 import { geolocationSimulationProvider, setGeolocationSimulation } from '../../platform/geolocation';
 import { SimulatedGeolocation } from '../../platform/geolocation_simulation';
-import { scriptFromTrack } from '../flights/record/track_script';
+import { scriptFromTrack, SIMULATED_GPS_FLIGHT } from '../flights/record/track_script';
 import { IgcParser } from '../flights/model/igc_parser';
 
-export const SIMULATED_GPS_FLIGHT = 'assets/sample/20241007TZN.igc';
+export { SIMULATED_GPS_FLIGHT };
 
 /** Replays a sample flight as the position service, one fix a second, looping. */
 export async function enableGpsSimulation(c: Container, fetchImpl: typeof fetch = fetch): Promise<void> {

@@ -18,6 +18,7 @@ import {
 import { airspaceDistanceLabel, batteryLabel, gpsRateLabel, terrainFactorLabel, volumeLabel } from './settings_labels';
 import { CardText, CardTitle, SettingsCard, sliderNumber, SwitchRow, useDrag, useFire } from './settings_parts';
 import { VolumeUpIcon } from '../../ui/icons';
+import { baroSourceProvider } from '../../data/preferences/baro_preferences';
 
 function TitleWithValue({ title, value, color, testId }: { title: string; value: string; color: string; testId: string }) {
   return (
@@ -213,6 +214,8 @@ export function VarioAudioSection() {
   const fire = useFire();
   const volume = useProvider(varioVolumeProvider);
   const volumeHolder = useProvider(varioVolumeProvider.notifier);
+  // The tone follows the pressure source while it has fresh samples, else GPS.
+  const baroSource = useProvider(baroSourceProvider);
   return (
     <SettingsCard testId="card-audio">
       <SwitchRow
@@ -236,7 +239,9 @@ export function VarioAudioSection() {
           save={(v) => fire(volumeHolder.set(v), 'vario_volume')}
         />
       </Box>
-      <CardText sx={{ fontSize: 12 }}>{t.settingsVarioAudioFooter}</CardText>
+      <CardText sx={{ fontSize: 12 }} testId="vario-audio-footer">
+        {baroSource === 'ble' ? t.settingsVarioAudioFooterBle : baroSource === 'internal' ? t.settingsVarioAudioFooterBaro : t.settingsVarioAudioFooter}
+      </CardText>
     </SettingsCard>
   );
 }

@@ -17,13 +17,18 @@ export function CardTitle({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{children}</Typography>;
 }
 
-export function CardText({ children, sx }: { children: ReactNode; sx?: object }) {
-  return <Typography sx={{ color: palette.muted, fontSize: 14, mt: 0.5, ...sx }}>{children}</Typography>;
+export function CardText({ children, sx, testId }: { children: ReactNode; sx?: object; testId?: string }) {
+  return (
+    <Typography sx={{ color: palette.muted, fontSize: 14, mt: 0.5, ...sx }} data-testid={testId}>
+      {children}
+    </Typography>
+  );
 }
 
+/** The whole row is the switch's label: a tap on its words toggles it too. */
 export function SwitchRow(props: { title: string; subtitle: string; checked: boolean; onChange(v: boolean): void; testId: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }} data-testid={`${props.testId}-row`}>
       <Box sx={{ flex: 1 }}>
         <CardTitle>{props.title}</CardTitle>
         <CardText>{props.subtitle}</CardText>

@@ -79,11 +79,14 @@ describe('settings screen', () => {
   it('choosing a language redraws the screen in it at once and stores its code; the system row follows the device again', async () => {
     const { store } = setup();
     expect(screen.getByTestId('language-tile-title')).toHaveTextContent('System default');
+    // The system's choice is named by the language it gave.
+    expect(screen.getByTestId('language-tile')).toHaveTextContent('Currently: English');
     fireEvent.click(screen.getByTestId('language-tile'));
     expect(screen.getByTestId('language-system')).toHaveAttribute('aria-checked', 'true');
     fireEvent.click(screen.getByTestId('language-de'));
     await waitFor(() => expect(screen.getByTestId('page-title')).toHaveTextContent('Einstellungen'));
     expect(screen.getByTestId('language-tile-title')).toHaveTextContent('Deutsch');
+    expect(screen.getByTestId('language-tile')).toHaveTextContent('Aktuell: Deutsch');
     expect(store.rows.get('pref.locale')).toBe('de');
     fireEvent.click(screen.getByTestId('language-tile'));
     fireEvent.click(screen.getByTestId('language-system'));
@@ -116,6 +119,20 @@ describe('settings screen', () => {
     expect(await screen.findByTestId('my-name-saved')).toHaveTextContent('Saved. Your friends now see you as "Tavrik L".');
     expect(profiles.saveDisplayName).toHaveBeenCalledWith('  Tavrik L  ');
     expect(field.value).toBe('Tavrik L');
+  });
+
+  it('the messages shown follow a switch of language', async () => {
+    setup({ profile: { displayName: 'Tavrik' }, sync: async () => {} });
+    await waitFor(() => expect(screen.getByTestId('my-name-save')).not.toBeDisabled());
+    fireEvent.click(screen.getByTestId('my-name-save'));
+    expect(await screen.findByTestId('my-name-saved')).toHaveTextContent('Saved. Your friends now see you as "Tavrik".');
+    fireEvent.click(screen.getByTestId('sync-now'));
+    expect(await screen.findByTestId('sync-message')).toHaveTextContent(/\w/);
+    const englishSync = screen.getByTestId('sync-message').textContent;
+    fireEvent.click(screen.getByTestId('language-tile'));
+    fireEvent.click(screen.getByTestId('language-de'));
+    await waitFor(() => expect(screen.getByTestId('my-name-saved')).toHaveTextContent('Gespeichert. Deine Freunde sehen dich jetzt als "Tavrik".'));
+    expect(screen.getByTestId('sync-message').textContent).not.toBe(englishSync);
   });
 
   it('a refused name shows its failure text', async () => {
@@ -231,9 +248,22 @@ describe('settings screen', () => {
     await waitFor(() => expect(store.rows.get('pref.gps_interval_ms')).toBe('500'));
     const volume = within(screen.getByTestId('volume-slider')).getByRole('slider');
     expect(volume).toBeDisabled();
-    fireEvent.click(screen.getByTestId('vario-audio-switch'));
+    // A tap on the switch's words toggles it as well.
+    fireEvent.click(screen.getByText('Audio vario while recording'));
     await waitFor(() => expect(within(screen.getByTestId('volume-slider')).getByRole('slider')).not.toBeDisabled());
     expect(store.rows.get('pref.vario_audio_enabled')).toBe('true');
+    fireEvent.click(screen.getByTestId('vario-audio-switch'));
+    await waitFor(() => expect(store.rows.get('pref.vario_audio_enabled')).toBe('false'));
+  });
+
+  it.each([
+    [undefined, 'Uses GPS climb rate'],
+    ['off', 'Uses GPS climb rate'],
+    ['internal', 'Uses the phone’s barometer'],
+    ['ble', 'Uses your Bluetooth vario’s pressure'],
+  ])('with the pressure source %s the tone\'s footnote says what it follows', async (source, text) => {
+    setup({ rows: source ? { 'pref.baro_source': source } : {} });
+    await waitFor(() => expect(screen.getByTestId('vario-audio-footer').textContent).toMatch(new RegExp(`^${text}`)));
   });
 
   it('the battery slider steps to "Off" and stores 0; the terrain label reads 1,0× in English', async () => {

@@ -1,4 +1,4 @@
-// Test hooks of the home screen, the settings and updates (test builds only): drive the native
+// Test hooks of the home screen, the settings and updates: drive the native
 // stand-ins and count preference writes.
 import { registerTestHook } from '../../test_hooks';
 import { appContainerInstance } from '../../foundation/providers';

@@ -21,6 +21,7 @@ import { groupsStreamProvider } from '../../data/db/groups_repository';
 import { errorText } from '../../data/failures';
 import { useL10n } from '../../l10n/use_l10n';
 import { overlaysProvider } from '../../ui/overlay_host';
+import { useBackCloses } from '../../ui/back_closes';
 import { palette } from '../../foundation/theme';
 import { friendDisplayName, nonOwnerMembers } from '../../data/db/buddy';
 import { groupsServiceProvider } from '../friends/groups_service';
@@ -179,6 +180,7 @@ function ShareSheetHost(props: { recordType: string; recordId: string; title: st
     if (text === null) props.onFinished();
     else setMessage({ text });
   };
+  useBackCloses(open, () => close(null));
   return (
     <>
       <Drawer

@@ -1,4 +1,5 @@
 // The wing editor: photo, name and details, check fields, check reports, history and notes.
+// The view of a `WingEditController`: its snapshot drawn, taps handed to it.
 import {
   Box,
   Button,
@@ -17,287 +18,49 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
-import { containerOf, useProvider } from '../../foundation/providers';
+import { containerOf, useObservable } from '../../foundation/providers';
 import { useAppNavigator } from '../../ui/navigation';
-import { wingsRepositoryProvider } from '../../data/db/wings_repository';
-import { WingsCompanion, type WingCheckReport } from '../../data/db/records';
-import { syncServiceProvider } from '../../data/sync/sync_provider';
-import { errorText } from '../../data/failures';
-import { fileSystemProvider } from '../../platform/default_files';
-import { filePickerProvider } from '../../platform/file_picker';
 import { useL10n } from '../../l10n/use_l10n';
 import { palette } from '../../foundation/theme';
 import { SectionHeader } from '../entries/form_controls';
-import { formatDay, hoursText, hoursToSeconds, parseMonths, reportPageCount } from './wing_format';
+import { formatDay, reportPageCount } from './wing_format';
 import { AddAPhotoIcon as AddPhotoIcon, CalendarTodayIcon as CalendarIcon, PhotoCameraIcon as CameraIcon, CheckIcon, DeleteIcon, DescriptionIcon, UploadIcon } from '../../ui/icons';
-import { wingPhotoPickerProvider } from './wing_photo_picker';
-import { WingReportException, wingReportServiceProvider } from './wing_report_service';
 import { WingReportViewScreen } from './wing_report_view_screen';
-import { DateTimeDialog, type DateTimeRequest } from '../../ui/date_time_dialog';
+import { DateTimeDialog } from '../../ui/date_time_dialog';
 import { FileImage, usePageSnack } from './wing_widgets';
 import { PageBar } from '../../ui/page_frame';
-
-const DAY_MS = 86_400_000;
-const FIRST_DAY = new Date(1990, 0, 1);
-
-interface Texts {
-  name: string;
-  manufacturer: string;
-  model: string;
-  size: string;
-  serialNumber: string;
-  classRating: string;
-  hoursAtLastCheck: string;
-  months: string;
-  intervalHours: string;
-  notes: string;
-}
-
-const initialTexts: Texts = {
-  name: '',
-  manufacturer: '',
-  model: '',
-  size: '',
-  serialNumber: '',
-  classRating: '',
-  hoursAtLastCheck: '0',
-  months: '24',
-  intervalHours: '120',
-  notes: '',
-};
-
-const optional = (s: string) => {
-  const v = s.trim();
-  return v.length === 0 ? null : v;
-};
+import { WingEditController, type WingEditHost, type WingTexts } from './wing_edit_controller';
 
 /** A route with another id opens a fresh editor rather than one holding the last wing's fields. */
 export function WingEditScreen({ id }: { id?: string }) {
   return <WingEditView key={id ?? ''} id={id} />;
 }
 
+/** One controller per page: made when the page opens, disposed when it closes. */
+function useWingEditController(id: string | undefined): WingEditController {
+  const c = containerOf(useStore());
+  const nav = useAppNavigator();
+  const showPageSnack = usePageSnack();
+  const host = useRef<WingEditHost>({ snack: () => {}, close: () => {} });
+  host.current = { snack: showPageSnack, close: () => nav.pop() };
+  const [controller] = useState(() => new WingEditController(c, id, { snack: (text) => host.current.snack(text), close: () => host.current.close() }));
+  useEffect(() => {
+    void controller.load();
+    return () => controller.dispose();
+  }, [controller]);
+  return controller;
+}
+
 function WingEditView({ id }: { id?: string }) {
   const t = useL10n();
-  const nav = useAppNavigator();
-  const c = containerOf(useStore());
-  const showPageSnack = usePageSnack();
-  const repo = useProvider(wingsRepositoryProvider);
+  const ctl = useWingEditController(id);
+  const s = useObservable(ctl);
+  const { loading, texts, dates, converting, confirm } = s;
 
-  const alive = useRef(true);
-  const wingId = useRef<string | null>(null);
-  // A row made for a photo or report before the first save; leaving without saving takes it back.
-  const draft = useRef(false);
-  const discarded = useRef(false);
-  const createdAt = useRef<Date | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [texts, setTexts] = useState<Texts>(initialTexts);
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
-  const [purchaseDate, setPurchaseDate] = useState<Date | null>(null);
-  const [firstUsed, setFirstUsed] = useState<Date | null>(null);
-  const [lastCheck, setLastCheck] = useState<Date | null>(null);
-  const [photoPath, setPhotoPath] = useState<string | null>(null);
-  const [reports, setReports] = useState<WingCheckReport[]>([]);
-  const [converting, setConverting] = useState(false);
-  const [dateRequest, setDateRequest] = useState<DateTimeRequest | null>(null);
-  const [confirm, setConfirm] = useState<{ title: string; message: string; onDelete(): void } | null>(null);
-  const [openReport, setOpenReport] = useState<WingCheckReport | null>(null);
-
-  const sync = () => {
-    if (!draft.current) void c.read(syncServiceProvider).syncIfPossible().catch(() => { /* the next sync sends the wing */ });
-  };
-  const snack = (text: string) => {
-    if (alive.current) showPageSnack(text);
-  };
-  const setText = (key: keyof Texts, value: string) => setTexts((s) => ({ ...s, [key]: value }));
-
-  useEffect(() => {
-    alive.current = true;
-    const load = async () => {
-      if (id !== undefined) {
-        const w = await repo.getById(id);
-        if (w && alive.current) {
-          wingId.current = w.id;
-          createdAt.current = w.createdAt;
-          setTexts({
-            name: w.name,
-            manufacturer: w.manufacturer ?? '',
-            model: w.model ?? '',
-            size: w.size ?? '',
-            serialNumber: w.serialNumber ?? '',
-            classRating: w.classRating ?? '',
-            hoursAtLastCheck: hoursText(w.lastCheckAirtimeSeconds * 1000),
-            months: String(w.checkIntervalMonths),
-            intervalHours: hoursText(w.checkIntervalAirtimeSeconds * 1000),
-            notes: w.notes,
-          });
-          setPurchaseDate(w.purchaseDate);
-          setFirstUsed(w.firstUsedAt);
-          setLastCheck(w.lastCheckDate);
-          const photo = await repo.primaryPhoto(w.id, w.primaryPhotoId);
-          const list = await repo.reportsForWing(w.id);
-          if (alive.current) {
-            setPhotoPath(photo?.localPath ?? null);
-            setReports(list);
-          }
-        }
-      }
-      if (alive.current) setLoading(false);
-    };
-    void load();
-    return () => {
-      alive.current = false;
-      if (draft.current && wingId.current !== null) {
-        draft.current = false;
-        discarded.current = true;
-        void repo.discardDraft(wingId.current).catch((e: unknown) => console.warn('wing editor:', e));
-      }
-    };
-  }, [id, repo]);
-
-  const save = async () => {
-    const s = textsRef.current;
-    const name = s.name.trim();
-    if (name.length === 0) {
-      snack(t.wingEditNameRequired);
-      return;
-    }
-    const rowId = wingId.current ?? crypto.randomUUID();
-    const now = repo.db.now();
-    await repo.upsert({
-      id: rowId,
-      name,
-      manufacturer: optional(s.manufacturer),
-      model: optional(s.model),
-      size: optional(s.size),
-      serialNumber: optional(s.serialNumber),
-      classRating: optional(s.classRating),
-      purchaseDate,
-      firstUsedAt: firstUsed,
-      lastCheckDate: lastCheck,
-      lastCheckAirtimeSeconds: hoursToSeconds(s.hoursAtLastCheck),
-      checkIntervalMonths: parseMonths(s.months),
-      checkIntervalAirtimeSeconds: hoursToSeconds(s.intervalHours),
-      notes: s.notes.trim(),
-      createdAt: createdAt.current ?? now,
-      updatedAt: now,
-      deleted: false,
-      dirty: true,
-    });
-    draft.current = false;
-    sync();
-    wingId.current = rowId;
-    createdAt.current ??= now;
-    if (alive.current) {
-      showPageSnack(t.wingEditSaved);
-      nav.pop();
-    }
-  };
-
-  const saveDraft = async (): Promise<string> => {
-    if (textsRef.current.name.trim().length === 0) {
-      textsRef.current = { ...textsRef.current, name: t.wingEditDraftName };
-      setText('name', t.wingEditDraftName);
-    }
-    const rowId = crypto.randomUUID();
-    const now = repo.db.now();
-    await repo.upsert(WingsCompanion.insert({ id: rowId, name: textsRef.current.name.trim(), createdAt: now, updatedAt: now }));
-    wingId.current = rowId;
-    createdAt.current = now;
-    draft.current = true;
-    // The page closed while the row was written: nothing may stay behind.
-    if (!alive.current) {
-      draft.current = false;
-      discarded.current = true;
-      await repo.discardDraft(rowId);
-    }
-    return rowId;
-  };
-
-  const pickPhoto = async () => {
-    const target = wingId.current ?? (await saveDraft());
-    if (!alive.current) return;
-    const image = await c.read(wingPhotoPickerProvider).pick(t.wingEditPhotoTitle);
-    if (!image || discarded.current) return;
-    const photo = await repo.importPhotoBytes(image, target);
-    sync();
-    if (alive.current) setPhotoPath(photo.localPath);
-  };
-
-  const pickReport = async () => {
-    const service = c.read(wingReportServiceProvider);
-    if (!service.isAvailable) {
-      snack(t.wingEditServerLoginRequired);
-      return;
-    }
-    const target = wingId.current ?? (await saveDraft());
-    const file = await c.read(filePickerProvider).pickFile({ extensions: ['pdf'], mimeTypes: ['application/pdf'] });
-    if (!file || discarded.current) return;
-    let content = file.bytes;
-    if (!content && file.path) content = await c.read(fileSystemProvider).readBytes(file.path);
-    if (!content) return;
-    if (alive.current) setConverting(true);
-    try {
-      await service.importPdf(content, target);
-      const list = await repo.reportsForWing(target);
-      if (alive.current) setReports(list);
-      sync();
-    } catch (e) {
-      if (e instanceof WingReportException) snack(errorText(t, e.key, e.code));
-      else throw e;
-    } finally {
-      if (alive.current) setConverting(false);
-    }
-  };
-
-  const deleteReport = (report: WingCheckReport) =>
-    setConfirm({
-      title: t.wingEditDeleteReportTitle,
-      message: t.wingEditDeleteReportMessage,
-      onDelete: async () => {
-        await repo.deleteReport(report);
-        if (wingId.current) {
-          const list = await repo.reportsForWing(wingId.current);
-          if (alive.current) setReports(list);
-        }
-        sync();
-      },
-    });
-
-  const deleteWing = () => {
-    const target = wingId.current;
-    if (target === null) return;
-    setConfirm({
-      title: t.wingEditDeleteTitle,
-      message: t.wingEditDeleteMessage,
-      onDelete: async () => {
-        await repo.softDelete(target);
-        if (alive.current) nav.pop();
-      },
-    });
-  };
-
-  const pickDate = useCallback((current: Date | null, apply: (d: Date) => void) => {
-    const now = new Date();
-    setDateRequest({
-      mode: 'date',
-      initial: current ?? now,
-      first: FIRST_DAY,
-      last: new Date(now.getTime() + 7300 * DAY_MS),
-      done: (picked) => {
-        setDateRequest(null);
-        if (picked) apply(picked);
-      },
-    });
-  }, []);
-
-  // Failures other than the report's own are not shown; they must not go unhandled either.
-  const run = (f: () => Promise<void>) => () => void f().catch((e: unknown) => console.warn('wing editor:', e));
-
-  const field = (key: keyof Texts, label: string, extra: Partial<FieldProps> = {}) => (
-    <WingField label={label} value={texts[key]} onChange={(v) => setText(key, v)} testId={`wing-field-${key}`} {...extra} />
+  const field = (key: keyof WingTexts, label: string, extra: Partial<FieldProps> = {}) => (
+    <WingField label={label} value={texts[key]} onChange={(v) => ctl.setText(key, v)} testId={`wing-field-${key}`} {...extra} />
   );
 
   return (
@@ -308,7 +71,7 @@ function WingEditView({ id }: { id?: string }) {
         actions={
           id !== undefined && (
             <Tooltip title={t.wingEditDelete}>
-              <IconButton aria-label={t.wingEditDelete} onClick={deleteWing} data-testid="wing-delete" sx={{ color: 'inherit' }}>
+              <IconButton aria-label={t.wingEditDelete} onClick={() => ctl.askDeleteWing()} data-testid="wing-delete" sx={{ color: 'inherit' }}>
                 <DeleteIcon />
               </IconButton>
             </Tooltip>
@@ -322,7 +85,7 @@ function WingEditView({ id }: { id?: string }) {
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }} data-testid="wing-form">
-            <PhotoPicker path={photoPath} onTap={run(pickPhoto)} label={t.wingEditAddPhoto} />
+            <PhotoPicker path={s.photoPath} onTap={() => void ctl.pickPhoto()} label={t.wingEditAddPhoto} />
             <SectionHeader title={t.wingEditSectionWing} />
             {field('name', t.wingEditName, { capitalize: 'words' })}
             <Row>
@@ -335,28 +98,28 @@ function WingEditView({ id }: { id?: string }) {
             </Row>
             {field('serialNumber', t.wingEditSerialNumber)}
             <SectionHeader title={t.wingEditSectionCheckUsage} />
-            <DateTile label={t.wingEditLastCheck} date={lastCheck} notSet={t.wingEditNotSet} testId="wing-date-lastCheck" onTap={() => pickDate(lastCheck, setLastCheck)} />
+            <DateTile label={t.wingEditLastCheck} date={dates.lastCheck} notSet={t.wingEditNotSet} testId="wing-date-lastCheck" onTap={() => ctl.pickDate('lastCheck')} />
             <Row>
               {field('hoursAtLastCheck', t.wingEditHoursAtLastCheck, { suffix: t.wingEditHoursSuffix, inputMode: 'decimal' })}
               {field('intervalHours', t.wingEditCheckInterval, { suffix: t.wingEditHoursSuffix, inputMode: 'decimal' })}
             </Row>
             {field('months', t.wingEditCheckInterval, { suffix: t.wingEditMonthsSuffix, inputMode: 'numeric' })}
             <SectionHeader title={t.wingEditSectionReports} />
-            {reports.map((r) => (
+            {s.reports.map((r) => (
               <ReportCard
                 key={r.id}
                 title={formatDay(r.checkedAt, t.localeName)}
                 subtitle={t.wingEditReportPages(reportPageCount(r))}
                 deleteLabel={t.wingEditDeleteReportTooltip}
-                onOpen={() => setOpenReport(r)}
-                onDelete={() => deleteReport(r)}
+                onOpen={() => ctl.openReport(r)}
+                onDelete={() => ctl.askDeleteReport(r)}
                 testId={`wing-report-${r.id}`}
               />
             ))}
             <Button
               variant="outlined"
               disabled={converting}
-              onClick={run(pickReport)}
+              onClick={() => void ctl.pickReport()}
               startIcon={converting ? <CircularProgress size={16} /> : <UploadIcon />}
               data-testid="wing-upload-report"
               sx={{ alignSelf: 'stretch', py: 1.25 }}
@@ -364,43 +127,36 @@ function WingEditView({ id }: { id?: string }) {
               {converting ? t.wingEditConverting : t.wingEditUploadReport}
             </Button>
             <SectionHeader title={t.wingEditSectionHistory} />
-            <DateTile label={t.wingEditPurchaseDate} date={purchaseDate} notSet={t.wingEditNotSet} testId="wing-date-purchaseDate" onTap={() => pickDate(purchaseDate, setPurchaseDate)} />
-            <DateTile label={t.wingEditFirstUsed} date={firstUsed} notSet={t.wingEditNotSet} testId="wing-date-firstUsed" onTap={() => pickDate(firstUsed, setFirstUsed)} />
+            <DateTile label={t.wingEditPurchaseDate} date={dates.purchaseDate} notSet={t.wingEditNotSet} testId="wing-date-purchaseDate" onTap={() => ctl.pickDate('purchaseDate')} />
+            <DateTile label={t.wingEditFirstUsed} date={dates.firstUsed} notSet={t.wingEditNotSet} testId="wing-date-firstUsed" onTap={() => ctl.pickDate('firstUsed')} />
             <SectionHeader title={t.wingEditSectionNotes} />
             {field('notes', t.wingEditNotes, { multiline: true, capitalize: 'sentences' })}
           </Box>
         )}
       </Box>
-      <Paper square elevation={6} sx={{ position: 'sticky', bottom: 0, p: 1.5, display: 'flex', justifyContent: 'center' }}>
-        <Button variant="contained" disabled={loading} onClick={run(save)} startIcon={<CheckIcon />} data-testid="wing-save" sx={{ width: '100%', maxWidth: 720, py: 1.25 }}>
+      {/* Above the fields it scrolls over: a floating label sits one layer up. */}
+      <Paper square elevation={6} sx={{ position: 'sticky', bottom: 0, zIndex: 'appBar', p: 1.5, display: 'flex', justifyContent: 'center' }}>
+        <Button variant="contained" disabled={loading} onClick={() => void ctl.save()} startIcon={<CheckIcon />} data-testid="wing-save" sx={{ width: '100%', maxWidth: 720, py: 1.25 }}>
           {t.wingEditSave}
         </Button>
       </Paper>
-      <DateTimeDialog request={dateRequest} />
-      <Dialog open={confirm !== null} onClose={() => setConfirm(null)} data-testid="wing-confirm-dialog">
-        <DialogTitle>{confirm?.title}</DialogTitle>
+      <DateTimeDialog request={s.dateRequest} />
+      <Dialog open={confirm !== null} onClose={() => ctl.cancelConfirm()} data-testid="wing-confirm-dialog">
+        <DialogTitle>{confirm && (confirm.kind === 'wing' ? t.wingEditDeleteTitle : t.wingEditDeleteReportTitle)}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{confirm?.message}</DialogContentText>
+          <DialogContentText>{confirm && (confirm.kind === 'wing' ? t.wingEditDeleteMessage : t.wingEditDeleteReportMessage)}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setConfirm(null)} data-testid="wing-confirm-cancel">
+          <Button onClick={() => ctl.cancelConfirm()} data-testid="wing-confirm-cancel">
             {t.wingEditCancel}
           </Button>
-          <Button
-            color="error"
-            data-testid="wing-confirm-delete"
-            onClick={() => {
-              const action = confirm;
-              setConfirm(null);
-              if (action) run(async () => action.onDelete())();
-            }}
-          >
+          <Button color="error" data-testid="wing-confirm-delete" onClick={() => void ctl.confirmDelete()}>
             {t.wingEditDelete}
           </Button>
         </DialogActions>
       </Dialog>
-      <Dialog fullScreen open={openReport !== null} onClose={() => setOpenReport(null)} data-testid="wing-report-viewer">
-        {openReport && <WingReportViewScreen report={openReport} onClose={() => setOpenReport(null)} />}
+      <Dialog fullScreen open={s.openReport !== null} onClose={() => ctl.closeReport()} data-testid="wing-report-viewer">
+        {s.openReport && <WingReportViewScreen report={s.openReport} onClose={() => ctl.closeReport()} />}
       </Dialog>
     </Box>
   );

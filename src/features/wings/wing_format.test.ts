@@ -25,7 +25,16 @@ describe('hour texts', () => {
     [min(12 * 60 + 29), '12'],
     [min(12 * 60 + 30), '13'],
     [0, '0.0'],
-  ])('the list shows %d ms as %s', (ms, text) => expect(airtimeHours(ms)).toBe(text));
+  ])('the list shows %d ms as %s', (ms, text) => expect(airtimeHours(ms, 'en')).toBe(text));
+
+  it.each([
+    ['fr', sec(3000), '0,8'],
+    ['de', min(594), '9,9'],
+    ['da', min(150), '2,5'],
+    ['it', min(123), '2,1'],
+    ['es', min(30), '0,5'],
+    ['fr', min(600), '10'],
+  ] as const)('in %s the list shows %d ms as %s', (lang, ms, text) => expect(airtimeHours(ms, lang)).toBe(text));
 
   it.each([
     [min(90), 2],

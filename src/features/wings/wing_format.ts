@@ -33,10 +33,11 @@ export function hoursText(ms: number): string {
   return m % 60 === 0 ? String(m / 60) : oneDecimal(m, ',');
 }
 
-/** The list's airtime: one decimal with a point below 10 h ("9.9"), whole hours from 10 h ("12"). */
-export function airtimeHours(ms: number): string {
+/** The list's airtime in the language's digits: one decimal below 10 h ("9.9", "9,9"), whole hours from 10 h ("12"). */
+export function airtimeHours(ms: number, lang: LanguageCode): string {
   const m = wholeMinutes(ms);
-  return m / 60 < 10 ? oneDecimal(m, '.') : String(roundHalfAway(m / 60));
+  if (m / 60 >= 10) return String(roundHalfAway(m / 60));
+  return new Intl.NumberFormat(lang, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }).format(tenths(m) / 10);
 }
 
 /** Whole hours left until the check, rounded to the nearest hour. */

@@ -66,7 +66,7 @@ describe('wings list', () => {
     const r = wingsRig();
     await r.repo.upsert(wingRow({ id: 'w1', name: 'Rush' }));
     const { router } = r.open('/wings', 'screen');
-    const card = await screen.findByRole('button', { name: 'Rush' });
+    const card = await screen.findByRole('button', { name: /^Rush\b/ });
     fireEvent.pointerDown(card, { clientX: 100, clientY: 10, pointerId: 1 });
     fireEvent.pointerUp(card, { clientX: 100, clientY: 10, pointerId: 1 });
     await waitFor(() => expect(router.state.location.pathname).toBe('/wings/w1'));
@@ -82,7 +82,7 @@ describe('wings list', () => {
     await r.repo.upsert(wingRow({ id: 'w2', name: 'Beta' }));
     r.open('/wings', 'screen');
     const swipe = async (name: string) => {
-      const card = await screen.findByRole('button', { name });
+      const card = await screen.findByRole('button', { name: new RegExp(`^${name}\\b`) });
       fireEvent.pointerDown(card, { clientX: 300, clientY: 10, pointerId: 1 });
       fireEvent.pointerMove(card, { clientX: 200, clientY: 12, pointerId: 1 });
       fireEvent.pointerMove(card, { clientX: 100, clientY: 12, pointerId: 1 });

@@ -82,7 +82,8 @@ function CheckPill({ item }: { item: WingWithUsage }) {
   return item.checkDue ? (
     <Pill testId="wing-check" icon={<WarningIcon sx={{ fontSize: 14 }} />} text={t.wingsCheckDue} color={palette.orange} ground={palette.orangeTint} />
   ) : (
-    <Pill testId="wing-check" icon={<CheckCircleIcon sx={{ fontSize: 14 }} />} text={t.wingsHoursUntilCheck(hoursUntilCheckLabel(item.hoursUntilCheck))} color={palette.blue} ground={palette.blueTint} />
+    // The words in the dark blue: the palette's blue on its light tint is too faint for small text.
+    <Pill testId="wing-check" icon={<CheckCircleIcon sx={{ fontSize: 14, color: palette.blue }} />} text={t.wingsHoursUntilCheck(hoursUntilCheckLabel(item.hoursUntilCheck))} color={palette.darkBlue} ground={palette.blueTint} />
   );
 }
 
@@ -141,7 +142,6 @@ function WingCard({ item, onOpen }: { item: WingWithUsage; onOpen: () => void })
         ref={cardRef}
         role="button"
         tabIndex={0}
-        aria-label={w.name}
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
@@ -176,7 +176,7 @@ function WingCard({ item, onOpen }: { item: WingWithUsage; onOpen: () => void })
             </Typography>
           )}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
-            <Pill testId="wing-airtime" icon={<ScheduleIcon sx={{ fontSize: 14 }} />} text={t.wingsAirtime(airtimeHours(item.totalAirtime))} color={palette.ink} ground={palette.surfaceHighest} />
+            <Pill testId="wing-airtime" icon={<ScheduleIcon sx={{ fontSize: 14 }} />} text={t.wingsAirtime(airtimeHours(item.totalAirtime, t.localeName))} color={palette.ink} ground={palette.surfaceHighest} />
             <Pill testId="wing-flights" icon={<FlightIcon sx={{ fontSize: 14 }} />} text={flights} color={palette.ink} ground={palette.surfaceHighest} />
             <CheckPill item={item} />
           </Box>

@@ -88,8 +88,6 @@ const typeTable: readonly (readonly [string, string])[] = [
   ['MCTR', 'Military Control Zone'],
 ];
 
-const airspaceTypeCount = typeTable.length;
-
 export function airspaceTypeCode(n: number): string {
   return typeTable[n]?.[0] ?? 'OTHER';
 }

@@ -13,12 +13,6 @@ export function terrainMeshVertexCount(m: TerrainMesh): number {
   return m.positions.length / 3;
 }
 
-const emptyTerrainMesh = (): TerrainMesh => ({
-  positions: new Float64Array(0),
-  normals: new Float32Array(0),
-  indices: new Int32Array(0),
-});
-
 /**
  * One mesh of many, indices renumbered; a single mesh is returned as it is. Tiles meshed at
  * different detail are stitched along shared borders: coincident border vertices become one

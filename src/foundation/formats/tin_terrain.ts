@@ -487,8 +487,6 @@ function thresholdWalk(bytes: Uint8Array, h: VtinHeader, errors: Float32Array, t
   const mesh = new MeshBuilder(n);
   let counter = 0;
   const f = new Frames(leafDepth + 1);
-  const ferr = f.err;
-  const fslot = f.slot;
   const fdepth = f.depth;
   const fsecond = f.second;
   const pending = new Int32Array(2 * leafDepth + 2);

@@ -71,7 +71,10 @@ class Writer {
   }
 
   str(s: string | undefined): void {
-    if (s === undefined || s === '') return this.uvar(0);
+    if (s === undefined || s === '') {
+      this.uvar(0);
+      return;
+    }
     const b = new TextEncoder().encode(s);
     this.uvar(b.length);
     this.bytes(b);

@@ -60,6 +60,7 @@ export interface AirspaceTexts {
   offlineMapsAirspaceForCountries(count: number): string;
   offlineMapsRegionFallback: string;
   offlineMapsAlreadyDownloaded(region: string): string;
+  offlineMapsNothingToDownload(region: string): string;
   offlineMapsErrorDownload(error: string): string;
   offlineMapsServerNotConfiguredTitle: string;
   offlineMapsServerNotConfiguredBody: string;
@@ -134,6 +135,7 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsAirspaceForCountries: (count) => plural('da', count, { one: "luftrum for {count} land", other: "luftrum for {count} lande" }),
     offlineMapsRegionFallback: "Området",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} er allerede hentet.", { region }),
+    offlineMapsNothingToDownload: (region) => fill("{region} har intet terræn eller luftrum at hente.", { region }),
     offlineMapsErrorDownload: (error) => fill("Kunne ikke hente terrænet: {error}", { error }),
     offlineMapsServerNotConfiguredTitle: "Kort-serveren er ikke sat op endnu",
     offlineMapsServerNotConfiguredBody: "Terrændownloads hentes fra FloatWisp-kortserveren, som ikke er konfigureret i denne version.",
@@ -206,6 +208,7 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsAirspaceForCountries: (count) => plural('de', count, { one: "Luftraum für {count} Land", other: "Luftraum für {count} Länder" }),
     offlineMapsRegionFallback: "Das Gebiet",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} ist bereits heruntergeladen.", { region }),
+    offlineMapsNothingToDownload: (region) => fill("{region} hat kein Gelände und keinen Luftraum zum Herunterladen.", { region }),
     offlineMapsErrorDownload: (error) => fill("Gelände konnte nicht heruntergeladen werden: {error}", { error }),
     offlineMapsServerNotConfiguredTitle: "Der Kartenserver ist noch nicht eingerichtet",
     offlineMapsServerNotConfiguredBody: "Geländedownloads kommen vom FloatWisp-Kartenserver, der in dieser Version nicht konfiguriert ist.",
@@ -278,6 +281,7 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsAirspaceForCountries: (count) => plural('en', count, { one: "airspace for {count} country", other: "airspace for {count} countries" }),
     offlineMapsRegionFallback: "The area",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} is already downloaded.", { region }),
+    offlineMapsNothingToDownload: (region) => fill("{region} has no terrain or airspace to download.", { region }),
     offlineMapsErrorDownload: (error) => fill("Could not download the terrain: {error}", { error }),
     offlineMapsServerNotConfiguredTitle: "The map server isn't set up yet",
     offlineMapsServerNotConfiguredBody: "Terrain downloads come from the FloatWisp map server, which isn't configured in this version.",
@@ -350,6 +354,7 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsAirspaceForCountries: (count) => plural('es', count, { one: "espacio aéreo de {count} país", other: "espacio aéreo de {count} países" }),
     offlineMapsRegionFallback: "La zona",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} ya está descargado.", { region }),
+    offlineMapsNothingToDownload: (region) => fill("{region} no tiene terreno ni espacio aéreo para descargar.", { region }),
     offlineMapsErrorDownload: (error) => fill("No se pudo descargar el terreno: {error}", { error }),
     offlineMapsServerNotConfiguredTitle: "El servidor de mapas aún no está configurado",
     offlineMapsServerNotConfiguredBody: "Las descargas de terreno vienen del servidor de mapas de FloatWisp, que no está configurado en esta versión.",
@@ -422,6 +427,7 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsAirspaceForCountries: (count) => plural('fr', count, { one: "espace aérien pour {count} pays", other: "espace aérien pour {count} pays" }),
     offlineMapsRegionFallback: "La zone",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} est déjà téléchargé.", { region }),
+    offlineMapsNothingToDownload: (region) => fill("{region} n’a ni relief ni espace aérien à télécharger.", { region }),
     offlineMapsErrorDownload: (error) => fill("Impossible de télécharger le relief : {error}", { error }),
     offlineMapsServerNotConfiguredTitle: "Le serveur de cartes n’est pas encore configuré",
     offlineMapsServerNotConfiguredBody: "Les téléchargements de relief viennent du serveur de cartes FloatWisp, qui n’est pas configuré dans cette version.",
@@ -494,6 +500,7 @@ export const airspaceTexts = section<AirspaceTexts>({
     offlineMapsAirspaceForCountries: (count) => plural('it', count, { one: "spazio aereo per {count} paese", other: "spazio aereo per {count} paesi" }),
     offlineMapsRegionFallback: "La zona",
     offlineMapsAlreadyDownloaded: (region) => fill("{region} è già stato scaricato.", { region }),
+    offlineMapsNothingToDownload: (region) => fill("{region} non ha terreno né spazio aereo da scaricare.", { region }),
     offlineMapsErrorDownload: (error) => fill("Impossibile scaricare il terreno: {error}", { error }),
     offlineMapsServerNotConfiguredTitle: "Il server delle mappe non è ancora configurato",
     offlineMapsServerNotConfiguredBody: "I download del terreno arrivano dal server delle mappe di FloatWisp, che non è configurato in questa versione.",

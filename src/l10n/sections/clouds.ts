@@ -31,9 +31,11 @@ export interface CloudTexts {
   cloudGroupMid: string;
   cloudGroupHigh: string;
   cloudGalleryAdd(count: number): string;
+  cloudGalleryAddNone: string;
   cloudCreditsTitle: string;
   cloudCreditsIntro: string;
   cloudDrawingCredit: string;
+  cloudDrawingLicence: string;
   compassN: string;
   compassNE: string;
   compassE: string;
@@ -90,10 +92,12 @@ export const cloudTexts = section<CloudTexts>({
     cloudGroupMid: 'Mid-level clouds',
     cloudGroupHigh: 'High clouds',
     cloudGalleryAdd: (count) => `Add ${count}`,
-    cloudCreditsTitle: 'Photo credits',
+    cloudGalleryAddNone: 'Add',
+    cloudCreditsTitle: 'Drawing credits',
     cloudCreditsIntro:
-      'The cloud pictures are drawings made for FloatWisp by its developers; no photographs are bundled. Each drawing is credited below with its licence.',
+      'The cloud pictures are drawings made for FloatWisp by its developers; no photographs are bundled. Each card says who made the drawing and on what terms; tap a card to copy the drawing’s address.',
     cloudDrawingCredit: 'Drawing by the FloatWisp developers',
+    cloudDrawingLicence: 'All rights reserved',
     compassN: 'N',
     compassNE: 'NE',
     compassE: 'E',
@@ -124,10 +128,12 @@ export const cloudTexts = section<CloudTexts>({
     cloudGroupMid: 'Mellemhøje skyer',
     cloudGroupHigh: 'Høje skyer',
     cloudGalleryAdd: (count) => `Tilføj ${count}`,
-    cloudCreditsTitle: 'Fotokreditering',
+    cloudGalleryAddNone: 'Tilføj',
+    cloudCreditsTitle: 'Kreditering af tegninger',
     cloudCreditsIntro:
-      'Skybillederne er tegninger, som FloatWisps udviklere har lavet til appen; der følger ingen fotos med. Hver tegning er krediteret nedenfor med sin licens.',
+      'Skybillederne er tegninger, som FloatWisps udviklere har lavet til appen; der følger ingen fotos med. Hvert kort fortæller, hvem der har lavet tegningen, og på hvilke vilkår; tryk på et kort for at kopiere tegningens adresse.',
     cloudDrawingCredit: 'Tegning af FloatWisps udviklere',
+    cloudDrawingLicence: 'Alle rettigheder forbeholdes',
     compassN: 'N',
     compassNE: 'NØ',
     compassE: 'Ø',
@@ -158,10 +164,12 @@ export const cloudTexts = section<CloudTexts>({
     cloudGroupMid: 'Mittelhohe Wolken',
     cloudGroupHigh: 'Hohe Wolken',
     cloudGalleryAdd: (count) => `${count} hinzufügen`,
-    cloudCreditsTitle: 'Bildnachweise',
+    cloudGalleryAddNone: 'Hinzufügen',
+    cloudCreditsTitle: 'Nachweise der Zeichnungen',
     cloudCreditsIntro:
-      'Die Wolkenbilder sind Zeichnungen, die die FloatWisp-Entwickler für die App angefertigt haben; Fotos sind nicht enthalten. Jede Zeichnung ist unten mit ihrer Lizenz aufgeführt.',
+      'Die Wolkenbilder sind Zeichnungen, die die FloatWisp-Entwickler für die App angefertigt haben; Fotos sind nicht enthalten. Jede Karte nennt, wer die Zeichnung gemacht hat und zu welchen Bedingungen; tippe auf eine Karte, um die Adresse der Zeichnung zu kopieren.',
     cloudDrawingCredit: 'Zeichnung der FloatWisp-Entwickler',
+    cloudDrawingLicence: 'Alle Rechte vorbehalten',
     compassN: 'N',
     compassNE: 'NO',
     compassE: 'O',
@@ -192,10 +200,12 @@ export const cloudTexts = section<CloudTexts>({
     cloudGroupMid: 'Nubes medias',
     cloudGroupHigh: 'Nubes altas',
     cloudGalleryAdd: (count) => `Añadir ${count}`,
-    cloudCreditsTitle: 'Créditos de las fotos',
+    cloudGalleryAddNone: 'Añadir',
+    cloudCreditsTitle: 'Créditos de los dibujos',
     cloudCreditsIntro:
-      'Las imágenes de nubes son dibujos hechos para FloatWisp por sus desarrolladores; no se incluyen fotografías. Cada dibujo aparece abajo con su autoría y su licencia.',
+      'Las imágenes de nubes son dibujos hechos para FloatWisp por sus desarrolladores; no se incluyen fotografías. Cada tarjeta indica quién hizo el dibujo y en qué condiciones; toca una tarjeta para copiar la dirección del dibujo.',
     cloudDrawingCredit: 'Dibujo de los desarrolladores de FloatWisp',
+    cloudDrawingLicence: 'Todos los derechos reservados',
     ...romanceCompass,
   },
   fr: {
@@ -219,10 +229,12 @@ export const cloudTexts = section<CloudTexts>({
     cloudGroupMid: 'Nuages moyens',
     cloudGroupHigh: 'Nuages élevés',
     cloudGalleryAdd: (count) => `Ajouter ${count}`,
-    cloudCreditsTitle: 'Crédits photo',
+    cloudGalleryAddNone: 'Ajouter',
+    cloudCreditsTitle: 'Crédits des dessins',
     cloudCreditsIntro:
-      'Les images de nuages sont des dessins réalisés pour FloatWisp par ses développeurs ; aucune photo n’est fournie. Chaque dessin est crédité ci-dessous avec sa licence.',
+      'Les images de nuages sont des dessins réalisés pour FloatWisp par ses développeurs ; aucune photo n’est fournie. Chaque carte indique qui a fait le dessin et à quelles conditions ; touchez une carte pour copier l’adresse du dessin.',
     cloudDrawingCredit: 'Dessin des développeurs de FloatWisp',
+    cloudDrawingLicence: 'Tous droits réservés',
     ...romanceCompass,
   },
   it: {
@@ -246,10 +258,12 @@ export const cloudTexts = section<CloudTexts>({
     cloudGroupMid: 'Nuvole medie',
     cloudGroupHigh: 'Nuvole alte',
     cloudGalleryAdd: (count) => `Aggiungi ${count}`,
-    cloudCreditsTitle: 'Crediti fotografici',
+    cloudGalleryAddNone: 'Aggiungi',
+    cloudCreditsTitle: 'Crediti dei disegni',
     cloudCreditsIntro:
-      'Le immagini delle nuvole sono disegni realizzati per FloatWisp dai suoi sviluppatori; non sono incluse fotografie. Ogni disegno è indicato qui sotto con autori e licenza.',
+      'Le immagini delle nuvole sono disegni realizzati per FloatWisp dai suoi sviluppatori; non sono incluse fotografie. Ogni scheda indica chi ha realizzato il disegno e a quali condizioni; tocca una scheda per copiare l’indirizzo del disegno.',
     cloudDrawingCredit: 'Disegno degli sviluppatori di FloatWisp',
+    cloudDrawingLicence: 'Tutti i diritti riservati',
     ...romanceCompass,
   },
 });

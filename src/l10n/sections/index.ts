@@ -22,5 +22,6 @@ import { sharingTexts } from './sharing';
 import { liveTexts } from './live';
 import { connectionTexts } from './connection';
 import { creditsTexts } from './credits';
+import { recordingNoticeTexts } from './recording_notice';
 
-export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts, wingsTexts, flightsTexts, flightLogTexts, cloudTexts, entryTexts, audioBatteryTexts, friendsTexts, recordingTexts, messagesTexts, licenseTexts, developerTexts, sharingTexts, liveTexts, connectionTexts, creditsTexts] as const;
+export const sections = [appFrameTexts, shellTexts, failureTexts, airspaceTexts, settingsTexts, homeTexts, barometerTexts, ridgeTexts, wingsTexts, flightsTexts, flightLogTexts, cloudTexts, entryTexts, audioBatteryTexts, friendsTexts, recordingTexts, messagesTexts, licenseTexts, developerTexts, sharingTexts, liveTexts, connectionTexts, creditsTexts, recordingNoticeTexts] as const;

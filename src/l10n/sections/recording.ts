@@ -38,6 +38,7 @@ export interface RecordingTexts {
   recPowerSaverBody: string;
   recContinueAnyway: string;
   recOpenBatterySaver: string;
+  recVarioMissing: string;
 }
 
 export const recordingTexts = section<RecordingTexts>({
@@ -79,6 +80,7 @@ export const recordingTexts = section<RecordingTexts>({
       'Your phone is in battery saver mode, and Android turns off GPS when the screen is off. So the recording gets gaps as soon as the phone is in your pocket. Turn off battery saver to record with the screen off.',
     recContinueAnyway: 'Continue anyway',
     recOpenBatterySaver: 'Open battery saver',
+    recVarioMissing: 'The Bluetooth vario is not connected: the altitude comes from GPS.',
   },
   da: {
     recKeepScreenOn: 'Hold skærmen tændt og FloatWisp fremme under optagelsen: en browser får ingen positioner, mens siden er skjult.',
@@ -118,6 +120,7 @@ export const recordingTexts = section<RecordingTexts>({
       'Din telefon er i batterisparetilstand, og Android slukker GPS, når skærmen er slukket. Så optagelsen får huller, så snart telefonen er i lommen. Slå batterisparing fra for at optage med skærmen slukket.',
     recContinueAnyway: 'Fortsæt alligevel',
     recOpenBatterySaver: 'Åbn batterisparing',
+    recVarioMissing: 'Bluetooth-varioen er ikke forbundet: højden kommer fra GPS.',
   },
   de: {
     recKeepScreenOn: 'Lass den Bildschirm an und FloatWisp im Vordergrund, solange du aufzeichnest: Ein Browser bekommt keine Positionen, während die Seite verborgen ist.',
@@ -158,6 +161,7 @@ export const recordingTexts = section<RecordingTexts>({
       'Dein Telefon ist im Energiesparmodus, und Android schaltet GPS ab, wenn der Bildschirm aus ist. Die Aufzeichnung bekommt also Lücken, sobald das Telefon in der Tasche ist. Schalte den Energiesparmodus aus, um bei ausgeschaltetem Bildschirm aufzuzeichnen.',
     recContinueAnyway: 'Trotzdem fortfahren',
     recOpenBatterySaver: 'Energiesparmodus öffnen',
+    recVarioMissing: 'Das Bluetooth-Vario ist nicht verbunden: Die Höhe kommt vom GPS.',
   },
   es: {
     recKeepScreenOn: 'Mantén la pantalla encendida y FloatWisp en primer plano mientras grabas: un navegador no recibe posiciones mientras la página está oculta.',
@@ -198,6 +202,7 @@ export const recordingTexts = section<RecordingTexts>({
       'Tu teléfono está en modo de ahorro de batería y Android apaga el GPS cuando la pantalla está apagada. Así, la grabación tendrá huecos en cuanto el teléfono esté en tu bolsillo. Desactiva el ahorro de batería para grabar con la pantalla apagada.',
     recContinueAnyway: 'Continuar de todos modos',
     recOpenBatterySaver: 'Abrir ahorro de batería',
+    recVarioMissing: 'El vario Bluetooth no está conectado: la altitud viene del GPS.',
   },
   fr: {
     recKeepScreenOn: 'Gardez l’écran allumé et FloatWisp au premier plan pendant l’enregistrement : un navigateur ne reçoit aucune position tant que la page est masquée.',
@@ -238,6 +243,7 @@ export const recordingTexts = section<RecordingTexts>({
       "Votre téléphone est en mode économie de batterie, et Android coupe le GPS quand l'écran est éteint. L'enregistrement aura donc des trous dès que le téléphone sera dans votre poche. Désactivez l'économiseur de batterie pour enregistrer écran éteint.",
     recContinueAnyway: 'Continuer quand même',
     recOpenBatterySaver: "Ouvrir l'économiseur de batterie",
+    recVarioMissing: "Le vario Bluetooth n'est pas connecté : l'altitude vient du GPS.",
   },
   it: {
     recKeepScreenOn: 'Tieni lo schermo acceso e FloatWisp in primo piano durante la registrazione: un browser non riceve posizioni mentre la pagina è nascosta.',
@@ -278,5 +284,6 @@ export const recordingTexts = section<RecordingTexts>({
       'Il telefono è in modalità risparmio energetico e Android spegne il GPS quando lo schermo è spento. Così la registrazione avrà dei buchi appena il telefono è in tasca. Disattiva il risparmio energetico per registrare a schermo spento.',
     recContinueAnyway: 'Continua comunque',
     recOpenBatterySaver: 'Apri risparmio energetico',
+    recVarioMissing: "Il vario Bluetooth non è collegato: l'altitudine arriva dal GPS.",
   },
 });

@@ -48,6 +48,8 @@ export interface SettingsTexts {
   settingsVarioAudioTitle: string;
   settingsVarioAudioDescription: string;
   settingsVarioAudioFooter: string;
+  settingsVarioAudioFooterBaro: string;
+  settingsVarioAudioFooterBle: string;
   settingsAirspaceWarningsTitle: string;
   settingsAirspaceWarningsDescription: string;
   settingsAirspaceDistanceTitle: string;
@@ -120,6 +122,10 @@ export const settingsTexts = section<SettingsTexts>({
     settingsVarioAudioDescription: 'Beeps rise in pitch and tempo as you climb; a low, steady tone on sink.',
     settingsVarioAudioFooter:
       'Uses GPS climb rate (≈once per second), so the sound reacts more slowly than a real barometric vario.',
+    settingsVarioAudioFooterBaro:
+      'Uses the phone’s barometer, so the sound follows your climb and sink at once; without fresh barometer readings it falls back to GPS climb rate.',
+    settingsVarioAudioFooterBle:
+      'Uses your Bluetooth vario’s pressure, so the sound follows your climb and sink at once; while the vario is not connected it falls back to GPS climb rate.',
     settingsAirspaceWarningsTitle: 'Airspace warnings',
     settingsAirspaceWarningsDescription:
       'Sound + banner when you fly into, approach or leave a marked zone — while recording. Not for primary navigation; always cross-check against current AIP/NOTAM.',
@@ -193,6 +199,10 @@ export const settingsTexts = section<SettingsTexts>({
     settingsVarioAudioDescription: 'Bip stiger i tone og takt, når du stiger; en lav, vedvarende tone ved synk.',
     settingsVarioAudioFooter:
       'Bruger GPS-stigehastighed (≈1 gang i sekundet), så lyden reagerer langsommere end en rigtig barometer-vario.',
+    settingsVarioAudioFooterBaro:
+      'Bruger telefonens barometer, så lyden følger stigning og synk med det samme; uden friske barometermålinger bruges GPS-stigehastigheden.',
+    settingsVarioAudioFooterBle:
+      'Bruger trykket fra din Bluetooth-vario, så lyden følger stigning og synk med det samme; mens varioen ikke er forbundet, bruges GPS-stigehastigheden.',
     settingsAirspaceWarningsTitle: 'Luftrum-advarsler',
     settingsAirspaceWarningsDescription:
       'Lyd + banner når du flyver ind i, nærmer dig eller forlader en markeret zone — mens du optager. Ikke til primær navigation; tjek altid mod gældende AIP/NOTAM.',
@@ -269,6 +279,10 @@ export const settingsTexts = section<SettingsTexts>({
     settingsVarioAudioDescription: 'Die Töne werden beim Steigen höher und schneller; beim Sinken ein tiefer, gleichmäßiger Ton.',
     settingsVarioAudioFooter:
       'Nutzt das GPS-Steigen (≈einmal pro Sekunde), daher reagiert der Ton langsamer als ein echtes barometrisches Vario.',
+    settingsVarioAudioFooterBaro:
+      'Nutzt das Barometer des Handys, sodass der Ton Steigen und Sinken sofort folgt; ohne frische Barometerwerte wird das GPS-Steigen verwendet.',
+    settingsVarioAudioFooterBle:
+      'Nutzt den Luftdruck deines Bluetooth-Varios, sodass der Ton Steigen und Sinken sofort folgt; solange das Vario nicht verbunden ist, wird das GPS-Steigen verwendet.',
     settingsAirspaceWarningsTitle: 'Luftraumwarnungen',
     settingsAirspaceWarningsDescription:
       'Ton + Banner, wenn du in eine markierte Zone einfliegst, dich ihr näherst oder sie verlässt — während der Aufzeichnung. Nicht zur primären Navigation; immer mit aktuellem AIP/NOTAM abgleichen.',
@@ -345,6 +359,10 @@ export const settingsTexts = section<SettingsTexts>({
     settingsVarioAudioDescription: 'Los pitidos suben de tono y de ritmo al ascender; un tono grave y continuo al descender.',
     settingsVarioAudioFooter:
       'Usa la tasa de ascenso del GPS (≈una vez por segundo), así que el sonido reacciona más despacio que un vario barométrico de verdad.',
+    settingsVarioAudioFooterBaro:
+      'Usa el barómetro del teléfono, así que el sonido sigue al instante tu ascenso y descenso; sin lecturas recientes del barómetro se usa la tasa de ascenso del GPS.',
+    settingsVarioAudioFooterBle:
+      'Usa la presión de tu vario Bluetooth, así que el sonido sigue al instante tu ascenso y descenso; mientras el vario no esté conectado se usa la tasa de ascenso del GPS.',
     settingsAirspaceWarningsTitle: 'Avisos de espacio aéreo',
     settingsAirspaceWarningsDescription:
       'Sonido + aviso cuando entras, te acercas o sales de una zona marcada — mientras grabas. No apto para la navegación principal; compruébalo siempre con el AIP/NOTAM vigente.',
@@ -421,6 +439,10 @@ export const settingsTexts = section<SettingsTexts>({
     settingsVarioAudioDescription: 'Les bips montent en hauteur et en rythme quand vous montez ; un son grave et continu en descente.',
     settingsVarioAudioFooter:
       'Utilise le taux de montée GPS (≈une fois par seconde), le son réagit donc plus lentement qu\'un vrai vario barométrique.',
+    settingsVarioAudioFooterBaro:
+      'Utilise le baromètre du téléphone : le son suit aussitôt vos montées et descentes ; sans mesure récente du baromètre, le taux de montée GPS prend le relais.',
+    settingsVarioAudioFooterBle:
+      'Utilise la pression de votre vario Bluetooth : le son suit aussitôt vos montées et descentes ; tant que le vario n’est pas connecté, le taux de montée GPS prend le relais.',
     settingsAirspaceWarningsTitle: 'Alertes d\'espace aérien',
     settingsAirspaceWarningsDescription:
       'Son + bannière lorsque vous entrez dans une zone marquée, vous en approchez ou la quittez — pendant l\'enregistrement. Pas pour la navigation principale ; vérifiez toujours avec l\'AIP/NOTAM en vigueur.',
@@ -497,6 +519,10 @@ export const settingsTexts = section<SettingsTexts>({
     settingsVarioAudioDescription: 'I bip salgono di tono e di ritmo quando sali; un tono basso e continuo in discesa.',
     settingsVarioAudioFooter:
       'Usa il rateo di salita del GPS (≈una volta al secondo), quindi il suono reagisce più lentamente di un vero vario barometrico.',
+    settingsVarioAudioFooterBaro:
+      'Usa il barometro del telefono, così il suono segue subito salita e discesa; senza letture recenti del barometro si usa il rateo di salita del GPS.',
+    settingsVarioAudioFooterBle:
+      'Usa la pressione del tuo vario Bluetooth, così il suono segue subito salita e discesa; finché il vario non è connesso si usa il rateo di salita del GPS.',
     settingsAirspaceWarningsTitle: 'Avvisi di spazio aereo',
     settingsAirspaceWarningsDescription:
       'Suono + banner quando entri, ti avvicini o esci da una zona segnata — durante la registrazione. Non per la navigazione primaria; verifica sempre con l\'AIP/NOTAM in vigore.',

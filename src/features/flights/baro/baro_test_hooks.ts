@@ -1,4 +1,4 @@
-// Test hooks of the barometer chain: switch the developer sensor simulations in a test build.
+// Test hooks of the barometer chain: switch the developer sensor simulations in a test.
 import { registerTestHook } from '../../../test_hooks';
 import { appContainerInstance } from '../../../foundation/providers';
 import { disableSensorSimulation, enableSensorSimulation, type SensorSimulationKind } from '../../../platform/sensor_simulation';

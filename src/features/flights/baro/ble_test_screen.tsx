@@ -42,7 +42,7 @@ function useKeepScreenOn(): void {
         if (gone) void l.release().catch(() => { /* a lock the browser released already */ });
         else lock = l;
       },
-      () => {},
+      () => { /* refused (a hidden page, no permission): the screen may dim, the test goes on */ },
     );
     return () => {
       gone = true;

@@ -73,11 +73,12 @@ describe('EphemerisService cache and refresh without a server', () => {
   };
   const make = () => service({ fs, now: () => now, fetch: fetchFake, timeoutMs: 500 });
   const gz = (text: string) => new Response(gzipSync(new TextEncoder().encode(text)));
-  let body: LazyBody | null = null;
+  const seen: { body: LazyBody | null } = { body: null };
   const served = (b: LazyBody) => {
-    body = b;
+    seen.body = b;
     return b.stream;
   };
+  const pulled = () => seen.body?.pulled() ?? 0;
 
   beforeEach(() => {
     fs = new MemoryFileSystem();
@@ -142,11 +143,11 @@ describe('EphemerisService cache and refresh without a server', () => {
     const s = service({ fs, now: () => now, fetch: fetchFake, maxBytes: 1024 * 1024, timeoutMs });
     await s.loadCache();
     const before = s.lastUpdate;
-    body = null;
+    seen.body = null;
     answer = bad;
     expect(await s.refresh()).toBe(true);
     // Never more than one piece past the cap is pulled from a body.
-    expect(body?.pulled() ?? 0).toBeLessThanOrEqual(1024 * 1024 + 64 * 1024);
+    expect(pulled()).toBeLessThanOrEqual(1024 * 1024 + 64 * 1024);
     expect(calls).toBe(1);
     expect(s.lastUpdate).toEqual(before);
     expect(s.size).toBe(records.length);

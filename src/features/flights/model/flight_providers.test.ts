@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../../foundation/providers';
 import { ApiClient } from '../../../data/api/api_client';
 import { FakeTransport, json } from '../../../data/api/fake_transport';
@@ -98,19 +98,57 @@ describe('flightTrackProvider', () => {
     expect(load.getSnapshot().state).toBe('data');
   });
 
-  it('fetches a shared track with the id percent-encoded and decodes it', async () => {
-    const { c, http } = rig();
-    const blob = TrackCodec.encode(
-      [0, 1, 2].map((seq) => ({ flightId: 'x', seq, lat: 46, lon: 8, altMeters: 1100 + seq, recordedAt: new Date(T0 + seq * 1000), speedMs: null, accuracyM: null, altAccuracyM: null, fusedAltMeters: seq === 1 ? 1200 : null, baroAltMeters: 5, baroPressurePa: null, gForce: 2 })),
+  it("fetches a shared track with the id percent-encoded and shows the owner's fixes point for point", async () => {
+    const { c, http, repo } = rig();
+    // Barometer, fused and satellite altitudes, g-force and a jump the filter drops: all as stored.
+    const fixes = [0, 1, 2, 3, 4].map((seq) =>
+      FlightFixesCompanion.insert({
+        flightId: 'f1', seq, lat: seq === 2 ? 47 : 46 + seq / 10000, lon: 8, altMeters: 1100 + seq, recordedAt: new Date(T0 + seq * 1000),
+        accuracyM: 4, fusedAltMeters: seq === 1 ? 1200 : null, baroAltMeters: seq === 3 ? 1080 : null, gForce: seq === 4 ? 2 : null,
+      }),
     );
+    for (const f of fixes) await repo.appendFix(f);
+    const owners = await c.read(flightTrackProvider(new RecordedFlightRef('f1', 'Mine'))).load();
+    const blob = TrackCodec.encode(await repo.loadFixes('f1'));
     http.handler = () => new HttpResponse(200, { 'content-type': 'application/gzip' }, blob);
-    const track = await c.read(flightTrackProvider(new SharedFlightRef('a/b?c#d%', 'Shared'))).load();
+    const friends = await c.read(flightTrackProvider(new SharedFlightRef('a/b?c#d%', 'Shared'))).load();
     expect(http.requests.map((r) => r.url)).toEqual(['https://api.example.test/shares/flights/a%2Fb%3Fc%23d%25/track']);
-    expect(track.points.map((p) => [p.alt, p.gForce])).toEqual([
-      [1050, null],
-      [1150, null],
-      [1052, null],
-    ]);
+    expect(owners.points).toHaveLength(4);
+    expect(friends.points).toEqual(owners.points);
+    expect(friends.points.map((p) => [p.alt, p.gForce])).toEqual([[1050, null], [1150, null], [1080, null], [1054, 2]].map(([a, g]) => [expect.closeTo(a as number, 6), g]));
+  });
+
+  it('fetches a shared flight again when it is opened again, showing the copy it has meanwhile', async () => {
+    const { c, http } = rig();
+    const blob = (n: number) =>
+      TrackCodec.encode(Array.from({ length: n }, (_, seq) => ({ flightId: 'x', seq, lat: 46 + seq / 10000, lon: 8, altMeters: 1100, recordedAt: new Date(T0 + seq * 1000), speedMs: null, accuracyM: null, altAccuracyM: null, fusedAltMeters: null, baroAltMeters: null, baroPressurePa: null, gForce: null })));
+    let answer = () => new HttpResponse(200, {}, blob(3));
+    http.handler = () => answer();
+    const load = c.read(flightTrackProvider(new SharedFlightRef('grows', 't')));
+    const lengths: number[] = [];
+    const seen = () => {
+      const s = load.getSnapshot();
+      if (s.state === 'data') lengths.push(s.value.points.length);
+    };
+    let off = load.subscribe(seen);
+    await settle();
+    off();
+    // Shared while in the air: the owner has landed since, and the server holds the whole flight.
+    answer = () => new HttpResponse(200, {}, blob(5));
+    off = load.subscribe(seen);
+    expect(load.getSnapshot()).toMatchObject({ state: 'data' });
+    await settle();
+    expect(lengths).toEqual([3, 5]);
+    off();
+    // Offline at the next opening: the last copy stays.
+    answer = () => { throw new Error('offline'); };
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    off = load.subscribe(seen);
+    await settle();
+    off();
+    info.mockRestore();
+    expect(load.getSnapshot()).toMatchObject({ state: 'data' });
+    expect(http.requests).toHaveLength(3);
   });
 
   it.each([

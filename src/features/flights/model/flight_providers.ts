@@ -1,6 +1,7 @@
 // Track loading for the flight view: a recorded flight rebuilt from its fixes, a shared flight
-// fetched from the API server, a sample flight read from the app's assets. Loaded tracks are kept
-// per reference for the container's life; failures are not, so opening the flight again retries.
+// fetched from the API server (the owner's fixes, rebuilt the same way), a sample flight read from
+// the app's assets. Loaded tracks are kept per reference for the container's life; failures are
+// not, so opening the flight again retries.
 import type { Atom } from 'jotai';
 import { Notifier, provider, type Container } from '../../../foundation/providers';
 import { ApiException } from '../../../data/api/api_exception';
@@ -13,7 +14,7 @@ import { assetBundleProvider, type AssetBundle } from './asset_bundle';
 import { AssetFlight, RecordedFlightRef, SharedFlightRef, type FlightRef } from './flight_ref';
 import { FlightTrack } from './flight_track';
 import { IgcParser } from './igc_parser';
-import { rebuildRecordedTrack, rebuildSharedTrack, type StoredFix, type UndulationModel } from './track_rebuild';
+import { rebuildRecordedTrack, type StoredFix, type UndulationModel } from './track_rebuild';
 
 /** What track loading reads of the recorded flights repository. */
 export interface FixSource {
@@ -94,6 +95,7 @@ export class FlightTrackLoad extends Notifier<AsyncValue<FlightTrack>> {
   }
 
   override subscribe(listener: () => void): () => void {
+    const first = !this.hasListeners;
     const off = super.subscribe(listener);
     if (this.ref instanceof RecordedFlightRef && !this.unwatch) {
       // While someone shows the flight, follow its fixes: a flight still being recorded grows.
@@ -103,6 +105,7 @@ export class FlightTrackLoad extends Notifier<AsyncValue<FlightTrack>> {
       });
     }
     if (this.state.state !== 'data' || this.ref instanceof RecordedFlightRef) void this.load().catch(() => { /* load keeps its failure in the state */ });
+    else if (first && this.ref instanceof SharedFlightRef) this.refetchShared(this.ref);
     return () => {
       off();
       if (!this.hasListeners && this.unwatch) {
@@ -110,6 +113,40 @@ export class FlightTrackLoad extends Notifier<AsyncValue<FlightTrack>> {
         this.unwatch = null;
       }
     };
+  }
+
+  /** The owner's stored fixes, rebuilt as the owner's own view rebuilds them. */
+  private async sharedTrack(ref: SharedFlightRef): Promise<FlightTrack> {
+    const res = await this.sources.api().getJson(sharedTrackPath(ref.id));
+    if (res.status !== 200) throw new ApiException(`shared_track_failed:${res.status}`);
+    const records = TrackCodec.decode(res.bodyBytes, ref.id).map(
+      (r): StoredFix => ({
+        lat: r.lat as number,
+        lon: r.lon as number,
+        altMeters: r.altMeters as number,
+        recordedAt: r.recordedAt as Date,
+        accuracyM: r.accuracyM ?? null,
+        altAccuracyM: r.altAccuracyM ?? null,
+        fusedAltMeters: r.fusedAltMeters ?? null,
+        baroAltMeters: r.baroAltMeters ?? null,
+        gForce: r.gForce ?? null,
+      }),
+    );
+    return rebuildRecordedTrack(records, await this.sources.geoid());
+  }
+
+  /**
+   * Opened again, a shared flight is fetched again: shared while in the air, it has grown on its
+   * owner's side since. The copy shown stays until the new one is in, and after a failure.
+   */
+  private refetchShared(ref: SharedFlightRef): void {
+    this.sharedTrack(ref).then(
+      (track) => {
+        this.track = track;
+        this.setState({ state: 'data', value: track });
+      },
+      (e: unknown) => console.info('fetching a shared flight again failed; the copy shown stays:', e),
+    );
   }
 
   private async run(): Promise<FlightTrack> {
@@ -127,19 +164,7 @@ export class FlightTrackLoad extends Notifier<AsyncValue<FlightTrack>> {
         this.builtFrom = key;
       } else if (ref instanceof SharedFlightRef) {
         this.setState({ state: 'loading' });
-        const res = await this.sources.api().getJson(sharedTrackPath(ref.id));
-        if (res.status !== 200) throw new ApiException(`shared_track_failed:${res.status}`);
-        const records = TrackCodec.decode(res.bodyBytes, ref.id).map(
-          (r): StoredFix => ({
-            lat: r.lat as number,
-            lon: r.lon as number,
-            altMeters: r.altMeters as number,
-            recordedAt: r.recordedAt as Date,
-            altAccuracyM: r.altAccuracyM ?? null,
-            fusedAltMeters: r.fusedAltMeters ?? null,
-          }),
-        );
-        track = rebuildSharedTrack(records, await this.sources.geoid());
+        track = await this.sharedTrack(ref);
       } else {
         this.setState({ state: 'loading' });
         track = IgcParser.parse(await this.sources.assets().loadString(ref.path));

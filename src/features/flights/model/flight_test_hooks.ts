@@ -1,4 +1,4 @@
-// Test hooks of track loading (test builds only): list the sample flights and load a flight
+// Test hooks of track loading: list the sample flights and load a flight
 // into a track through the app's own providers, answering a summary of the track.
 import { registerTestHook } from '../../../test_hooks';
 import { appContainerInstance } from '../../../foundation/providers';
@@ -25,5 +25,7 @@ registerTestHook('flights.track', async (wanted: RefDescription) => {
     last: p.length ? { alt: p[p.length - 1].alt, time: p[p.length - 1].time.toISOString() } : null,
     takeoffIndex: stats.takeoffIndex,
     landingIndex: stats.landingIndex,
+    /** Every point as [lat, lon, alt, epoch ms, g-force], to compare two copies of one flight. */
+    all: p.map((pt) => [pt.lat, pt.lon, pt.alt, pt.time.getTime(), pt.gForce]),
   };
 });

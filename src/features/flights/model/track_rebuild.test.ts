@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { offsetMeters } from '../geo/geodesy';
 import { FlightStats } from './flight_stats';
 import { FlightPoint, FlightTrack } from './flight_track';
-import { rebuildRecordedTrack, rebuildSharedTrack, spreadWithinSeconds, type StoredFix } from './track_rebuild';
+import { rebuildRecordedTrack, spreadWithinSeconds, type StoredFix } from './track_rebuild';
 
 const geoid = { undulationMeters: (lat: number) => (lat > 45 ? 50 : 10) };
 const T0 = Date.UTC(2024, 6, 15, 10, 0, 0);
@@ -80,17 +80,5 @@ describe('rebuildRecordedTrack', () => {
     const track = rebuildRecordedTrack([fix(0), fix(1, { lat: far[0], lon: far[1] }), fix(2), fix(3, { accuracyM: 800 }), fix(4)], geoid);
     expect(track.points.map((p) => p.time.getTime() - T0)).toEqual([0, 2000, 4000]);
     expect(rebuildRecordedTrack([], geoid).isEmpty).toBe(true);
-  });
-});
-
-describe('rebuildSharedTrack', () => {
-  it('uses fused or repaired satellite altitude, never a barometer, and no jump filter', () => {
-    const far = offsetMeters(46, 8, 5000, 90);
-    const track = rebuildSharedTrack(
-      [fix(0, { baroAltMeters: 700 }), fix(1, { lat: far[0], lon: far[1], fusedAltMeters: 1100 }), fix(2, { altMeters: 1400 }), fix(3, { altMeters: 1053 })],
-      geoid,
-    );
-    expect(track.points.map((p) => p.alt)).toEqual([1000, 1050, 1001.5, 1003]);
-    expect(track.points.every((p) => p.gForce === null)).toBe(true);
   });
 });

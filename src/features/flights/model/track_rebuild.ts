@@ -1,5 +1,5 @@
-// Stored fixes and shared track records into a track: the same jump filter and altitude repair
-// as live recording, geoid-corrected to mean sea level.
+// Stored fixes (the pilot's own or a shared flight's) into a track: the same jump filter and
+// altitude repair as live recording, geoid-corrected to mean sea level.
 import { GpsJumpFilter } from '../geo/gps_jump_filter';
 import { repairAltitudes } from '../geo/repair_altitudes';
 import { FlightPoint, FlightTrack } from './flight_track';
@@ -64,15 +64,4 @@ export function rebuildRecordedTrack(fixes: readonly StoredFix[], geoid: Undulat
     return new FlightPoint(f.lat, f.lon, alt, keptTimes[i], finite(f.gForce) ? f.gForce : null);
   });
   return new FlightTrack(points);
-}
-
-/** The track of a shared flight from its decoded records; no jump filter, no barometer. */
-export function rebuildSharedTrack(records: readonly StoredFix[], geoid: UndulationModel): FlightTrack {
-  const times = spreadWithinSeconds(records.map((r) => r.recordedAt));
-  const n = records.map((r) => geoid.undulationMeters(r.lat, r.lon));
-  const msl = records.map((r, i) => r.altMeters - n[i]);
-  const repaired = records.length >= 2 ? repairAltitudes(msl, times, records.map((r) => r.altAccuracyM ?? null)) : msl;
-  return new FlightTrack(
-    records.map((r, i) => new FlightPoint(r.lat, r.lon, finite(r.fusedAltMeters) ? r.fusedAltMeters - n[i] : repaired[i], times[i])),
-  );
 }

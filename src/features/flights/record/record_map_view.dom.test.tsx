@@ -10,7 +10,7 @@ import { renderScreen } from '../../../test/render_screen';
 import type { Buddy } from '../../../data/db/buddy';
 import { buddyDirectoryProvider } from '../../friends/buddy_directory';
 import { FriendLocation, friendLocationsProvider, FriendLocationsValue, recordingBroadcastProvider } from '../../location/location_service';
-import { mapTestSeam } from '../../maps/map_test_seam';
+import { mapsOnShow } from '../../maps/maps_on_show';
 import { terrainStoreProvider, type TerrainStore } from '../geo/terrain_store';
 import { FlightPoint } from '../model/flight_track';
 import { FakeMapView } from '../render/fake_map_view';
@@ -122,7 +122,7 @@ describe('record screen map', () => {
     expect(screen.queryByTestId('rec-start')).toBeNull();
     await act(async () => s.recorder.fix());
     // The first state after the start went through; this one came within 0.9 s and waits.
-    const track = mapTestSeam.recordTrack!;
+    const track = mapsOnShow.recordTrack!;
     expect(track.getSnapshot().points.length).toBeLessThanOrEqual(1);
     await act(async () => {
       s.recorder.set({ ...s.recorder.getSnapshot(), phase: RecorderPhase.saving });

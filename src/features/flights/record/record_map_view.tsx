@@ -1,13 +1,7 @@
 // The map half of the record screen: the live 3D map of the flight being recorded with the info
 // box, the map buttons, the follow, vario and sharing buttons, and the start button or the pill.
-import DashboardIcon from '@mui/icons-material/Dashboard';
-import LocationOffOutlinedIcon from '@mui/icons-material/LocationOffOutlined';
-import MyLocationIcon from '@mui/icons-material/MyLocation';
-import NavigationIcon from '@mui/icons-material/Navigation';
-import ShareLocationIcon from '@mui/icons-material/ShareLocation';
-import ThreeDRotationIcon from '@mui/icons-material/ThreeDRotation';
-import VolumeOffOutlinedIcon from '@mui/icons-material/VolumeOffOutlined';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { MyLocationIcon, NavigationIcon, ThreeDRotationIcon, VolumeUpIcon } from '../../../ui/icons';
+import { DashboardIcon, LocationOffOutlinedIcon, ShareLocationIcon, VolumeOffOutlinedIcon } from '../../../ui/screen_icons';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -22,7 +16,7 @@ import { useAirspaceZoneSheet } from '../../airspace/airspace_zone_sheet';
 import { FriendLabels } from '../../location/friend_labels';
 import { showLiveAudienceSheet } from '../../location/live_audience_sheet';
 import { friendLocationsProvider, recordingBroadcastProvider } from '../../location/location_service';
-import { mapTestSeam } from '../../maps/map_test_seam';
+import { mapsOnShow } from '../../maps/maps_on_show';
 import { terrainStoreProvider } from '../geo/terrain_store';
 import { FlightInfoBox } from '../playback/flight_info_box';
 import { MapboxFlightRenderer } from '../render/mapbox_flight_renderer';
@@ -91,7 +85,7 @@ export function useRecordLiveMap(recorder: TrackRecorder): RecordLiveMapState {
   useEffect(() => () => controller.dispose(), [controller]);
 
   useEffect(() => {
-    if (__TEST_BUILD__) mapTestSeam.recordTrack = liveTrack;
+    mapsOnShow.recordTrack = liveTrack;
     const offRecorder = recorder.subscribe(() => handOver.onState(recorder.getSnapshot(), recorder.livePoints));
     // Observing the friends' positions fetches them; each new list is drawn, failures change nothing.
     let lastList = friends.getSnapshot().list;
@@ -109,17 +103,15 @@ export function useRecordLiveMap(recorder: TrackRecorder): RecordLiveMapState {
       (p) => {
         if (mounted && p) recordMap.setMyPos(p.latitude, p.longitude);
       },
-      () => {},
+      () => { /* no last position: the dot waits for the first fix */ },
     );
     return () => {
       mounted = false;
       clearInterval(timer);
       offRecorder();
       offFriends();
-      if (__TEST_BUILD__) {
-        if (mapTestSeam.recordTrack === liveTrack) mapTestSeam.recordTrack = null;
-        if (mapTestSeam.recordMap === recordMap.map) mapTestSeam.recordMap = null;
-      }
+      if (mapsOnShow.recordTrack === liveTrack) mapsOnShow.recordTrack = null;
+      if (mapsOnShow.recordMap === recordMap.map) mapsOnShow.recordMap = null;
     };
   }, [recorder, friends, geo, liveTrack, handOver, recordMap]);
 
@@ -257,7 +249,7 @@ export function RecordMapView({
 
   const onStyleLoaded = useCallback(
     (map: FlightMapView) => {
-      if (__TEST_BUILD__) mapTestSeam.recordMap = map;
+      mapsOnShow.recordMap = map;
       void recordMap.onStyleReady(map, friends.getSnapshot().list);
     },
     [recordMap, friends],

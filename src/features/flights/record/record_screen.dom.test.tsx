@@ -172,6 +172,23 @@ describe('RecordScreen', () => {
     expect(opens === 'location' ? geo.openedAppSettings : geo.openedLocationSettings).toBe(0);
   });
 
+  it.each([
+    [{ positionMissing: true }, { position: 'Turn on location services (GPS) to record.' }],
+    [{ varioMissing: 'notChosen' }, { vario: 'No vario selected' }],
+    [{ positionMissing: true, varioMissing: 'notConnected' }, { position: 'Turn on location services (GPS) to record.', vario: 'The Bluetooth vario is not connected: the altitude comes from GPS.' }],
+  ] as const)('a recording lacking %j says so on both views until it is there', (missing, texts) => {
+    const recording = { ...idleRecorderState, phase: RecorderPhase.recording, flightId: 'f1', startedAt: new Date() };
+    const recorder = new FakeRecorder({ ...recording, ...missing });
+    setup(recorder);
+    const shown = () =>
+      Object.fromEntries(['position', 'vario'].flatMap((w) => { const el = screen.queryByTestId(`rec-missing-${w}`); return el ? [[w, el.textContent]] : []; }));
+    expect(shown()).toEqual(texts);
+    fireEvent.click(screen.getByTestId('rec-view-switch'));
+    expect(shown()).toEqual(texts);
+    act(() => recorder.set(recording));
+    expect(shown()).toEqual({});
+  });
+
   it('the power saver shows only its dialog, even with background location limited', async () => {
     const r = new FakeRecorder();
     r.bgLimited = true;

@@ -40,7 +40,7 @@ import {
 } from './record_stats';
 import { RecordMapView, useRecordLiveMap, ViewSwitchButton } from './record_map_view';
 import { PageBar } from '../../../ui/page_frame';
-import { ArrowDownwardIcon as ArrowDownIcon, ArrowUpwardIcon as ArrowUpIcon, RemoveIcon as DashIcon, AnalyticsIcon as DiagnosticsIcon, RadioButtonCheckedIcon as RecordIcon } from '../../../ui/icons';
+import { ArrowDownwardIcon as ArrowDownIcon, ArrowUpwardIcon as ArrowUpIcon, RemoveIcon as DashIcon, AnalyticsIcon as DiagnosticsIcon, RadioButtonCheckedIcon as RecordIcon, BluetoothIcon, LocationOffIcon } from '../../../ui/icons';
 
 const REPAINT_MS = 1000;
 const LOG_SUBJECT = 'FloatWisp recording log';
@@ -197,6 +197,7 @@ export function RecordScreen() {
           </>
         }
       />
+      {recording && <MissingNotices state={state} t={t} />}
       {showMap ? (
         <RecordMapView
           live={live}
@@ -254,6 +255,29 @@ export function RecordScreen() {
           </Button>
         </DialogActions>
       </Dialog>
+    </Box>
+  );
+}
+
+/** What the recording lacks, while it lacks it: a position source, the chosen Bluetooth vario. */
+function MissingNotices({ state, t }: { state: RecorderState; t: AppLocalizations }) {
+  const notices: [string, string, ReactNode][] = [];
+  if (state.positionMissing) notices.push(['position', t.recErrorLocationOff, <LocationOffIcon key="i" />]);
+  if (state.varioMissing === 'notChosen') notices.push(['vario', t.settingsBaroNoVario, <BluetoothIcon key="i" />]);
+  if (state.varioMissing === 'notConnected') notices.push(['vario', t.recVarioMissing, <BluetoothIcon key="i" />]);
+  if (notices.length === 0) return null;
+  return (
+    <Box role="status" sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      {notices.map(([what, text, icon]) => (
+        <Box
+          key={what}
+          data-testid={`rec-missing-${what}`}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: 2, bgcolor: palette.orangeTint, color: palette.ink }}
+        >
+          <Box sx={{ display: 'flex', color: palette.error }}>{icon}</Box>
+          <Typography variant="body2">{text}</Typography>
+        </Box>
+      ))}
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-// Test hooks of recording (test builds only): the simulated position service, the keep-alive
+// Test hooks of recording: the simulated position service, the keep-alive
 // stand-in and the recorder's published state.
 import { registerTestHook } from '../../../test_hooks';
 import { appContainerInstance } from '../../../foundation/providers';
@@ -11,14 +11,14 @@ import { trackRecorderProvider } from './track_recorder';
 
 let keepAlive: KeepAliveSimulation | null = null;
 
-/** `igc`: an asset path whose track is replayed instead of a script (first `limit` points). */
-registerTestHook('geo.simulate', async (options: GeolocationSimulationOptions & { igc?: string; limit?: number } = {}) => {
-  const { igc, limit, ...rest } = options;
+/** `igc`: an asset path whose track is replayed instead of a script (`limit` points from `from`). */
+registerTestHook('geo.simulate', async (options: GeolocationSimulationOptions & { igc?: string; from?: number; limit?: number } = {}) => {
+  const { igc, from = 0, limit, ...rest } = options;
   if (igc) {
     const res = await fetch('/' + igc);
     if (!res.ok) throw new Error(`${igc}: HTTP ${res.status}`);
     const script = scriptFromTrack(IgcParser.parse(await res.text()));
-    rest.script = limit ? script.slice(0, limit) : script;
+    rest.script = script.slice(from, limit ? from + limit : undefined);
   }
   setGeolocationSimulation(appContainerInstance(), new SimulatedGeolocation(rest));
 });

@@ -1,9 +1,11 @@
 // The app's side of the recording foreground service: start and stop it, and take its request to
 // stop the recording.
-import { MethodChannel, PlatformException } from '../../../platform/channels';
+import { MethodChannel, nativeSide, PlatformException } from '../../../platform/channels';
 import { RECORDING_SERVICE_CHANNEL } from '../../../platform/keepalive_channel';
+import { WebKeepAlive } from '../../../platform/keepalive_web';
 import type { RecordingLog } from '../../../data/recording_log';
-import { provider } from '../../../foundation/providers';
+import { provider, type Container } from '../../../foundation/providers';
+import { appLocalizationsProvider } from '../../../l10n/use_l10n';
 
 type EventLog = Pick<RecordingLog, 'event'>;
 
@@ -69,8 +71,19 @@ export class RecordingKeepAlive {
   }
 }
 
+/** The browser's notification with its stop action, where no stand-in of the native side answers. */
+function installWebKeepAlive(c: Container): void {
+  if (nativeSide.hasMethodHandler(RECORDING_SERVICE_CHANNEL)) return;
+  const web = new WebKeepAlive(() => {
+    const t = c.read(appLocalizationsProvider);
+    return { title: t.recNoticeTitle, body: t.recNoticeBody, stop: t.recNoticeStop };
+  }).install();
+  c.onDispose(() => web.uninstall());
+}
+
 export const recordingKeepAliveProvider = provider('recordingKeepAliveProvider', (c) => {
   const k = new RecordingKeepAlive();
+  installWebKeepAlive(c);
   c.onDispose(() => k.dispose());
   return k;
 });

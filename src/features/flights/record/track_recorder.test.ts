@@ -4,6 +4,8 @@ import { databaseProvider } from '../../../data/db/app_database';
 import { recordedFlightsRepositoryProvider } from '../../../data/db/recorded_flights_repository';
 import { testDatabase } from '../../../data/db/test_support';
 import {
+  baroBleDevice,
+  baroBleDeviceProvider,
   baroSourceProvider,
   gnssPreciseAltitudeProvider,
   gpsUpdateIntervalProvider,
@@ -14,12 +16,15 @@ import { syncServiceProvider } from '../../../data/sync/sync_provider';
 import type { SyncService } from '../../../data/sync/sync_service';
 import { nativeSide } from '../../../platform/channels';
 import { BarometerSimulation } from '../../../platform/barometer_channel';
-import { geolocationProvider } from '../../../platform/geolocation';
+import { geolocationProvider, PositionError } from '../../../platform/geolocation';
 import { SimulatedGeolocation, type GeolocationSimulationOptions, type SimulatedFix } from '../../../platform/geolocation_simulation';
 import { KeepAliveSimulation } from '../../../platform/keepalive_channel';
 import { motionSensorProvider, STANDARD_GRAVITY } from '../../../platform/motion_sensor';
 import { SimulatedMotionSensor } from '../../../platform/motion_sensor_simulation';
 import { offsetMeters } from '../geo/geodesy';
+import { varioBleSourceFactoryProvider } from '../baro/build_baro_source';
+import type { BleVarioSource } from '../baro/ble_vario_source';
+import { FakeBaroSource } from '../baro/fake_baro_source';
 import { geoidProvider, type Geoid } from '../geo/geoid';
 import { recordingLogProvider, type RecordingLog } from '../../../data/recording_log';
 import {
@@ -52,7 +57,7 @@ class FakeEngine implements RecorderGnssEngine {
 
 type Line = [string, Record<string, unknown> | undefined];
 
-async function setup(geoOptions: GeolocationSimulationOptions = {}) {
+async function setup(geoOptions: GeolocationSimulationOptions = {}, more?: Parameters<typeof createContainer>[0]) {
   const t = testDatabase();
   await t.db.select('SELECT 1');
   vi.useFakeTimers({ now: T0, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
@@ -71,6 +76,7 @@ async function setup(geoOptions: GeolocationSimulationOptions = {}) {
     o.set(motionSensorProvider, motion);
     o.set(recorderGnssEngineProvider, engine);
     o.set(recordingLogProvider, { event: (n: string, f?: Record<string, unknown>) => void lines.push([n, f]) } as unknown as RecordingLog);
+    more?.(o);
   });
   const recorder = c.read(trackRecorderProvider);
   const repo = c.read(recordedFlightsRepositoryProvider);
@@ -363,6 +369,55 @@ describe('TrackRecorder barometer', () => {
     await settle();
     expect((await s.repo.getById(id))!.baroSource).toBeNull();
     expect((await s.fixes(id))[0]).toMatchObject({ baroAltMeters: null, baroPressurePa: null });
+  });
+});
+
+describe('TrackRecorder: what the recording lacks', () => {
+  it('says the position is missing when none comes, or the platform has none, until the first fix', async () => {
+    const s = await setup();
+    await s.recorder.start();
+    // A cold GPS start takes its time: the watchdog's stalls alone say nothing yet.
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(s.recorder.getSnapshot().positionMissing).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.recorder.getSnapshot()).toMatchObject({ phase: RecorderPhase.recording, positionMissing: true });
+    s.geo.emit(north(0));
+    await settle();
+    expect(s.recorder.getSnapshot()).toMatchObject({ fixCount: 1, positionMissing: false });
+    // Later silences and errors are gaps in a flight, not a missing source.
+    s.geo.emitError(new PositionError('unavailable', 'no fix'));
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(s.recorder.getSnapshot().positionMissing).toBe(false);
+    await s.recorder.stop();
+
+    await s.recorder.start();
+    s.geo.emitError(new PositionError('unavailable', 'no location source'));
+    expect(s.recorder.getSnapshot().positionMissing).toBe(true);
+    await s.recorder.stop();
+    expect(s.recorder.getSnapshot().positionMissing).toBe(false);
+  });
+
+  it.each([
+    ['no vario paired', false, false, ['notChosen', 'notChosen', 'notChosen']],
+    ['a paired vario that never delivers', true, false, [null, null, 'notConnected']],
+    ['a paired vario that delivers', true, true, [null, null, null]],
+  ] as const)('the Bluetooth choice with %s', async (_name, paired, delivers, missing) => {
+    const source = new FakeBaroSource('ble');
+    const s = await setup({}, (o) => o.set(varioBleSourceFactoryProvider, () => source as unknown as BleVarioSource));
+    await s.c.read(baroSourceProvider.notifier).set('ble');
+    if (paired) await s.c.read(baroBleDeviceProvider.notifier).set(baroBleDevice('FA:KE', 'Vario'));
+    await s.recorder.start();
+    const seen: (string | null)[] = [s.recorder.getSnapshot().varioMissing];
+    // Fixes at 5 s and 15 s: a vario has until then to deliver.
+    for (const at of [5_000, 10_000]) {
+      await vi.advanceTimersByTimeAsync(at);
+      if (delivers) source.emit(Date.now(), { p: 95_000 });
+      s.geo.emit(north(at / 100));
+      await settle();
+      seen.push(s.recorder.getSnapshot().varioMissing);
+    }
+    expect(seen).toEqual(missing);
+    await s.recorder.stop();
   });
 });
 

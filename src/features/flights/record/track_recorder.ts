@@ -17,7 +17,8 @@ import {
 import type { PreferenceNotifier } from '../../../data/preferences/preference_notifier';
 import { syncServiceProvider } from '../../../data/sync/sync_provider';
 import { dateLocale } from '../../../l10n/date_locales';
-import { geolocationProvider, type Position, type PositionSettings } from '../../../platform/geolocation';
+import { geolocationProvider, PositionError, type Position, type PositionSettings } from '../../../platform/geolocation';
+import { askLocationAccess } from '../../../ui/location_access';
 import { barometerServiceProvider, type BarometerService } from '../baro/barometer_service';
 import { buildBaroSource, varioBleSourceFactoryProvider } from '../baro/build_baro_source';
 import { AltitudeStabilizer } from '../geo/altitude_stabilizer';
@@ -41,6 +42,9 @@ export const RecorderError = {
 } as const;
 export type RecorderError = (typeof RecorderError)[keyof typeof RecorderError];
 
+/** The Bluetooth vario the pilot chose is missing: none paired, or no data from the paired one. */
+export type VarioMissing = 'notChosen' | 'notConnected';
+
 export interface RecorderState {
   readonly phase: RecorderPhase;
   readonly flightId: string | null;
@@ -62,6 +66,9 @@ export interface RecorderState {
   readonly altitudeRejects: number;
   readonly frozenEpochs: number;
   readonly error: RecorderError | null;
+  /** Recording, but no position yet: the platform has none to give, or none came in 30 s. */
+  readonly positionMissing: boolean;
+  readonly varioMissing: VarioMissing | null;
 }
 
 export const idleRecorderState: RecorderState = Object.freeze({
@@ -85,6 +92,8 @@ export const idleRecorderState: RecorderState = Object.freeze({
   altitudeRejects: 0,
   frozenEpochs: 0,
   error: null,
+  positionMissing: false,
+  varioMissing: null,
 });
 
 function copyRecorderState(s: RecorderState, v: { phase?: RecorderPhase; rejectedFixes?: number }): RecorderState {
@@ -113,6 +122,10 @@ export function trackSlopeMsPerSec(window: readonly (readonly [Date, number])[])
 }
 
 const WATCHDOG_MS = 5000;
+/** Time without a first position after which the recording says so (a cold GPS start is slow). */
+const NO_POSITION_MS = 30_000;
+/** Time a Bluetooth vario gets to deliver its first data (scan, link, first sentence). */
+const VARIO_GRACE_MS = 15_000;
 const CHECKPOINT_MS = 900_000;
 const SLOPE_WINDOW_MS = 1200;
 const FRESH_S = 4;
@@ -182,6 +195,8 @@ export class TrackRecorder extends Notifier<RecorderState> {
   private precise = false;
   private baro: BarometerService | null = null;
   private baroAttached = false;
+  /** The attached source is the Bluetooth vario the pilot chose. */
+  private varioWatched = false;
   private calibrationSkips = 0;
   private accel: AccelerometerService | null = null;
   private flightPeakG: number | null = null;
@@ -232,19 +247,11 @@ export class TrackRecorder extends Notifier<RecorderState> {
   }
 
   private async doStart(): Promise<boolean> {
-    const geo = this.c.read(geolocationProvider);
-    if (!(await geo.isLocationServiceEnabled())) {
-      return this.fail(RecorderError.locationServicesOff, { reason: 'locationServicesOff' });
-    }
-    let perm = await geo.checkPermission();
-    if (perm === 'denied') perm = await geo.requestPermission();
-    if (perm === 'deniedForever') {
-      return this.fail(RecorderError.permissionDeniedForever, { reason: 'permissionDeniedForever' });
-    }
-    if (perm !== 'always' && perm !== 'whileInUse') {
-      return this.fail(RecorderError.permissionDenied, { reason: 'permissionDenied', perm });
-    }
-    if (perm === 'whileInUse') perm = await geo.requestPermission();
+    const access = await askLocationAccess(this.c.read(geolocationProvider), { background: true });
+    if (access.refusal === 'servicesOff') return this.fail(RecorderError.locationServicesOff, { reason: 'locationServicesOff' });
+    if (access.refusal === 'deniedForever') return this.fail(RecorderError.permissionDeniedForever, { reason: 'permissionDeniedForever' });
+    if (access.refusal === 'denied') return this.fail(RecorderError.permissionDenied, { reason: 'permissionDenied', perm: access.permission });
+    const perm = access.permission;
     this.bgLimited = perm !== 'always';
 
     const geoid = await this.c.read(geoidProvider);
@@ -287,6 +294,7 @@ export class TrackRecorder extends Notifier<RecorderState> {
     this.baro = baro;
     this.baroAttached = false;
     const source = buildBaroSource(sourcePref, device, this.c.read(varioBleSourceFactoryProvider));
+    this.varioWatched = source?.kind === 'ble';
     if (source) {
       this.baroAttached = true;
       this.calibrationSkips = 0;
@@ -320,7 +328,13 @@ export class TrackRecorder extends Notifier<RecorderState> {
     this.listenToPositions();
     this.startWatchdog();
     this.startCheckpoints();
-    this.publish({ ...idleRecorderState, phase: RecorderPhase.recording, flightId: id, startedAt: start });
+    this.publish({
+      ...idleRecorderState,
+      phase: RecorderPhase.recording,
+      flightId: id,
+      startedAt: start,
+      varioMissing: sourcePref === 'ble' && !source ? 'notChosen' : null,
+    });
     return true;
   }
 
@@ -341,7 +355,11 @@ export class TrackRecorder extends Notifier<RecorderState> {
         this.fixChain = this.fixChain.then(() => this.onPosition(p)).catch((e: unknown) => console.warn('a position could not be recorded:', e));
       },
       {
-        onError: (err) => this.log.event('stream.error', { err }),
+        onError: (err) => {
+          this.log.event('stream.error', { err });
+          // The platform has no position to give (a desktop without a location source).
+          if (err instanceof PositionError && err.code === 'unavailable') this.notePositionMissing();
+        },
         onDone: () => this.resubscribe('streamDone'),
       },
     );
@@ -391,15 +409,28 @@ export class TrackRecorder extends Notifier<RecorderState> {
         .fixStats(id)
         .then(
           (st) => this.log.event('heartbeat.db', { seqInMem: this.seq, rowsInDb: st.count, maxSeqInDb: st.maxSeq }),
-          () => {},
+          () => { /* a diagnostic line only: the next heartbeat counts again */ },
         );
     }
+    if (this.seq === 0 && this.startTime !== null && now - this.startTime.getTime() >= NO_POSITION_MS) this.notePositionMissing();
     if (this.lastPositionAt === null) return;
     const silence = now - this.lastPositionAt;
     if (silence > Math.max(6 * this.intervalMs, 8000)) {
       this.log.event('watchdog.stall', { silenceMs: silence });
       this.resubscribe('watchdogStall');
     }
+  }
+
+  private notePositionMissing(): void {
+    if (this.state.phase !== RecorderPhase.recording || this.seq > 0 || this.state.positionMissing) return;
+    this.publish({ ...this.state, positionMissing: true });
+  }
+
+  /** What the attached vario lacks at a fix: data, once it has had its time to connect. */
+  private varioAt(t: Date, fresh: boolean): VarioMissing | null {
+    if (!this.varioWatched) return this.state.varioMissing;
+    if (fresh || this.startTime === null) return null;
+    return t.getTime() - this.startTime.getTime() >= VARIO_GRACE_MS ? 'notConnected' : this.state.varioMissing;
   }
 
   private async onPosition(p: Position): Promise<void> {
@@ -547,6 +578,8 @@ export class TrackRecorder extends Notifier<RecorderState> {
       altitudeRejects: this.stabilizer.rejects,
       frozenEpochs: this.engine?.frozenEpochs ?? 0,
       error: null,
+      positionMissing: false,
+      varioMissing: this.varioAt(t, fresh),
     });
   }
 

@@ -1,48 +1,28 @@
-// The flight map on screen, kept in test builds only, so end-to-end tests can read its camera,
-// canvas and the calls the renderer made. Production builds keep nothing here.
+// The flight map on screen and its state, for whatever looks at the app from outside (the
+// end-to-end hooks). A listener hears of each new map before the map has drawn anything.
 import type { FlightMapView } from './map_view';
 import type { _MapboxMapState } from './mapbox_map_state';
 
 export interface ActiveFlightMap {
-  /** The map view itself (not the recording wrapper). */
   map: FlightMapView;
   state: _MapboxMapState;
-  /** Calls per method, and the last arguments (typed arrays by their length). */
-  counts: Record<string, number>;
-  last: Record<string, unknown[]>;
 }
 
 let active: ActiveFlightMap | null = null;
+const listeners = new Set<(next: ActiveFlightMap) => void>();
 
-function summary(a: unknown): unknown {
-  return ArrayBuffer.isView(a) ? { length: (a as unknown as ArrayLike<number>).length } : a;
-}
-
-/** In test builds, a view of the map that counts the renderer's calls; else the map itself. */
-export function watchFlightMap(map: FlightMapView): { view: FlightMapView; counts: Record<string, number>; last: Record<string, unknown[]> } {
-  const counts: Record<string, number> = {};
-  const last: Record<string, unknown[]> = {};
-  if (!__TEST_BUILD__) return { view: map, counts, last };
-  const view = new Proxy(map, {
-    get(target, name, receiver) {
-      const v = Reflect.get(target, name, receiver);
-      if (typeof v !== 'function' || typeof name !== 'string') return v;
-      return (...args: unknown[]) => {
-        counts[name] = (counts[name] ?? 0) + 1;
-        last[name] = args.map(summary);
-        return (v as (...a: unknown[]) => unknown).apply(target, args);
-      };
-    },
-  });
-  return { view, counts, last };
-}
-
+/** `null` with the map that leaves: a newer map on screen stays. */
 export function setActiveFlightMap(next: ActiveFlightMap | null, leaving?: FlightMapView): void {
-  if (!__TEST_BUILD__) return;
   if (next === null && active?.map !== leaving) return;
   active = next;
+  if (next) for (const l of listeners) l(next);
 }
 
 export function activeFlightMap(): ActiveFlightMap | null {
   return active;
+}
+
+export function onActiveFlightMap(listener: (next: ActiveFlightMap) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }

@@ -54,42 +54,68 @@ describe('map tiles', () => {
     expect(sampleGrid(grid, 44.5, -73)).toBeCloseTo(sampleGrid(grid, 44.5, -72), 4);
   });
 
-  it('inside the tile a pixel takes its height; past the edge the edge height runs on, with no fall to 0 m', () => {
-    // z10 tile holding the west edge of the grid at about 44.5 N.
-    const z = 10;
-    const x = Math.floor(((-72 + 180) / 360) * 2 ** z);
-    const y = Math.floor(((1 - Math.log(Math.tan(Math.PI / 4 + (44.5 * Math.PI) / 360)) / Math.PI) / 2) * 2 ** z);
+  /** Map tile of zoom z holding the point. */
+  const tileAt = (z: number, lat: number, lon: number) => ({
+    x: Math.floor(((lon + 180) / 360) * 2 ** z),
+    y: Math.floor(((1 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / Math.PI) / 2) * 2 ** z),
+  });
+
+  it.each([8, 10, 12])('z%i: a tile keeps its heights up to its edge; one pixel past it the ground is unknown, at 0 m', (z) => {
+    // The map tile holding the grid's west edge at about 44.5 N.
+    const { x, y } = tileAt(z, 44.5, -72);
     const size = 64;
     const rgba = encodeDemTile(z, x, y, size, [grid]);
     const box = tileBox(z, x, y);
     expect(box.west).toBeLessThan(-72);
     expect(box.east).toBeGreaterThan(-72);
+    const step = (box.east - box.west) / size;
+    let outside = 0;
     for (let j = 0; j < size; j += 7) {
       const lat = latOfTileY(y + (j + 0.5) / size, z);
-      const edge = sampleGrid(grid, lat, -72);
-      for (let i = 0; i < size; i += 5) {
+      if (lat < 44 || lat > 45) continue;
+      // Between the last centre outside and the first inside the map interpolates: both carry
+      // the edge's height, so the tile's own ground reaches its edge with no trench.
+      const first = Math.ceil((-72 - box.west) / step - 0.5);
+      expect(Math.abs(heightAt(rgba, size, first - 1, j) - sampleGrid(grid, lat, -72))).toBeLessThanOrEqual(0.05);
+      for (let i = 0; i < size; i++) {
         const lon = lonOfTileX(x + (i + 0.5) / size, z);
-        const want = lon < -72 ? edge : sampleGrid(grid, lat, lon);
-        expect(Math.abs(heightAt(rgba, size, i, j) - want)).toBeLessThanOrEqual(0.05);
+        const h = heightAt(rgba, size, i, j);
+        if (lon >= -72) expect(Math.abs(h - sampleGrid(grid, lat, lon))).toBeLessThanOrEqual(0.05);
+        else if (lon < -72 - step) {
+          expect(h).toBeCloseTo(0, 5);
+          outside++;
+        }
       }
     }
+    expect(outside).toBeGreaterThan(0);
   });
 
-  it('takes the nearer of two tiles for a pixel between them, and 0 m when no tile is given', () => {
-    const east: DemGrid = { ...grid, key: 48350, lon0: -70, heights: grid.heights.map((h) => h + 5000) };
-    const rgba = encodeDemTile(6, 19, 23, 32, [grid, east]);
-    const box = tileBox(6, 19, 23);
-    expect(box.west).toBeLessThan(-72);
+  it('two tiles that meet leave no seam; a gap between two tiles and no tile at all are 0 m', () => {
     const size = 32;
-    const j = 16;
-    const lat = latOfTileY(23 + (j + 0.5) / size, 6);
-    for (let i = 0; i < size; i++) {
-      const lon = lonOfTileX(19 + (i + 0.5) / size, 6);
-      const g = lon < -70.5 ? grid : east;
-      expect(Math.abs(heightAt(rgba, size, i, j) - sampleGrid(g, lat, lon))).toBeLessThanOrEqual(0.05);
+    const z = 6;
+    const { x, y } = tileAt(z, 44.5, -72);
+    const box = tileBox(z, x, y);
+    expect(box.west).toBeLessThan(-72);
+    expect(box.east).toBeGreaterThan(-69);
+    const step = (box.east - box.west) / size;
+    const lifted = (lon0: number): DemGrid => ({ ...grid, key: 48348 + lon0 + 72, lon0, heights: grid.heights.map((h) => h + 5000) });
+    const cases: { grids: DemGrid[]; want: (lat: number, lon: number) => number | null }[] = [
+      // Touching at 71 W: every pixel inside either takes its own tile's height.
+      { grids: [grid, lifted(-71)], want: (lat, lon) => (lon < -72 || lon > -70 ? null : sampleGrid(lon < -71 ? grid : lifted(-71), lat, lon)) },
+      // A degree apart: the gap between them is unknown ground.
+      { grids: [grid, lifted(-70)], want: (_, lon) => (lon > -71 + step && lon < -70 - step ? 0 : null) },
+      { grids: [], want: () => 0 },
+    ];
+    // The pixel row nearest 44.5 N.
+    const j = Array.from({ length: size }, (_, r) => r).sort((p, q) => Math.abs(latOfTileY(y + (p + 0.5) / size, z) - 44.5) - Math.abs(latOfTileY(y + (q + 0.5) / size, z) - 44.5))[0];
+    const lat = latOfTileY(y + (j + 0.5) / size, z);
+    for (const { grids, want } of cases) {
+      const rgba = encodeDemTile(z, x, y, size, grids);
+      for (let i = 0; i < size; i++) {
+        const w = want(lat, lonOfTileX(x + (i + 0.5) / size, z));
+        if (w !== null) expect(Math.abs(heightAt(rgba, size, i, j) - w)).toBeLessThanOrEqual(0.05);
+      }
     }
-    const none = encodeDemTile(6, 19, 23, 8, []);
-    for (let i = 0; i < 8; i++) expect(heightAt(none, 8, i, i)).toBeCloseTo(0, 5);
   });
 
   it('a decimated grid keeps the corners and every stride-th sample', () => {

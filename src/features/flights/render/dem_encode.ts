@@ -73,16 +73,20 @@ export function decimateGrid(g: DemGrid, targetN: number): DemGrid {
 }
 
 /**
- * The RGBA pixels of map tile z/x/y. A pixel inside an installed tile takes its height; one
- * outside every tile takes the height at the nearest point of the nearest tile, so the ground
- * runs on flat from the edge instead of falling to sea level. No tiles at all: 0 m.
+ * The RGBA pixels of map tile z/x/y. A pixel inside an installed tile takes its height; a pixel
+ * centre up to one pixel past a tile's edge takes the edge height, so the surface the map
+ * interpolates between pixel centres stays true right up to the edge and between two tiles; every
+ * other pixel is ground nobody measured and lies at sea level (0 m), never a height carried over
+ * from somewhere else.
  */
 export function encodeDemTile(z: number, x: number, y: number, size: number, grids: readonly DemGrid[]): Uint8ClampedArray {
   const out = new Uint8ClampedArray(size * size * 4);
   const lons = new Float64Array(size);
   for (let i = 0; i < size; i++) lons[i] = lonOfTileX(x + (i + 0.5) / size, z);
+  const lonStep = 360 / 2 ** z / size;
   for (let j = 0; j < size; j++) {
     const lat = latOfTileY(y + (j + 0.5) / size, z);
+    const latStep = latOfTileY(y + j / size, z) - latOfTileY(y + (j + 1) / size, z);
     const c = Math.max(0.05, Math.cos((lat * Math.PI) / 180));
     for (let i = 0; i < size; i++) {
       const lon = lons[i];
@@ -91,6 +95,7 @@ export function encodeDemTile(z: number, x: number, y: number, size: number, gri
       for (const g of grids) {
         const dLat = lat < g.lat0 ? g.lat0 - lat : lat > g.lat0 + 1 ? lat - g.lat0 - 1 : 0;
         const dLon = lon < g.lon0 ? g.lon0 - lon : lon > g.lon0 + 1 ? lon - g.lon0 - 1 : 0;
+        if (dLat > latStep || dLon > lonStep) continue;
         const d = dLat * dLat + dLon * c * (dLon * c);
         if (d < bestD) {
           bestD = d;
@@ -98,8 +103,7 @@ export function encodeDemTile(z: number, x: number, y: number, size: number, gri
           if (d === 0) break;
         }
       }
-      const h = best ? sampleGrid(best, lat, lon) : 0;
-      encodeTerrainRgb(h, out, (j * size + i) * 4);
+      encodeTerrainRgb(best ? sampleGrid(best, lat, lon) : 0, out, (j * size + i) * 4);
     }
   }
   return out;

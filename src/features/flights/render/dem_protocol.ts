@@ -62,7 +62,7 @@ class DemTileSource {
     return w;
   }
 
-  /** Installed tiles near the box, nearest first; the nearest anywhere when none is near. */
+  /** Installed tiles in or next to the box, nearest first; ground farther off never shows in it. */
   private candidates(b: TileBox): Candidate[] {
     const midLat = (b.south + b.north) / 2;
     const midLon = (b.west + b.east) / 2;
@@ -82,21 +82,6 @@ class DemTileSource {
     const lon0 = Math.max(-180, Math.floor(b.west) - 1);
     const lon1 = Math.min(179, Math.floor(b.east) + 1);
     for (let a = lat0; a <= lat1; a++) for (let o = lon0; o <= lon1; o++) take(a, o);
-    if (out.length === 0) {
-      // Rings outwards; the first ring with a tile gives the ground to run on from.
-      const ca = Math.floor(midLat);
-      const co = Math.floor(midLon);
-      for (let r = 1; r <= 180 && out.length === 0; r++) {
-        for (let a = ca - r; a <= ca + r; a++) {
-          if (a < -90 || a > 89) continue;
-          const edge = a === ca - r || a === ca + r;
-          for (let o = co - r; o <= co + r; o += edge ? 1 : 2 * r) {
-            const w = ((((o + 180) % 360) + 360) % 360) - 180;
-            take(a, w);
-          }
-        }
-      }
-    }
     out.sort((p, q) => p.d - q.d);
     return out.slice(0, maxCandidates);
   }

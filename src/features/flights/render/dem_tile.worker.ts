@@ -21,7 +21,7 @@ self.onmessage = async (ev: MessageEvent<DemWorkerRequest>) => {
       dense.set(m.key, g);
       coarse.set(m.key, decimateGrid(g, 257));
     } catch {
-      // A tile that does not decode here is left out; the map runs on from its neighbours.
+      // A tile that does not decode here is left out: its ground shows as unknown (sea level).
     }
     return;
   }

@@ -1,30 +1,81 @@
-// Test hooks of the 3D flight map (test builds only): its state, camera, projection of points
-// in the air, canvas pixels and the playhead of the replay on screen.
+// Test hooks of the 3D flight map: its state, the calls its state made on the map view, camera,
+// projection of points in the air, canvas pixels and the playhead of the replay on screen.
 import type { CustomLayerInterface, Map as MlMap } from 'maplibre-gl';
 import { appContainerInstance } from '../../../foundation/providers';
 import { registerTestHook } from '../../../test_hooks';
 import { terrainStoreProvider } from '../geo/terrain_store';
-import { activeFlightMap } from './active_flight_map';
+import { activeFlightMap, onActiveFlightMap } from './active_flight_map';
 import { airspaceFillId, airspaceSourceId } from './airspace_overlay';
 import { flightLayerId } from './flight_gl_layer';
 import { buildFlightPathPayload } from './flight_path_layer';
+import type { FlightMapView } from './map_view';
 import { terrainLayerId } from './terrain_gl_layer';
 import { mercatorPerMetre, mercatorX, mercatorY } from './gl_common';
-import { nativeMapOf } from './maplibre_map_view';
 
-function current() {
+interface Calls {
+  /** Calls per method, and the last arguments (typed arrays by their length). */
+  counts: Record<string, number>;
+  last: Record<string, unknown[]>;
+}
+
+const calls = new WeakMap<FlightMapView, Calls>();
+
+/** Typed arrays by their length; what does not survive JSON (the map's own objects) by its name. */
+function summary(a: unknown): unknown {
+  if (ArrayBuffer.isView(a)) return { length: (a as unknown as ArrayLike<number>).length };
+  try {
+    JSON.stringify(a);
+    return a;
+  } catch {
+    return String(a);
+  }
+}
+
+// Each new map's methods count the calls made on it from outside (not those it makes on itself):
+// the map is told before its state makes the first one.
+onActiveFlightMap(({ map }) => {
+  const c: Calls = { counts: {}, last: {} };
+  calls.set(map, c);
+  let depth = 0;
+  const names = new Set<string>();
+  for (let p = Object.getPrototypeOf(map); p && p !== Object.prototype; p = Object.getPrototypeOf(p)) {
+    for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(p))) if (name !== 'constructor' && typeof d.value === 'function') names.add(name);
+  }
+  const target = map as unknown as Record<string, (...a: unknown[]) => unknown>;
+  for (const name of names) {
+    const fn = target[name];
+    target[name] = (...args: unknown[]) => {
+      if (depth === 0) {
+        c.counts[name] = (c.counts[name] ?? 0) + 1;
+        c.last[name] = args.map(summary);
+      }
+      depth++;
+      try {
+        return fn.apply(map, args);
+      } finally {
+        depth--;
+      }
+    };
+  }
+});
+
+// The map's own module is on the page whenever a flight map is: importing it here fetches nothing.
+const nativeOf = async (map: FlightMapView) => (await import('./maplibre_map_view')).nativeMapOf(map);
+
+async function current() {
   const a = activeFlightMap();
   if (!a) throw new Error('no flight map on screen');
-  const native = nativeMapOf(a.map);
+  const native = await nativeOf(a.map);
   if (!native) throw new Error('the flight map is not a maplibre map');
   return { ...a, native };
 }
 
-registerTestHook('flightmap.state', () => {
+registerTestHook('flightmap.state', async () => {
   const a = activeFlightMap();
   if (!a) return null;
   const s = a.state;
-  const native = nativeMapOf(a.map);
+  const native = await nativeOf(a.map);
+  const c = calls.get(a.map) ?? { counts: {}, last: {} };
   const style = native?.getStyle();
   const props = s['props' as never] as unknown as {
     exaggeration: number;
@@ -55,8 +106,8 @@ registerTestHook('flightmap.state', () => {
     layers: [...(style?.layers?.map((l) => l.id) ?? []), ...[terrainLayerId, flightLayerId].filter((id) => native?.getLayer(id))],
     sources: Object.keys(style?.sources ?? {}),
     camera: a.map.getCamera(),
-    counts: { ...a.counts },
-    last: JSON.parse(JSON.stringify(a.last)) as Record<string, unknown[]>,
+    counts: { ...c.counts },
+    last: JSON.parse(JSON.stringify(c.last)) as Record<string, unknown[]>,
     playhead: pb.playback
       ? { index: pb.playback.index, progress: pb.playback.progress, follow: pb.playback.follow, playing: pb.playback.playing, speed: pb.playback.speed }
       : null,
@@ -66,13 +117,13 @@ registerTestHook('flightmap.state', () => {
 /** Ground height of the installed terrain at a point (metres above the sea), or null. */
 registerTestHook('flightmap.groundMeters', (lat: number, lon: number) => appContainerInstance().read(terrainStoreProvider).groundMeters(lat, lon));
 
-registerTestHook('flightmap.jumpTo', (camera: { center?: { lat: number; lon: number }; zoom?: number; bearing?: number; pitch?: number }) => {
-  current().map.jumpTo(camera);
+registerTestHook('flightmap.jumpTo', async (camera: { center?: { lat: number; lon: number }; zoom?: number; bearing?: number; pitch?: number }) => {
+  (await current()).map.jumpTo(camera);
 });
 
 /** Resolves once the map has drawn everything it knows of and stands still. */
 registerTestHook('flightmap.idle', async () => {
-  const { native } = current();
+  const { native } = await current();
   await new Promise<void>((resolve, reject) => {
     const guard = setTimeout(() => reject(new Error('map never went idle')), 60_000);
     const done = () => {
@@ -87,38 +138,68 @@ registerTestHook('flightmap.idle', async () => {
 });
 
 const probeId = 'fw-test-probe';
-const seen: Float64Array[] = [];
 
-function ensureProbe(native: MlMap): void {
-  if (native.getLayer(probeId)) return;
-  const layer: CustomLayerInterface = {
-    id: probeId,
-    type: 'custom',
-    renderingMode: '3d',
-    render: (_gl, args) => {
-      seen.push(Float64Array.from(args.defaultProjectionData.mainMatrix as ArrayLike<number>));
-    },
-  };
-  // Beside the flight layer, so it is drawn in the same pass with the same matrix.
-  native.addLayer(layer, native.getLayer(flightLayerId) ? flightLayerId : undefined);
+/** The matrices of the passes the probe saw: of the frame being drawn, and of the last one drawn while the camera has not moved since. */
+interface Passes {
+  drawing: Float64Array[];
+  drawn: Float64Array[] | null;
+}
+const passesOf = new WeakMap<MlMap, Passes>();
+
+function ensureProbe(native: MlMap): Passes {
+  let p = passesOf.get(native);
+  if (!p) {
+    const passes: Passes = { drawing: [], drawn: null };
+    passesOf.set(native, passes);
+    native.on('render', () => {
+      if (passes.drawing.length === 0) return;
+      passes.drawn = passes.drawing;
+      passes.drawing = [];
+    });
+    const stale = () => {
+      passes.drawn = null;
+    };
+    native.on('move', stale);
+    native.on('resize', stale);
+    native.on('terrain', stale);
+    native.on('styledata', stale);
+    p = passes;
+  }
+  const passes = p;
+  if (!native.getLayer(probeId)) {
+    const layer: CustomLayerInterface = {
+      id: probeId,
+      type: 'custom',
+      renderingMode: '3d',
+      render: (_gl, args) => {
+        passes.drawing.push(Float64Array.from(args.defaultProjectionData.mainMatrix as ArrayLike<number>));
+      },
+    };
+    // Beside the flight layer, so it is drawn in the same pass with the same matrix.
+    native.addLayer(layer, native.getLayer(flightLayerId) ? flightLayerId : undefined);
+  }
+  return passes;
 }
 
 /**
  * Page coordinates of a point at `metres` above the sea (on the map's ground when null). The map
  * draws custom layers in more than one pass a frame; the matrix of the pass that draws on screen
- * is the one that puts the ground point where the map itself projects it.
+ * is the one that puts the ground point where the map itself projects it. A frame is drawn only
+ * when the camera has moved since the last one.
  */
 registerTestHook('flightmap.project', async (lat: number, lon: number, metres: number | null) => {
-  const { native, map } = current();
+  const { native, map } = await current();
   const rect = native.getContainer().getBoundingClientRect();
   const ground = map.project({ lat, lon });
   if (metres === null) return { x: rect.left + ground.x, y: rect.top + ground.y };
-  ensureProbe(native);
-  seen.length = 0;
-  await new Promise<void>((resolve) => {
-    native.once('render', () => resolve());
-    native.triggerRepaint();
-  });
+  const passes = ensureProbe(native);
+  for (let i = 0; i < 3 && !passes.drawn; i++) {
+    await new Promise<void>((resolve) => {
+      native.once('render', () => resolve());
+      native.triggerRepaint();
+    });
+  }
+  const seen = passes.drawn ?? [];
   const at = (m: Float64Array, h: number) => {
     const v = [mercatorX(lon), mercatorY(lat), h * mercatorPerMetre(lat), 1];
     const c = [0, 1, 2, 3].map((r) => m[r] * v[0] + m[4 + r] * v[1] + m[8 + r] * v[2] + m[12 + r] * v[3]);
@@ -137,18 +218,38 @@ registerTestHook('flightmap.project', async (lat: number, lon: number, metres: n
   return { x: rect.left + p.x, y: rect.top + p.y };
 });
 
-/** The rgba of the map's canvas at a page point (test builds keep the drawn frame). */
-registerTestHook('flightmap.pixel', (x: number, y: number) => {
-  const { native } = current();
+// The map's frame is shown without being kept readable, as pilots get it: a copy is taken while a
+// frame is being drawn and answers every probe until the map draws the next one.
+let frame: { native: MlMap; copy: CanvasRenderingContext2D } | null = null;
+
+async function drawnFrame(native: MlMap): Promise<CanvasRenderingContext2D> {
+  if (frame?.native === native) return frame.copy;
+  const canvas = native.getCanvas();
+  const copy = await new Promise<CanvasRenderingContext2D>((resolve, reject) => {
+    native.once('render', () => {
+      const c = document.createElement('canvas');
+      c.width = canvas.width;
+      c.height = canvas.height;
+      const ctx = c.getContext('2d', { willReadFrequently: true });
+      if (!ctx) return reject(new Error('no 2D canvas'));
+      ctx.drawImage(canvas, 0, 0);
+      resolve(ctx);
+    });
+    native.triggerRepaint();
+  });
+  frame = { native, copy };
+  native.once('render', () => {
+    if (frame?.copy === copy) frame = null;
+  });
+  return copy;
+}
+
+/** The rgba of the map's canvas at a page point, as last drawn. */
+registerTestHook('flightmap.pixel', async (x: number, y: number) => {
+  const { native } = await current();
   const canvas = native.getCanvas();
   const rect = canvas.getBoundingClientRect();
   const px = Math.floor(((x - rect.left) / rect.width) * canvas.width);
   const py = Math.floor(((y - rect.top) / rect.height) * canvas.height);
-  const probe = document.createElement('canvas');
-  probe.width = 1;
-  probe.height = 1;
-  const ctx = probe.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('no 2D canvas');
-  ctx.drawImage(canvas, px, py, 1, 1, 0, 0, 1, 1);
-  return Array.from(ctx.getImageData(0, 0, 1, 1).data);
+  return Array.from((await drawnFrame(native)).getImageData(px, py, 1, 1).data);
 });

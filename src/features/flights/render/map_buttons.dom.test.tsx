@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import LayersIcon from '@mui/icons-material/Layers';
+import { LayersIcon } from '../../../ui/screen_icons';
 import { setBuildConfig } from '../../../data/build_config';
 import { renderInApp } from '../playback/test_render';
 import { AirspaceButton, BasemapButton, GlassButton, GridButton, MapBasemapX, mapBasemaps } from './map_buttons';

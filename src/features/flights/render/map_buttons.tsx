@@ -2,14 +2,7 @@
 // buttons keep no state: each shows what its screen passes and reports presses back.
 import { ButtonBase, Tooltip } from '@mui/material';
 import type { ReactElement } from 'react';
-import FitScreenIcon from '@mui/icons-material/FitScreen';
-import GridOffIcon from '@mui/icons-material/GridOff';
-import GridOnIcon from '@mui/icons-material/GridOn';
-import LandscapeIcon from '@mui/icons-material/Landscape';
-import LayersClearIcon from '@mui/icons-material/LayersClear';
-import LayersIcon from '@mui/icons-material/Layers';
-import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
-import SatelliteAltIcon from '@mui/icons-material/SatelliteAlt';
+import { FitScreenIcon, GridOffIcon, GridOnIcon, LandscapeIcon, LayersClearIcon, LayersIcon, MapOutlinedIcon, SatelliteAltIcon } from '../../../ui/screen_icons';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { satelliteAvailable } from './map_styles';

@@ -16,16 +16,7 @@ export interface MapFactory {
 const maplibreMapFactory: MapFactory = {
   async load() {
     const [view, styles] = await Promise.all([import('./maplibre_map_view'), import('./map_styles')]);
-    return {
-      // Test builds read the canvas back for pixel probes and skip multisampling.
-      create: (container, options) =>
-        view.createMapLibreMapView(container, {
-          ...options,
-          antialias: !__TEST_BUILD__,
-          preserveDrawingBuffer: __TEST_BUILD__,
-        }),
-      resolveStyle: styles.resolveMapStyle,
-    };
+    return { create: view.createMapLibreMapView, resolveStyle: styles.resolveMapStyle };
   },
 };
 

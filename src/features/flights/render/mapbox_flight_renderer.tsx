@@ -7,7 +7,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { mapFactoryProvider } from './map_factory';
 import type { FlightMapView } from './map_view';
 import { _MapboxMapState, type MapboxFlightRendererProps } from './mapbox_map_state';
-import { setActiveFlightMap, watchFlightMap } from './active_flight_map';
+import { setActiveFlightMap } from './active_flight_map';
 
 export type { MapboxFlightRendererProps } from './mapbox_map_state';
 
@@ -50,9 +50,8 @@ export function MapboxFlightRenderer(props: MapboxFlightRendererProps) {
           return;
         }
         state.current = s;
-        const watched = watchFlightMap(map);
-        setActiveFlightMap({ map, state: s, counts: watched.counts, last: watched.last });
-        s.attach(watched.view, s._styleSig);
+        setActiveFlightMap({ map, state: s });
+        s.attach(map, s._styleSig);
       },
       (e) => {
         console.debug(`MAPBOX: error ${errorText(e)}`);
@@ -75,8 +74,10 @@ export function MapboxFlightRenderer(props: MapboxFlightRendererProps) {
   });
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#9ec9e6' }}>
-      <Box ref={container} data-testid="flight-map" sx={{ position: 'absolute', inset: 0 }} />
+    <Box data-testid="flight-map-box" sx={{ position: 'absolute', inset: 0, bgcolor: '#9ec9e6' }}>
+      {/* maplibre styles its container (position among them) from a stylesheet that may load after
+          ours, so the element it draws into carries no position of its own: the wrapper sizes it. */}
+      <div ref={container} data-testid="flight-map" style={{ width: '100%', height: '100%' }} />
       {failure && (
         <Box
           data-testid="flight-map-failure"

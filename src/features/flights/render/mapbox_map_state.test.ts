@@ -242,7 +242,7 @@ describe('replay notifications', () => {
     const track = flight(200);
     const playback = controllerOf(track);
     const ground: (number | null)[] = [];
-    const r = rig({ track, playback, onGroundElevation: (m) => ground.push(m), ...over });
+    const r = rig({ track, playback, onGroundElevation: (m) => ground.push(m), ...over }, new FakeTerrain().install([44, -72]));
     await r.open();
     r.map.clearCalls();
     return { r, playback, ground, track };
@@ -778,7 +778,7 @@ describe('ground under the pilot', () => {
     const track = flight(100);
     const playback = controllerOf(track);
     const ground: (number | null)[] = [];
-    const r = rig({ track, playback, exaggeration: 2, onGroundElevation: (m) => ground.push(m) });
+    const r = rig({ track, playback, exaggeration: 2, onGroundElevation: (m) => ground.push(m) }, new FakeTerrain().install([44, -72]));
     await r.open();
     r.map.elevation = () => 900;
     for (const dt of [150, 100, 50]) {
@@ -792,6 +792,20 @@ describe('ground under the pilot', () => {
     playback.seekToRangeFraction(0.6);
     await r.state.settled();
     expect(ground.at(-1)).toBe(321);
+  });
+
+  it('is unknown where no tile is installed, whatever height the map holds there', async () => {
+    const track = flight(100);
+    const playback = controllerOf(track);
+    const ground: (number | null)[] = [];
+    const terrain = new FakeTerrain().install([45, -72]);
+    const r = rig({ track, playback, onGroundElevation: (m) => ground.push(m) }, terrain);
+    await r.open();
+    r.map.elevation = () => 900;
+    await r.advance(150);
+    playback.seekToRangeFraction(0.5);
+    await r.state.settled();
+    expect(ground).toEqual([null]);
   });
 });
 

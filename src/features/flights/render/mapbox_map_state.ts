@@ -560,12 +560,18 @@ export class _MapboxMapState {
     this.spawn(
       (async () => {
         let meters: number | null = null;
+        // Where no tile is installed nobody knows the ground: the map's sea level there is no height.
+        if (!store.isInstalledSync(Math.floor(lat), Math.floor(lon))) {
+          if (!this.disposed) cb(null);
+          return;
+        }
         try {
           const e = map.getElevation({ lat, lon });
           if (e !== null && e > 0 && ex > 0) meters = e / ex;
         } catch {
           meters = null;
         }
+        // An unreadable tile gives no ground: the height above it shows none.
         if (meters === null) meters = await store.groundMeters(lat, lon).catch(() => null);
         if (!this.disposed) cb(meters);
       })(),
@@ -742,6 +748,7 @@ export class _MapboxMapState {
         const key = `${tileKeyOf(t)}:${level}`;
         const hit = this._meshCache.get(key);
         if (hit) return hit;
+        // The store logs a failed tile; without a mesh the tile is left out.
         const mesh = await store.meshForTile(t.lat, t.lon, lodBudgets[level], ex).catch(() => null);
         if (mesh && meshGen === this.meshGeneration) this._meshCache.set(key, mesh);
         return mesh;

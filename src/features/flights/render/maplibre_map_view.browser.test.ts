@@ -286,7 +286,7 @@ describe('the app elevation source', () => {
     expect(new Set(after.map((p) => p.join(','))).size).toBeGreaterThan(after.length / 2);
   });
 
-  it('hides a path under the map’s own terrain and runs on flat past the installed tiles', async () => {
+  it('hides a path under the map’s own terrain, which ends at the tile’s edge: past it the ground is sea level', async () => {
     const lat = 44.47;
     const lon = -71.52;
     const ground = (await store.groundMeters(lat, lon))!;
@@ -302,13 +302,18 @@ describe('the app elevation source', () => {
     await page.screenshot({ path: shot('topo_path_over_terrain'), element: el });
     expect(pixels(view).count(isMagenta)).toBeGreaterThan(50);
 
-    // Just outside the tile the ground is the edge's height, not a fall to sea level.
-    view.jumpTo({ center: { lat: 44.5, lon: -72 }, zoom: 11 });
+    // The tile's ground reaches its edge; past it nobody measured the ground, so it lies at sea
+    // level and a path low over it stays in sight.
+    view.jumpTo({ center: { lat: 44.5, lon: -72.1 }, zoom: 11 });
     await settled(view);
     const edge = (await store.groundMeters(44.5, -71.999))!;
-    const out = view.getElevation({ lat: 44.5, lon: -72.02 });
-    expect(out).not.toBeNull();
-    expect(Math.abs(out! - edge)).toBeLessThan(60);
+    expect(edge).toBeGreaterThan(150);
+    expect(Math.abs(view.getElevation({ lat: 44.5, lon: -71.999 })! - edge)).toBeLessThan(30);
+    expect(Math.abs(view.getElevation({ lat: 44.5, lon: -72.05 })!)).toBeLessThan(1);
+    await view.addFlightPathLayer(...path(44.5, -72.2, Array.from({ length: 40 }, (_, i) => 30 + i)));
+    await settled(view);
+    await page.screenshot({ path: shot('topo_path_past_the_tile'), element: el });
+    expect(pixels(view).count(isMagenta)).toBeGreaterThan(50);
   });
 });
 

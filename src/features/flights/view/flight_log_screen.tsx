@@ -19,6 +19,8 @@ import { RecordedFlightRef } from '../model/flight_ref';
 import { EventIcon as CalendarIcon, CheckIcon, ScheduleIcon as ClockIcon, ParaglidingIcon, ThreeDRotationIcon as Rotate3dIcon } from '../../../ui/icons';
 import { dateText, flightHeaderSubtitle, timeText, wholeMinutes } from './flight_format';
 import { SelectedWingTile, WingPickerSheet, type WingAnswer } from './wing_picker';
+import { isJournalNote } from './journal_note';
+import { useExtra } from '../../../ui/extras';
 
 const TEXT_FIELDS = ['title', 'minutes', 'site', 'launch', 'landing', 'country', 'harness', 'reserve', 'conditions', 'notes'] as const;
 type FieldName = (typeof TEXT_FIELDS)[number];
@@ -74,6 +76,14 @@ export function FlightLogScreen({ id }: { id?: string }) {
   const [pickerOpen, setPickerOpen] = useState(draft?.pickerOpen ?? false);
   const saving = useRef(false);
   const mounted = useRef(true);
+  // Opened for a journal note: once the form is shown, the notes field is where the pilot writes.
+  const forNote = useExtra(isJournalNote) !== undefined;
+  const notesRef = useRef<HTMLTextAreaElement | null>(null);
+  useEffect(() => {
+    if (!forNote || loading || !notesRef.current) return;
+    notesRef.current.scrollIntoView?.({ block: 'center' });
+    notesRef.current.focus({ preventScroll: true });
+  }, [forNote, loading]);
 
   useEffect(() => {
     mounted.current = true;
@@ -270,6 +280,7 @@ export function FlightLogScreen({ id }: { id?: string }) {
           onChange={set('notes')}
           multiline
           minRows={5}
+          inputRef={notesRef}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'field-notes' } }}
         />
         <WingPickerSheet open={pickerOpen} wingId={wingId} onClose={chooseWing} onAddWing={addWing} />

@@ -1,10 +1,7 @@
 // "/flight": replays one flight in 3D over the whole screen, with the playback panel, the info
 // box, the map buttons and a back button. The display stays on while the screen is open.
 import { Box, CircularProgress, Snackbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import MyLocationIcon from '@mui/icons-material/MyLocation';
-import NavigationIcon from '@mui/icons-material/Navigation';
-import ShareIcon from '@mui/icons-material/Share';
+import { ArrowBackIcon, MyLocationIcon, NavigationIcon, ShareIcon } from '../../../ui/icons';
 import { useStore } from 'jotai';
 import {
   useCallback,

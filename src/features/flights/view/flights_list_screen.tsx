@@ -246,27 +246,30 @@ function RecordedCard({ flight }: { flight: RecordedFlight }) {
           setConfirming(true);
         }}
       >
-        <ListItemButton
-          component="div"
-          onClick={() => {
-            if (suppressClick.current) {
-              suppressClick.current = false;
-              return;
-            }
-            open();
-          }}
-          sx={{ py: 1.5, gap: 2, pr: 1 }}
-          data-testid="recorded-card-open"
-        >
-          <ParaglidingIcon sx={{ color: palette.orange, fontSize: 30 }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap data-testid="recorded-title">
-              {flight.title}
-            </Typography>
-            <Typography variant="body2" color="text.secondary" data-testid="recorded-subtitle">
-              {flightListSubtitle(t, flight)}
-            </Typography>
-          </Box>
+        {/* The card's own buttons lie beside the open button, not inside it. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+          <ListItemButton
+            component="div"
+            onClick={() => {
+              if (suppressClick.current) {
+                suppressClick.current = false;
+                return;
+              }
+              open();
+            }}
+            sx={{ py: 1.5, gap: 2, pr: 1, flex: 1, minWidth: 0 }}
+            data-testid="recorded-card-open"
+          >
+            <ParaglidingIcon sx={{ color: palette.orange, fontSize: 30 }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }} noWrap data-testid="recorded-title">
+                {flight.title}
+              </Typography>
+              <Typography variant="body2" color="text.secondary" data-testid="recorded-subtitle">
+                {flightListSubtitle(t, flight)}
+              </Typography>
+            </Box>
+          </ListItemButton>
           <Tooltip title={t.flightListLogTooltip}>
             <IconButton
               aria-label={t.flightListLogTooltip}
@@ -296,11 +299,11 @@ function RecordedCard({ flight }: { flight: RecordedFlight }) {
             </Tooltip>
           )}
           {track ? (
-            <Rotate3dIcon sx={{ color: palette.orange }} data-testid="recorded-marker" />
+            <Rotate3dIcon sx={{ color: palette.orange, ml: 1 }} data-testid="recorded-marker" />
           ) : (
-            <NoteIcon sx={{ color: palette.darkBlue }} data-testid="recorded-marker" />
+            <NoteIcon sx={{ color: palette.darkBlue, ml: 1 }} data-testid="recorded-marker" />
           )}
-        </ListItemButton>
+        </Box>
       </Card>
       <Dialog open={confirming} onClose={() => void answer(false)}>
         <DialogTitle>{t.flightListDeleteTitle}</DialogTitle>

@@ -6,6 +6,7 @@ import type { Wing } from '../../../data/db/records';
 import { wingsRepositoryProvider, wingsStreamProvider } from '../../../data/db/wings_repository';
 import { useL10n } from '../../../l10n/use_l10n';
 import { palette } from '../../../foundation/theme';
+import { useBackCloses } from '../../../ui/back_closes';
 import { FileImage } from '../../wings/wing_widgets';
 import { AddIcon, BlockIcon, CheckIcon, ChevronRightIcon, ParaglidingIcon } from '../../../ui/icons';
 import { wingSubtitle } from './flight_format';
@@ -63,6 +64,7 @@ export function WingPickerSheet({
   /** Opens the wing editor over the sheet, which stays open. */
   onAddWing: () => void;
 }) {
+  useBackCloses(open, () => onClose(undefined));
   return (
     <Drawer
       anchor="bottom"

@@ -1,0 +1,48 @@
+// The icons that only screens loaded later show, made as in icons.tsx but kept apart from it so
+// the first load does not carry them.
+import CloudSvg from '@mui/icons-material/Cloud';
+import DashboardSvg from '@mui/icons-material/Dashboard';
+import FastForwardSvg from '@mui/icons-material/FastForward';
+import FastRewindSvg from '@mui/icons-material/FastRewind';
+import FitScreenSvg from '@mui/icons-material/FitScreen';
+import GridOffSvg from '@mui/icons-material/GridOff';
+import GridOnSvg from '@mui/icons-material/GridOn';
+import InfoOutlinedSvg from '@mui/icons-material/InfoOutlined';
+import LandscapeSvg from '@mui/icons-material/Landscape';
+import LanguageSvg from '@mui/icons-material/Language';
+import LayersClearSvg from '@mui/icons-material/LayersClear';
+import LayersSvg from '@mui/icons-material/Layers';
+import LocationOffOutlinedSvg from '@mui/icons-material/LocationOffOutlined';
+import MapOutlinedSvg from '@mui/icons-material/MapOutlined';
+import PublicSvg from '@mui/icons-material/Public';
+import RestartAltSvg from '@mui/icons-material/RestartAlt';
+import SatelliteAltSvg from '@mui/icons-material/SatelliteAlt';
+import ShareLocationSvg from '@mui/icons-material/ShareLocation';
+import StorageSvg from '@mui/icons-material/Storage';
+import SyncSvg from '@mui/icons-material/Sync';
+import TravelExploreSvg from '@mui/icons-material/TravelExplore';
+import VolumeOffOutlinedSvg from '@mui/icons-material/VolumeOffOutlined';
+import { named } from './icons';
+
+export const CloudIcon = named(CloudSvg, 'cloud');
+export const DashboardIcon = named(DashboardSvg, 'dashboard');
+export const FastForwardIcon = named(FastForwardSvg, 'fast_forward');
+export const FastRewindIcon = named(FastRewindSvg, 'fast_rewind');
+export const FitScreenIcon = named(FitScreenSvg, 'fit_screen');
+export const GridOffIcon = named(GridOffSvg, 'grid_off');
+export const GridOnIcon = named(GridOnSvg, 'grid_on');
+export const InfoOutlinedIcon = named(InfoOutlinedSvg, 'info_outlined');
+export const LandscapeIcon = named(LandscapeSvg, 'landscape');
+export const LanguageIcon = named(LanguageSvg, 'language');
+export const LayersClearIcon = named(LayersClearSvg, 'layers_clear');
+export const LayersIcon = named(LayersSvg, 'layers');
+export const LocationOffOutlinedIcon = named(LocationOffOutlinedSvg, 'location_off_outlined');
+export const MapOutlinedIcon = named(MapOutlinedSvg, 'map_outlined');
+export const PublicIcon = named(PublicSvg, 'public');
+export const RestartAltIcon = named(RestartAltSvg, 'restart_alt');
+export const SatelliteAltIcon = named(SatelliteAltSvg, 'satellite_alt');
+export const ShareLocationIcon = named(ShareLocationSvg, 'share_location');
+export const StorageIcon = named(StorageSvg, 'storage');
+export const SyncIcon = named(SyncSvg, 'sync');
+export const TravelExploreIcon = named(TravelExploreSvg, 'travel_explore');
+export const VolumeOffOutlinedIcon = named(VolumeOffOutlinedSvg, 'volume_off_outlined');
