@@ -11,7 +11,7 @@ import * as s from '../src/data/db/schema';
 import { HttpResponse } from '../src/data/api/http_transport';
 import { MemoryFileSystem } from '../src/platform/files';
 import { SyncService, type SyncApi } from '../src/data/sync/sync_service';
-import { syncDbOver } from '../src/data/sync/sync_provider';
+import { syncStoreOver } from '../src/data/db/sync_store';
 import { PgStore } from './storage/store';
 import { pgSchemaFor } from './context';
 
@@ -79,7 +79,7 @@ function syncApi(api: string, token: string): SyncApi {
 function device(api: string, token: string) {
   const db = AppDatabase.openInMemory();
   const sync = new SyncService({
-    db: syncDbOver(db),
+    store: syncStoreOver(db),
     api: syncApi(api, token),
     files: new MemoryFileSystem(),
     supportDir: async () => '/support',

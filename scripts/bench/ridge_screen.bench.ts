@@ -2,9 +2,10 @@
 // server: from the tap on "Lee rotor (LBM)" to the result on screen, beside the bare solve of the
 // same request (the same solve worker, sent the message the screen sent, in the same page).
 // Medians of 3, interleaved; the screen's time is split into its phases.
-//   npx tsx scripts/bench/ridge_screen.bench.ts
+//   npx tsx scripts/bench/ridge_screen.bench.ts   (FW_RIDGE_DIST=<built app> skips the build,
+//   FW_RIDGE_TRACE=1 prints every run, FW_RIDGE_RUNS=n)
 import { chromium, type Page } from 'playwright';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +19,13 @@ const log = (s: string) => process.env.FW_RIDGE_TRACE && console.log(s);
 const work = mkdtempSync(join(tmpdir(), 'fw-ridge-screen-'));
 const dist = process.env.FW_RIDGE_DIST ?? join(work, 'dist');
 execFileSync('node', ['scripts/build_wasm.mjs'], { stdio: 'ignore' });
-if (!process.env.FW_RIDGE_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
+// Vite builds one project at a time: another build of the tree (a test run's) is waited for.
+for (let attempt = 1; !process.env.FW_RIDGE_DIST; attempt++) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { encoding: 'utf8' });
+  if (r.status === 0) break;
+  if (attempt >= 30 || !/another Vite build process/.test(r.stderr)) throw new Error(`vite build failed: ${r.stderr}`);
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+}
 
 const srv = await startServer({ dataDir: join(work, 'data'), staticDir: dist });
 const email = 'ridge@example.org';
@@ -52,7 +59,7 @@ const probe = () => {
       w.__ridgeWorkerUrl = String(url);
       this.addEventListener('message', () => (marks.answered ??= performance.now()));
     }
-    postMessage(msg: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+    override postMessage(msg: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
       if (w.__ridgeWorkerUrl && marks.sent === undefined) {
         marks.sent = performance.now();
         w.__ridgeMessage = structuredClone(msg);
@@ -87,7 +94,6 @@ async function screenRun(page: Page, url: string): Promise<ScreenRun> {
   await page.mouse.down();
   for (const [fx, fy] of [[0.3, 0.75], [0.45, 0.35], [0.5, 0.3], [0.55, 0.6], [0.7, 0.8], [0.95, 0.8]] as const) await page.mouse.move(...at(fx, fy), { steps: 12 });
   await page.mouse.up();
-  if (process.env.FW_RIDGE_SHOT) await page.screenshot({ path: process.env.FW_RIDGE_SHOT });
   await page.getByTestId('ridge-lbm').click();
   const marks = (await (
     await page.waitForFunction(() => {
@@ -101,15 +107,19 @@ async function screenRun(page: Page, url: string): Promise<ScreenRun> {
   return { isolated, cores, grid, created: marks.created - t, sent: marks.sent - t, answered: marks.answered - t, painted: marks.painted - t };
 }
 
-/** The screen's last request, sent again to a fresh solve worker: the bare solve, in ms. */
-function bareRun(page: Page): Promise<number> {
+/**
+ * The screen's request, sent to a fresh solve worker from the screen at rest (nothing drawn, no
+ * animation): the bare solve, in ms.
+ */
+async function bareRun(page: Page, url: string, request: { url: string; message: unknown }): Promise<number> {
+  await page.goto(`${url}/ridge-airflow`);
+  await page.getByTestId('ridge-canvas-box').waitFor();
   return page.evaluate(
-    () =>
+    (r) =>
       new Promise<number>((resolve, reject) => {
-        const w = window as unknown as { __ridgeWorkerUrl: string; __ridgeMessage: { request: { points: Float32Array } } };
-        const msg = structuredClone(w.__ridgeMessage);
+        const msg = r.message as { request: { points: Float32Array } };
         const t0 = performance.now();
-        const worker = new Worker(w.__ridgeWorkerUrl, { type: 'module' });
+        const worker = new Worker(r.url, { type: 'module' });
         worker.onmessage = (ev: MessageEvent<{ ok: boolean; error?: string }>) => {
           worker.terminate();
           if (ev.data.ok) resolve(performance.now() - t0);
@@ -117,6 +127,7 @@ function bareRun(page: Page): Promise<number> {
         };
         worker.postMessage(msg, [msg.request.points.buffer]);
       }),
+    request,
   );
 }
 
@@ -135,7 +146,11 @@ try {
   const bare: number[] = [];
   for (let r = 0; r < runs; r++) {
     screen.push(await screenRun(page, srv.url));
-    bare.push(await bareRun(page));
+    const request = await page.evaluate(() => {
+      const w = window as unknown as { __ridgeWorkerUrl: string; __ridgeMessage: unknown };
+      return { url: w.__ridgeWorkerUrl, message: w.__ridgeMessage };
+    });
+    bare.push(await bareRun(page, srv.url, request));
     log(`run ${r}: ${JSON.stringify(screen[r])}, bare ${bare[r].toFixed(0)} ms`);
   }
   const m = (k: keyof Omit<ScreenRun, 'isolated' | 'cores' | 'grid'>) => median(screen.map((x) => x[k]));

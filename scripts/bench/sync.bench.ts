@@ -9,7 +9,7 @@ import * as s from '../../src/data/db/schema';
 import { HttpResponse } from '../../src/data/api/http_transport';
 import { MemoryFileSystem } from '../../src/platform/files';
 import { SyncService, type SyncApi } from '../../src/data/sync/sync_service';
-import { syncDbOver } from '../../src/data/sync/sync_provider';
+import { syncStoreOver } from '../../src/data/db/sync_store';
 
 const FLIGHTS = Number(process.env.FW_BENCH_FLIGHTS ?? 200);
 const FIXES = 3600;
@@ -73,7 +73,7 @@ for (let f = 0; f < FLIGHTS; f++) {
 }
 
 const sync = new SyncService({
-  db: syncDbOver(db),
+  store: syncStoreOver(db),
   api,
   files: new MemoryFileSystem(),
   supportDir: async () => '/support',

@@ -3,13 +3,15 @@ import { HttpError, sendBytes, sendJson, type Request } from '../http';
 import type { ServerContext, ServerModule } from '../context';
 import { requireUser } from '../auth_guard';
 import { getBlob, getRow, idsWithBlob, initSyncStore, listRows, mergeRows, putBlobStream, type BlobKind, type SyncTable } from '../sync_store';
-import { syncPullAnswer, syncPushAnswer, syncTables, syncTime } from '../../src/data/api/contract/sync';
+import { contractErrorWord } from '../../src/data/api/contract/common';
+import { syncPullAnswer, syncPushAnswer, syncPushBody, syncTables } from '../../src/data/api/contract/sync';
 
 interface TableRoute {
   path: string;
   tbl: SyncTable;
   listKey: string;
   idKey: string;
+  body: ReturnType<typeof syncPushBody>;
   /** The member the server adds to each pulled item: whether its blob is stored. */
   blobFlag?: { kind: BlobKind; member: string };
 }
@@ -20,7 +22,12 @@ const blobFlags: Partial<Record<SyncTable, TableRoute['blobFlag']>> = {
 };
 
 // Paths, list members and id members come from the contract the client reads too.
-const tables: TableRoute[] = (Object.keys(syncTables) as SyncTable[]).map((tbl) => ({ ...syncTables[tbl], tbl, blobFlag: blobFlags[tbl] }));
+const tables: TableRoute[] = (Object.keys(syncTables) as SyncTable[]).map((tbl) => ({
+  ...syncTables[tbl],
+  tbl,
+  body: syncPushBody(syncTables[tbl]),
+  blobFlag: blobFlags[tbl],
+}));
 
 const MAX_ID = 200;
 
@@ -31,17 +38,14 @@ function failedBySwitch(ctx: ServerContext, method: string, path: string): numbe
   return sw.status ?? 500;
 }
 
+/**
+ * The pushed rows once the contract's schema takes the body, as they were sent: the rows are
+ * stored as the client's JSON, and the schema's output would reorder their members.
+ */
 function checkRows(body: unknown, table: TableRoute): Record<string, unknown>[] {
-  const list = (body as Record<string, unknown> | null)?.[table.listKey];
-  if (!Array.isArray(list)) throw new HttpError(400, { error: 'invalid_body' });
-  for (const r of list) {
-    if (!r || typeof r !== 'object') throw new HttpError(400, { error: 'invalid_row' });
-    const row = r as Record<string, unknown>;
-    const id = row[table.idKey];
-    if (typeof id !== 'string' || id.length === 0 || id.length > MAX_ID) throw new HttpError(400, { error: 'invalid_id' });
-    if (!syncTime(row.updatedAt)) throw new HttpError(400, { error: 'invalid_updated_at' });
-  }
-  return list as Record<string, unknown>[];
+  const checked = table.body.safeParse(body);
+  if (!checked.success) throw new HttpError(400, { error: contractErrorWord(checked.error) ?? 'invalid_body' });
+  return (body as Record<string, Record<string, unknown>[]>)[table.listKey];
 }
 
 function checkId(id: string): string {

@@ -1,5 +1,5 @@
 // When the first page after the splash has been painted. Work the start does not need (syncs,
-// the recorder, the flight services) waits for it, so its script does not hold up that frame.
+// the recorder, the flight services) waits for it, so its script does not hold up that paint.
 // Whoever waits checks that it is still wanted once this settles.
 import { useEffect, useState } from 'react';
 import { provider, useProvider } from '../foundation/providers';
@@ -16,21 +16,37 @@ export class FirstScreen {
     return this.shownPromise;
   }
 
-  /** Called when a page has rendered: settles after the frame that shows it. */
+  /**
+   * Called when a page has rendered: settles once the page is idle after the frame that shows it,
+   * or once an element the first screen marks for Element Timing (the home tiles) has painted.
+   */
   shown(): void {
     if (this.done) return;
     const visible = typeof document !== 'undefined' && document.visibilityState === 'visible' && typeof requestAnimationFrame === 'function';
     // A hidden page gets no frames, and a fresh browser's first frames can take long: the timer
     // settles it then.
     const timer = setTimeout(() => this.settle(), visible ? 1000 : 0);
-    if (visible) {
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(timer);
-          this.settle();
-        }, 0),
-      );
-    }
+    if (!visible) return;
+    const settle = () => {
+      clearTimeout(timer);
+      this.settle();
+    };
+    this.watchPaint(settle);
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(settle, { timeout: 1000 });
+      else setTimeout(settle, 0);
+    });
+  }
+
+  private watchPaint(settle: () => void): void {
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element')) return;
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().length === 0) return;
+      observer.disconnect();
+      settle();
+    });
+    observer.observe({ type: 'element', buffered: true });
+    void this.shownPromise.then(() => observer.disconnect());
   }
 
   private settle(): void {

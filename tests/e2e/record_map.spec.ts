@@ -36,10 +36,14 @@ async function cameraStill(page: Page) {
   await fw(page, 'flightmap.idle');
 }
 
-async function stopFollowing(page: Page) {
+/** Following off, and the camera put over the pilot's latest fix, where it stays while read. */
+async function lookAtPilot(page: Page) {
   for (let i = 0; i < 3 && (await label(page, 'rec-follow')) !== 'Follow position'; i++) await page.getByTestId('rec-follow').click();
   await expect(page.getByTestId('rec-follow')).toHaveAttribute('aria-label', 'Follow position');
   await page.waitForTimeout(1000);
+  await cameraStill(page);
+  const s = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
+  await fw(page, 'map.jumpTo', 'record', { center: { lat: s.lat, lon: s.lon }, zoom: 13.5, pitch: 45, bearing: 0 });
   await cameraStill(page);
 }
 
@@ -183,13 +187,14 @@ for (const vp of [
 
       const points = async () => (await fw<{ livePoints: number }>(page, 'recorder.state')).livePoints;
       await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(15);
-      // Following stopped where it last put the camera, behind the pilot: it stands still while read.
-      await stopFollowing(page);
+      await lookAtPilot(page);
       const area = { x: view.x, y: view.y, width: view.width, height: view.height };
       const read = async (name: string) => {
-        const path = await pathPointsIn(page, area, 30, await fw<TrackPoint[]>(page, 'recordMap.track'));
+        const pilot = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
+        const track = await fw<TrackPoint[]>(page, 'recordMap.track');
+        const path = await pathPointsIn(page, area, 30, track);
         const shot = await pageShot(page, test.info().outputPath(`${name}-${vp.name}.png`));
-        return { path, shot, drawn: path.filter((q) => colourNear(shot, q.at, q.rgb)), count: (await fw<TrackPoint[]>(page, 'recordMap.track')).length };
+        return { path, shot, drawn: path.filter((q) => colourNear(shot, q.at, q.rgb)), count: track.length, pilot };
       };
       const first = await read('record-track-early');
       expect(first.path.length).toBeGreaterThanOrEqual(3);
@@ -198,17 +203,13 @@ for (const vp of [
       // More fixes: a longer track, and its end, where the pilot is now, drawn too.
       const before = await points();
       await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(before + 8);
-      // Following once more brings the pilot back into view.
-      await page.getByTestId('rec-follow').click();
-      await page.waitForTimeout(2500);
-      await stopFollowing(page);
+      await lookAtPilot(page);
       const later = await read('record-track-later');
       expect((await fw<TrackPoint[]>(page, 'recordMap.track')).length).toBeGreaterThan(first.count);
       expect(later.drawn.length / later.path.length).toBeGreaterThan(0.7);
-      // The track ends at the pilot's latest fix (a hand-over ago), drawn where it projects.
-      const s = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
+      // The track ends at the pilot's fix of a hand-over before, drawn where it projects.
       const tip = later.path.at(-1)!;
-      expect(Math.hypot(tip.lat - s.lat, tip.lon - s.lon)).toBeLessThan(2e-3);
+      expect(Math.hypot(tip.lat - later.pilot.lat, tip.lon - later.pilot.lon)).toBeLessThan(1e-3);
       expect(colourNear(later.shot, tip.at, tip.rgb)).toBe(true);
     });
   });

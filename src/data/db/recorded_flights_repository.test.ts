@@ -34,6 +34,17 @@ describe('RecordedFlightsRepository', () => {
     await expect(repo.createFlight('f1', start, 'again')).rejects.toMatchObject({ isConstraint: true });
   });
 
+  it('names the barometer source without touching the rest of the row', async () => {
+    const { repo, db, clock, advance } = setup();
+    await repo.createFlight('f', clock.now, 't');
+    await db.update(s.recordedFlights, { dirty: false }, '"id" = ?', ['f']);
+    const before = await repo.getById('f');
+    advance(30);
+    expect(await repo.setBaroSource('f', 'ble:FA:KE')).toBe(1);
+    expect(await repo.setBaroSource('nope', 'internal')).toBe(0);
+    expect(await repo.getById('f')).toEqual({ ...before, baroSource: 'ble:FA:KE' });
+  });
+
   it('saves a manual flight and rewrites it under the same id', async () => {
     const { repo, db, clock, advance } = setup();
     const created = clock.now;

@@ -44,6 +44,11 @@ export class RecordedFlightsRepository {
     await this.db.insert(s.flightFixes, fix);
   }
 
+  /** Names the pressure source a recording attached: only that column, the row is not marked dirty. */
+  setBaroSource(flightId: string, sourceId: string): Promise<number> {
+    return this.db.update(s.recordedFlights, { baroSource: sourceId }, '"id" = ?', [flightId]);
+  }
+
   async fixStats(flightId: string): Promise<FixStats> {
     const [r] = await this.db.select(
       'SELECT COUNT(*) AS n, COALESCE(MAX("seq"), -1) AS m FROM "flight_fixes" WHERE "flight_id" = ?',

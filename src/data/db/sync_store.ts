@@ -46,10 +46,18 @@ export interface PulledRow {
 }
 
 /**
- * The columns one pulled row writes over `local` (null: the row has none yet), or null to keep
- * the local row. Pure: it runs inside the merge's transaction.
+ * The columns one pulled row writes over `local` (null: the row has none yet), null to keep the
+ * local row, or 'stop' to end the page before this row. Pure: it runs inside the merge's
+ * transaction.
  */
-export type MergeDecision<R extends PulledRow> = (row: R, local: LocalRowState | null) => SyncSqlRow | null;
+type MergeDecision<R extends PulledRow> = (row: R, local: LocalRowState | null) => SyncSqlRow | null | 'stop';
+
+interface MergedPage {
+  /** The state of every row of the page after the merge, by id. */
+  states: Map<string, LocalRowState>;
+  /** The index of the row `decide` stopped at (the rows before it are merged); null when none. */
+  stoppedAt: number | null;
+}
 
 export interface SyncStore {
   /** Every row with `dirty` = 1, deleted ones included, in the database's order. */
@@ -62,9 +70,8 @@ export interface SyncStore {
   /**
    * Merges one page of pulled rows in one transaction: one read of the local rows, then each row
    * in order as `decide` says (written rows are clean). A failure leaves none of the page written.
-   * Yields the state of every row of the page after the merge, by id.
    */
-  mergePage<R extends PulledRow>(table: SyncedTable, rows: readonly R[], decide: MergeDecision<R>): Promise<Map<string, LocalRowState>>;
+  mergePage<R extends PulledRow>(table: SyncedTable, rows: readonly R[], decide: MergeDecision<R>): Promise<MergedPage>;
 
   /** Ids of the finished, not deleted flights whose track the server lacks. */
   flightsAwaitingTrack(): Promise<string[]>;
@@ -193,18 +200,19 @@ export function syncStoreOver(db: AppDatabase): SyncStore {
     async mergePage(table, rows, decide) {
       const t = synced(table);
       const isFlights = t.name === 'recorded_flights';
-      if (rows.length === 0) return new Map();
+      if (rows.length === 0) return { states: new Map(), stoppedAt: null };
       return db.transaction(async (tx) => {
         const states = await readStates(tx, t, [...new Set(rows.map((r) => r.id))]);
-        for (const row of rows) {
+        for (const [i, row] of rows.entries()) {
           const local = states.get(row.id) ?? null;
           const columns = decide(row, local);
+          if (columns === 'stop') return { states, stoppedAt: i };
           if (!columns) continue;
           const values: SyncSqlRow = { ...columns, [t.id]: row.id, dirty: 0 };
           await writeRow(tx, t, row.id, values, local !== null);
           states.set(row.id, afterWrite(local, values, isFlights));
         }
-        return states;
+        return { states, stoppedAt: null };
       });
     },
 

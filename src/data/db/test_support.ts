@@ -1,7 +1,8 @@
-// Helpers of the database tests: an in-memory database with a settable clock, and a recorder
-// of the values a stream emits.
+// Helpers of the database tests: an in-memory database with a settable clock, one that records
+// its statements, and a recorder of the values a stream emits.
 import type { Stream } from '../../foundation/stream';
 import { AppDatabase } from './app_database';
+import { loadSqlite3, Oo1Engine } from './sql_engine';
 
 export function testDatabase(start = new Date(Date.UTC(2024, 4, 1, 10, 0, 0))) {
   const clock = { now: start };
@@ -37,4 +38,21 @@ export function record<T>(stream: Stream<T>) {
       for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
     },
   };
+}
+
+/** An opened in-memory database that records the text of every statement it runs from now on. */
+export async function statementCountingDatabase() {
+  const engine = Oo1Engine.inMemory(await loadSqlite3());
+  const statements: string[] = [];
+  const run = engine.run.bind(engine);
+  engine.run = (req) => {
+    statements.push(req.sql);
+    return run(req);
+  };
+  const db = AppDatabase.overEngine(engine);
+  await db.open();
+  statements.length = 0;
+  /** Statements beginning with `verb` (SELECT, INSERT, UPDATE, BEGIN, …). */
+  const count = (verb: string) => statements.filter((s) => s.trimStart().toUpperCase().startsWith(verb)).length;
+  return { db, statements, count };
 }

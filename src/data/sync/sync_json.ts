@@ -1,10 +1,10 @@
 // JSON conventions of the sync: UTC ISO-8601 times with milliseconds, local calendar dates for
 // logbook entries, defaults for absent members, and the checks of required members.
+import type { SyncFailurePrefix } from '../api/api_exception';
+import type { SyncedTable, SyncSqlRow as SqlRow, SyncSqlValue as SqlValue } from '../db/sync_store';
 import { CloudInfo } from '../weather/cloud_info';
 import { legacyDanishWindToDegrees } from '../weather/wind';
 
-export type SqlValue = string | number | null;
-export type SqlRow = Record<string, SqlValue>;
 export type Json = Record<string, unknown>;
 
 export class SyncDecodeError extends Error {
@@ -100,12 +100,11 @@ const n = (v: SqlValue) => (v === null ? null : Number(v));
 
 /** How one synchronised table travels. */
 export interface SyncTableMapping {
-  table: string;
-  idColumn: string;
+  table: SyncedTable;
   idMember: string;
   endpoint: string;
   listKey: string;
-  failurePrefix: string;
+  failurePrefix: SyncFailurePrefix;
   toJson(row: SqlRow): Json;
   /** Columns the pull writes (SQL name → value); throws on a bad required member. */
   fromJson(item: Json): SqlRow;
@@ -125,7 +124,6 @@ const bookkeepingIn = (j: Json) => ({
 
 export const entriesMapping: SyncTableMapping = {
   table: 'entries',
-  idColumn: 'id',
   idMember: 'id',
   endpoint: '/sync/entries',
   listKey: 'entries',
@@ -185,7 +183,6 @@ export const entriesMapping: SyncTableMapping = {
 
 export const flightsMapping: SyncTableMapping = {
   table: 'recorded_flights',
-  idColumn: 'id',
   idMember: 'id',
   endpoint: '/sync/flights',
   listKey: 'flights',
@@ -217,7 +214,6 @@ export const flightsMapping: SyncTableMapping = {
 
 export const wingsMapping: SyncTableMapping = {
   table: 'wings',
-  idColumn: 'id',
   idMember: 'id',
   endpoint: '/sync/wings',
   listKey: 'wings',
@@ -266,7 +262,6 @@ export const wingsMapping: SyncTableMapping = {
 export function wingPhotosMapping(photoPath: (id: string) => string): SyncTableMapping {
   return {
     table: 'wing_photos',
-    idColumn: 'id',
     idMember: 'id',
     endpoint: '/sync/wing-photos',
     listKey: 'photos',
@@ -295,7 +290,6 @@ export function wingPhotosMapping(photoPath: (id: string) => string): SyncTableM
 
 export const wingReportsMapping: SyncTableMapping = {
   table: 'wing_check_reports',
-  idColumn: 'id',
   idMember: 'id',
   endpoint: '/sync/wing-reports',
   listKey: 'reports',
@@ -326,7 +320,6 @@ export const wingReportsMapping: SyncTableMapping = {
 
 export const flightDetailsMapping: SyncTableMapping = {
   table: 'flight_details',
-  idColumn: 'flight_id',
   idMember: 'flightId',
   endpoint: '/sync/flight-details',
   listKey: 'details',

@@ -8,7 +8,8 @@ import * as s from '../db/schema';
 import { HttpResponse } from '../api/http_transport';
 import { MemoryFileSystem } from '../../platform/files';
 import { SyncService, type SyncApi } from './sync_service';
-import { syncDbOver } from './sync_provider';
+import { syncStoreOver } from '../db/sync_store';
+import { statementCountingDatabase } from '../db/test_support';
 import { isPlainId, shouldWrite } from './sync_json';
 
 let srv: RunningServer;
@@ -66,7 +67,7 @@ function device(token: string, available = () => true, hold?: Hold): Device {
   const sent: string[] = [];
   const logged: string[] = [];
   const sync = new SyncService({
-    db: syncDbOver(db),
+    store: syncStoreOver(db),
     api: api(token, sent, hold),
     files,
     supportDir: async () => '/support',
@@ -239,6 +240,32 @@ describe('two devices on one account', () => {
   });
 });
 
+describe('the statements of a pull', () => {
+  it('do not grow with the list: the local rows of a page are read at once, also for the track downloads', async () => {
+    const token = await register();
+    const a = device(token);
+    const counted = await statementCountingDatabase();
+    const b: Device = { ...device(token), db: counted.db };
+    b.sync = new SyncService({ store: syncStoreOver(counted.db), api: api(token, b.sent), files: b.files, supportDir: async () => '/support', isAvailable: () => true });
+    const selectsOfRunWith = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const id = `n${n}-${i}`;
+        await addFlight(a, id, 2);
+        await addEntry(a, id, 'x', '2026-03-05T10:00:00Z');
+      }
+      await a.sync.sync();
+      await b.sync.sync();
+      const before = counted.count('SELECT');
+      await b.sync.sync();
+      return counted.count('SELECT') - before;
+    };
+    const few = await selectsOfRunWith(3);
+    const many = await selectsOfRunWith(40);
+    expect(await b.db.rows(s.flightFixes)).toHaveLength(2 * 43);
+    expect(many).toBe(few);
+  });
+});
+
 describe('a checkpoint under way when the flight ends', () => {
   it('sends no part of the track after the flight ended, so the whole track stays on the server', async () => {
     const token = await register();
@@ -318,7 +345,7 @@ describe('failures and overlapping runs', () => {
         return res;
       },
     };
-    const sync = new SyncService({ db: syncDbOver(a.db), api: editing, files: a.files, supportDir: async () => '/support', isAvailable: () => true });
+    const sync = new SyncService({ store: syncStoreOver(a.db), api: editing, files: a.files, supportDir: async () => '/support', isAvailable: () => true });
     await sync.sync();
     expect(await a.db.row(s.entries, { where: 'id = ?', params: ['e1'] })).toMatchObject({ learned: 'edited meanwhile', dirty: true });
   });
@@ -344,7 +371,7 @@ describe('failures and overlapping runs', () => {
       ...inner,
       putBytes: async (p, b) => (failPut && p.endsWith('/track') ? new HttpResponse(500, {}, new Uint8Array()) : inner.putBytes(p, b)),
     };
-    const sync = new SyncService({ db: syncDbOver(a.db), api: flaky, files: a.files, supportDir: async () => '/support', isAvailable: () => true });
+    const sync = new SyncService({ store: syncStoreOver(a.db), api: flaky, files: a.files, supportDir: async () => '/support', isAvailable: () => true });
     await sync.sync();
     const other = await inner.postJson('/sync/flights', {
       flights: [{ id: 'f1', title: 'Renamed', startedAt: '2026-05-01T08:00:00.000Z', endedAt: '2026-05-01T08:00:10.000Z', pointCount: 10, hasTrack: false, deleted: false, createdAt: '2026-05-01T08:00:00.000Z', updatedAt: '2026-06-01T00:00:00.000Z' }],
@@ -355,6 +382,42 @@ describe('failures and overlapping runs', () => {
     failPut = false;
     await sync.sync();
     expect(await a.db.row(s.recordedFlights, { where: 'id = ?', params: ['f1'] })).toMatchObject({ trackUploaded: true });
+  });
+
+  it.each([
+    ['without "updatedAt"', { id: 'e2', kind: 'practical', date: '2026-03-05', createdAt: '2026-03-05T10:00:00.000Z' }, false],
+    ['without its required "kind", to be written', { id: 'e2', date: '2026-03-05', createdAt: '2026-03-05T10:00:00.000Z', updatedAt: '2026-03-06T10:00:00.000Z' }, false],
+    ['without its required "kind", kept since the local row is newer', { id: 'e2', date: '2026-03-05', createdAt: '2026-03-05T10:00:00.000Z', updatedAt: '2026-03-04T10:00:00.000Z' }, true],
+  ])('a pulled item %s: the items before it stay written', async (_what, bad, runGoesOn) => {
+    const token = await register();
+    const a = device(token);
+    await addEntry(a, 'e2', 'local', '2026-03-05T10:00:00Z');
+    await a.db.update(s.entries, { dirty: false }, 'id = ?', ['e2']);
+    const item = (id: string) => ({ id, kind: 'practical', date: '2026-03-05', learned: `pulled ${id}`, createdAt: '2026-03-05T10:00:00.000Z', updatedAt: '2026-03-06T10:00:00.000Z' });
+    const inner = api(token, a.sent);
+    const answering: SyncApi = {
+      ...inner,
+      getJson: async (p) => (p === '/sync/entries' ? HttpResponse.text(200, JSON.stringify({ entries: [item('e1'), bad, item('e3')] })) : inner.getJson(p)),
+    };
+    const sync = new SyncService({ store: syncStoreOver(a.db), api: answering, files: a.files, supportDir: async () => '/support', isAvailable: () => true });
+    if (runGoesOn) await sync.sync();
+    else await expect(sync.sync()).rejects.toMatchObject({ name: 'SyncDecodeError' });
+    const rows = await a.db.rows(s.entries, { orderBy: 'id' });
+    expect(rows.map((e) => [e.id, e.learned])).toEqual([['e1', 'pulled e1'], ['e2', 'local'], ...(runGoesOn ? [['e3', 'pulled e3']] : [])]);
+    expect(a.sent.includes('GET /sync/flights')).toBe(runGoesOn);
+  });
+
+  it('merges a long list page after page up to its first bad item', async () => {
+    const token = await register();
+    const a = device(token);
+    const item = (i: number) => ({ id: `e${String(i).padStart(3, '0')}`, kind: 'practical', date: '2026-03-05', createdAt: '2026-03-05T10:00:00.000Z', updatedAt: '2026-03-06T10:00:00.000Z' });
+    const list = [...Array.from({ length: 430 }, (_, i) => item(i)), { id: 'bad' }, item(999)];
+    const inner = api(token, a.sent);
+    const answering: SyncApi = { ...inner, getJson: async (p) => (p === '/sync/entries' ? HttpResponse.text(200, JSON.stringify({ entries: list })) : inner.getJson(p)) };
+    const sync = new SyncService({ store: syncStoreOver(a.db), api: answering, files: a.files, supportDir: async () => '/support', isAvailable: () => true });
+    await expect(sync.sync()).rejects.toThrow('member "updatedAt" is missing or not a time');
+    const ids = (await a.db.rows(s.entries, { orderBy: 'id' })).map((e) => e.id);
+    expect([ids.length, ids[0], ids.at(-1)]).toEqual([430, 'e000', 'e429']);
   });
 
   it('a bad id from the server never becomes a path; the rest of the run goes on', async () => {

@@ -1,8 +1,10 @@
 // The cloud sync: every table pushes its dirty rows, then pulls the server's whole list and merges
-// it row by row (an unsent local change always wins, otherwise the strictly newer `updated_at`).
-// Blobs (tracks, wing photos, report pages) travel on the way.
+// it page by page (an unsent local change always wins, otherwise the strictly newer `updated_at`).
+// Blobs (tracks, wing photos, report pages) travel on the way. The database is reached only
+// through the sync's store port (src/data/db/sync_store.ts).
 import { ApiException } from '../api/api_exception';
 import type { HttpResponse } from '../api/http_transport';
+import type { LocalRowState, PulledRow, SyncSqlRow, SyncStore } from '../db/sync_store';
 import type { FileSystem } from '../../platform/files';
 import {
   entriesMapping,
@@ -18,24 +20,8 @@ import {
   wingReportsMapping,
   wingsMapping,
   type Json,
-  type SqlRow,
-  type SqlValue,
   type SyncTableMapping,
 } from './sync_json';
-
-/** The database as the sync uses it: plain parameterised SQL. */
-export interface SyncDb {
-  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
-  execute(sql: string, params?: SqlValue[]): Promise<number>;
-  /** The blob of a flight's stored fixes, or null when it has none. */
-  encodeTrack(flightId: string): Promise<Uint8Array | null>;
-  /**
-   * Decodes a downloaded blob and stores its fixes and `track_uploaded` = 1 in one transaction;
-   * fixes stored meanwhile (an overlapping run) are kept and nothing is inserted twice, unless
-   * `replace` asks to swap a shorter downloaded track for the longer one.
-   */
-  storeTrack(flightId: string, blob: Uint8Array, replace?: boolean): Promise<void>;
-}
 
 /** The signed-in calls the sync makes (ApiClient satisfies it). */
 export interface SyncApi {
@@ -46,7 +32,7 @@ export interface SyncApi {
 }
 
 export interface SyncDeps {
-  db: SyncDb;
+  store: SyncStore;
   api: SyncApi;
   files: FileSystem;
   supportDir: () => Promise<string>;
@@ -56,8 +42,16 @@ export interface SyncDeps {
 
 const enc = encodeURIComponent;
 
-// Columns that the sync itself maintains; a change to them is no user edit.
-const SYNC_OWNED = new Set(['dirty', 'track_uploaded', 'has_remote', 'remote_blob_id', 'local_path', 'thumbnail_path']);
+/** Pulled items merged in one transaction: short enough not to hold up the screens' statements. */
+const PAGE_SIZE = 200;
+
+/** A pulled item as the merge takes it; `columns` is the decoder's error when it has none. */
+interface PulledItem extends PulledRow {
+  item: Json;
+  columns: SyncSqlRow | SyncDecodeError;
+}
+
+type FollowUp = (item: Json, local: LocalRowState | null) => Promise<void>;
 
 export class SyncService {
   private running: Promise<void> | null = null;
@@ -110,7 +104,7 @@ export class SyncService {
 
     await this.pushTable(flightsMapping);
     await this.uploadTracks();
-    await this.pullTable(flightsMapping, (item) => this.afterFlightItem(item));
+    await this.pullTable(flightsMapping, (item, local) => this.afterFlightItem(item, local));
 
     await this.syncLogbook();
   }
@@ -136,121 +130,99 @@ export class SyncService {
   // ---- push and pull template
 
   private async pushTable(table: SyncTableMapping): Promise<void> {
-    const rows = await this.d.db.query(`SELECT * FROM "${table.table}" WHERE dirty = 1`);
+    const rows = await this.d.store.dirtyRows(table.table);
     if (rows.length === 0) return;
     const res = await this.d.api.postJson(table.endpoint, { [table.listKey]: rows.map((r) => table.toJson(r)) });
-    if (res.status !== 200) throw new ApiException(`${table.failurePrefix}push_failed:${res.status}`);
-    for (const r of rows) await this.markClean(table, r);
+    if (res.status !== 200) throw ApiException.refused(`${table.failurePrefix}push_failed`, res.status);
+    await this.d.store.markClean(table.table, rows);
   }
 
-  /** Clears `dirty` only while the row is still the version that was sent. */
-  private async markClean(table: SyncTableMapping, sent: SqlRow): Promise<void> {
-    const cols = Object.keys(sent).filter((c) => !SYNC_OWNED.has(c) && c !== table.idColumn);
-    const where = cols.map((c) => `"${c}" IS ?`).join(' AND ');
-    await this.d.db.execute(
-      `UPDATE "${table.table}" SET dirty = 0 WHERE "${table.idColumn}" = ?${where ? ' AND ' + where : ''}`,
-      [sent[table.idColumn], ...cols.map((c) => sent[c])],
-    );
-  }
-
-  private async pullTable(
-    table: SyncTableMapping,
-    followUp?: (item: Json) => Promise<void>,
-  ): Promise<void> {
+  private async pullTable(table: SyncTableMapping, followUp?: FollowUp): Promise<void> {
     const res = await this.d.api.getJson(table.endpoint);
-    if (res.status !== 200) throw new ApiException(`${table.failurePrefix}pull_failed:${res.status}`);
+    if (res.status !== 200) throw ApiException.refused(`${table.failurePrefix}pull_failed`, res.status);
     // The contract loads with the first answer, not with the start.
     const { syncListAnswer, syncListItem } = await import('../api/contract/sync');
     const listed = syncListAnswer(table.listKey).safeParse(JSON.parse(res.body));
     if (!listed.success) throw new SyncDecodeError(`list answer has no list "${table.listKey}"`);
-    for (const raw of listed.data[table.listKey]) {
-      // One item at a time, as the merge goes: a malformed one stops it there.
-      const one = syncListItem.safeParse(raw);
-      if (!one.success) throw new SyncDecodeError('list item is not an object');
-      const item = one.data as Json;
-      const id = reqText(item, table.idMember);
-      const itemUpdatedAt = reqTime(item, 'updatedAt');
-      const local = (
-        await this.d.db.query(`SELECT dirty, updated_at FROM "${table.table}" WHERE "${table.idColumn}" = ?`, [id])
-      )[0];
-      const written = shouldWrite(
-        local ? { dirty: Number(local.dirty) === 1, updatedAt: Number(local.updated_at) } : null,
-        itemUpdatedAt,
-      );
-      if (written) await this.writeItem(table, table.fromJson(item), !!local, item);
-      if (followUp) await followUp(item);
+    const list = listed.data[table.listKey];
+    for (let start = 0; start < list.length; start += PAGE_SIZE) {
+      // A malformed item stops the pull there; the items before it are merged and followed up.
+      const page: PulledItem[] = [];
+      let failure: SyncDecodeError | null = null;
+      for (const raw of list.slice(start, start + PAGE_SIZE)) {
+        const one = syncListItem.safeParse(raw);
+        try {
+          if (!one.success) throw new SyncDecodeError('list item is not an object');
+          page.push(this.decodeItem(table, one.data as Json));
+        } catch (e) {
+          if (!(e instanceof SyncDecodeError)) throw e;
+          failure = e;
+          break;
+        }
+      }
+      const merged = await this.d.store.mergePage(table.table, page, (row, local) => this.decide(table, row, local));
+      const done = merged.stoppedAt ?? page.length;
+      if (followUp) for (const p of page.slice(0, done)) await followUp(p.item, merged.states.get(p.id) ?? null);
+      // An item is decoded whole only when it is written, as it always was.
+      if (merged.stoppedAt !== null) throw page[merged.stoppedAt].columns as SyncDecodeError;
+      if (failure) throw failure;
     }
   }
 
-  private async writeItem(table: SyncTableMapping, cols: SqlRow, exists: boolean, item: Json): Promise<void> {
-    const values: SqlRow = { ...cols, dirty: 0 };
-    if (table === flightsMapping && exists) {
-      // A pull never marks a local track that was never sent as uploaded.
-      const id = String(cols.id);
-      const hasFixes = await this.hasFixes(id);
-      if (hasFixes && item.hasTrack !== true) delete values.track_uploaded;
+  private decodeItem(table: SyncTableMapping, item: Json): PulledItem {
+    const id = reqText(item, table.idMember);
+    const updatedAt = reqTime(item, 'updatedAt');
+    let columns: SyncSqlRow | SyncDecodeError;
+    try {
+      columns = table.fromJson(item);
+    } catch (e) {
+      if (!(e instanceof SyncDecodeError)) throw e;
+      columns = e;
     }
-    const names = Object.keys(values);
-    if (exists) {
-      const sets = names.filter((n) => n !== table.idColumn).map((n) => `"${n}" = ?`);
-      await this.d.db.execute(
-        `UPDATE "${table.table}" SET ${sets.join(', ')} WHERE "${table.idColumn}" = ?`,
-        [...names.filter((n) => n !== table.idColumn).map((n) => values[n]), values[table.idColumn]],
-      );
-    } else {
-      await this.d.db.execute(
-        `INSERT INTO "${table.table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-        names.map((n) => values[n]),
-      );
-    }
+    return { id, updatedAt, item, columns };
+  }
+
+  /** The merge rule for one item; 'stop' where an item to be written cannot be decoded. */
+  private decide(table: SyncTableMapping, row: PulledItem, local: LocalRowState | null): SyncSqlRow | null | 'stop' {
+    if (!shouldWrite(local, row.updatedAt)) return null;
+    if (row.columns instanceof SyncDecodeError) return 'stop';
+    const values = { ...row.columns };
+    // A pull never marks a local track that was never sent as uploaded.
+    if (table === flightsMapping && local && (local.track?.fixCount ?? 0) > 0 && row.item.hasTrack !== true) delete values.track_uploaded;
+    return values;
   }
 
   // ---- flights and tracks
 
-  private async hasFixes(flightId: string): Promise<boolean> {
-    return (await this.d.db.query('SELECT 1 AS one FROM flight_fixes WHERE flight_id = ? LIMIT 1', [flightId])).length > 0;
-  }
-
   private async uploadTracks(): Promise<void> {
-    const flights = await this.d.db.query(
-      'SELECT id FROM recorded_flights WHERE ended_at IS NOT NULL AND track_uploaded = 0 AND deleted = 0',
-    );
-    for (const f of flights) {
-      const id = String(f.id);
+    for (const id of await this.d.store.flightsAwaitingTrack()) {
       // A checkpoint's part of the track landing after the whole one would replace it for good.
       await this.checkpoints.get(id);
-      const blob = await this.d.db.encodeTrack(id);
+      const blob = await this.d.store.encodeTrack(id);
       if (blob === null) {
-        await this.d.db.execute('UPDATE recorded_flights SET track_uploaded = 1 WHERE id = ?', [id]);
+        await this.d.store.markTrackUploaded(id);
         continue;
       }
       const res = await this.d.api.putBytes(`/sync/flights/${enc(id)}/track`, blob);
-      if (res.status === 200) await this.d.db.execute('UPDATE recorded_flights SET track_uploaded = 1 WHERE id = ?', [id]);
+      if (res.status === 200) await this.d.store.markTrackUploaded(id);
     }
   }
 
-  private async afterFlightItem(item: Json): Promise<void> {
+  private async afterFlightItem(item: Json, local: LocalRowState | null): Promise<void> {
     if (item.hasTrack !== true || item.deleted === true) return;
     const id = String(item.id);
     let replace = false;
-    if (await this.hasFixes(id)) {
+    const fixCount = local?.track?.fixCount ?? 0;
+    if (fixCount > 0) {
       // A track downloaded from a checkpoint is shorter than the finished flight: fetch the whole
       // track again. Fixes recorded or not yet sent on this device are never replaced.
-      const local = (
-        await this.d.db.query(
-          `SELECT f.dirty, f.track_uploaded, (SELECT COUNT(*) FROM flight_fixes x WHERE x.flight_id = f.id) AS n
-           FROM recorded_flights f WHERE f.id = ?`,
-          [id],
-        )
-      )[0];
       const pointCount = typeof item.pointCount === 'number' ? Math.trunc(item.pointCount) : 0;
-      replace =
-        !!local && Number(local.dirty) === 0 && Number(local.track_uploaded) === 1 && Number(local.n) < pointCount;
+      replace = !!local && !local.dirty && local.track?.uploaded === true && fixCount < pointCount;
       if (!replace) return;
     }
     const res = await this.d.api.send('GET', `/sync/flights/${enc(id)}/track`);
     if (res.status !== 200) return;
-    await this.d.db.storeTrack(id, res.bodyBytes, replace);
+    await this.d.store.storeTrack(id, res.bodyBytes, replace);
   }
 
   /**
@@ -268,15 +240,14 @@ export class SyncService {
   private async sendCheckpoint(flightId: string): Promise<void> {
     try {
       if (!this.isAvailable) return;
-      const row = (await this.d.db.query('SELECT * FROM recorded_flights WHERE id = ?', [flightId]))[0];
+      const row = await this.d.store.flightRow(flightId);
       if (!row) return;
-      const blob = await this.d.db.encodeTrack(flightId);
+      const blob = await this.d.store.encodeTrack(flightId);
       if (blob === null) return;
       const res = await this.d.api.postJson(flightsMapping.endpoint, { flights: [flightsMapping.toJson(row)] });
       if (res.status !== 200) return;
       // A flight that ended meanwhile is uploaded whole by the sync run; its part must not follow.
-      const open = await this.d.db.query('SELECT 1 AS one FROM recorded_flights WHERE id = ? AND ended_at IS NULL', [flightId]);
-      if (open.length === 0) return;
+      if (!(await this.d.store.flightIsOpen(flightId))) return;
       await this.d.api.putBytes(`/sync/flights/${enc(flightId)}/track`, blob);
     } catch {
       /* a checkpoint never fails the recording */
@@ -292,13 +263,11 @@ export class SyncService {
   }
 
   private async uploadPhotos(): Promise<void> {
-    const photos = await this.d.db.query('SELECT id, local_path FROM wing_photos WHERE has_remote = 0 AND deleted = 0');
-    for (const p of photos) {
-      const path = p.local_path === null ? null : String(p.local_path);
+    for (const { id, localPath: path } of await this.d.store.photosAwaitingImage()) {
       if (!path || !(await this.d.files.exists(path))) continue;
       const bytes = await this.d.files.readBytes(path);
-      const res = await this.d.api.putBytes(`/sync/wing-photos/${enc(String(p.id))}/image`, bytes);
-      if (res.status === 200) await this.d.db.execute('UPDATE wing_photos SET has_remote = 1 WHERE id = ?', [p.id]);
+      const res = await this.d.api.putBytes(`/sync/wing-photos/${enc(id)}/image`, bytes);
+      if (res.status === 200) await this.d.store.markPhotoUploaded(id);
     }
   }
 
@@ -313,23 +282,20 @@ export class SyncService {
     if (res.status !== 200) return;
     await this.d.files.mkdirs(dir);
     await this.d.files.writeBytes(path, res.bodyBytes);
-    await this.d.db.execute('UPDATE wing_photos SET local_path = ?, has_remote = 1 WHERE id = ?', [path, id]);
+    await this.d.store.photoDownloaded(id, path);
   }
 
   private async uploadReportPages(): Promise<void> {
-    const reports = await this.d.db.query(
-      'SELECT id, local_path, extracted_json FROM wing_check_reports WHERE remote_blob_id IS NULL AND deleted = 0',
-    );
-    for (const r of reports) {
-      const id = String(r.id);
-      const count = reportPageCount(r.extracted_json);
-      if (r.local_path === null || count === 0) {
-        await this.d.db.execute('UPDATE wing_check_reports SET remote_blob_id = ? WHERE id = ?', [id, id]);
+    for (const r of await this.d.store.reportsAwaitingPages()) {
+      const id = r.id;
+      const count = reportPageCount(r.extractedJson);
+      if (r.localPath === null || count === 0) {
+        await this.d.store.markReportUploaded(id);
         continue;
       }
       let done = true;
       for (let i = 0; i < count; i++) {
-        const file = `${String(r.local_path)}/page-${i}.png`;
+        const file = `${r.localPath}/page-${i}.png`;
         if (!(await this.d.files.exists(file))) {
           done = false;
           continue;
@@ -337,7 +303,7 @@ export class SyncService {
         const res = await this.d.api.putBytes(`/sync/wing-reports/${enc(id)}/page/${i}`, await this.d.files.readBytes(file));
         if (res.status !== 200) done = false;
       }
-      if (done) await this.d.db.execute('UPDATE wing_check_reports SET remote_blob_id = ? WHERE id = ?', [id, id]);
+      if (done) await this.d.store.markReportUploaded(id);
     }
   }
 
@@ -361,7 +327,7 @@ export class SyncService {
       present++;
     }
     if (present === count) {
-      await this.d.db.execute('UPDATE wing_check_reports SET local_path = ?, remote_blob_id = ? WHERE id = ?', [dir, id, id]);
+      await this.d.store.reportDownloaded(id, dir);
     }
   }
 }

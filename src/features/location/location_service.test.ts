@@ -23,17 +23,15 @@ import {
 } from './location_service';
 
 class FakeRecorder extends Notifier<RecorderState> implements RecorderSource {
-  livePoints: FlightPoint[] = [];
   constructor() {
     super(idleRecorderState);
   }
   start(): void {
-    this.livePoints = [];
     this.setState({ ...idleRecorderState, phase: RecorderPhase.recording, flightId: 'f1', startedAt: new Date(0) });
   }
   fix(lat: number, lon: number, alt: number, speedMs: number | null = 4): void {
-    this.livePoints.push(new FlightPoint(lat, lon, alt, new Date()));
-    this.setState({ ...this.state, fixCount: this.livePoints.length, lat, lon, altitudeM: alt, speedMs });
+    const track = this.state.track.append(new FlightPoint(lat, lon, alt, new Date()));
+    this.setState({ ...this.state, fixCount: track.length, lat, lon, altitudeM: alt, speedMs, track });
   }
   /** A state that repeats the last point (the recorder publishes on rejected fixes too). */
   tick(): void {
@@ -59,7 +57,7 @@ class RecordingApi implements LocationApi {
   hold = false;
   private answer(c: Call): Promise<HttpResponse> {
     this.calls.push(c);
-    if (this.fail) return Promise.reject(new ApiException('network'));
+    if (this.fail) return Promise.reject(new ApiException('not_authenticated'));
     const ok = HttpResponse.text(200, '{"ok":true}');
     if (!this.hold) return Promise.resolve(ok);
     return new Promise((r) => this.pending.push(() => r(ok)));

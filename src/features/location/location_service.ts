@@ -6,7 +6,6 @@ import { ApiException } from '../../data/api/api_exception';
 import type { HttpResponse } from '../../data/api/http_transport';
 import type { Buddy, BuddyRef } from '../../data/db/buddy';
 import { buddyDirectoryProvider } from '../friends/buddy_directory';
-import type { FlightPoint } from '../flights/model/flight_track';
 import { RecorderPhase, trackRecorderProvider, type RecorderState } from '../flights/record/track_recorder';
 
 const SEND_INTERVAL_MS = 9000;
@@ -18,10 +17,8 @@ export interface LocationApi {
   putJson(path: string, body: Record<string, unknown>): Promise<HttpResponse>;
 }
 
-/** What the broadcaster needs of the track recorder. */
-export interface RecorderSource extends Observable<RecorderState> {
-  readonly livePoints: readonly FlightPoint[];
-}
+/** What the broadcaster needs of the track recorder: its state, the live track in it. */
+export type RecorderSource = Observable<RecorderState>;
 
 /** The buddies who may see the pilot's position; insertion order, no two equal refs. */
 export class FlightAudience extends Notifier<readonly BuddyRef[]> {
@@ -140,8 +137,7 @@ export class RecordingBroadcaster extends Notifier<boolean> {
   private async send(): Promise<void> {
     const now = this.now();
     if (this.lastSendAt !== null && now - this.lastSendAt < SEND_INTERVAL_MS) return;
-    const points = this.deps.recorder.livePoints;
-    if (points.length === 0) return;
+    if (this.deps.recorder.getSnapshot().track.length === 0) return;
     // The slot and the audience are claimed before any await: states arriving meanwhile neither
     // send a second position inside the interval nor push the audience twice.
     this.lastSendAt = now;
@@ -151,9 +147,11 @@ export class RecordingBroadcaster extends Notifier<boolean> {
       await this.pushAudience();
       if (stretch !== this.stretch) return;
     }
-    const last = points[points.length - 1];
-    const speed = this.deps.recorder.getSnapshot().speedMs;
-    await swallow(() => this.deps.api().postJson('/location', { lat: last.lat, lon: last.lon, alt: last.alt, speed: speed ?? null }));
+    // The newest point and its speed, from one state.
+    const recorded = this.deps.recorder.getSnapshot();
+    const last = recorded.track.last;
+    if (last === null) return;
+    await swallow(() => this.deps.api().postJson('/location', { lat: last.lat, lon: last.lon, alt: last.alt, speed: recorded.speedMs ?? null }));
   }
 
   private async stopSharing(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { syncTables, syncTime } from './sync';
-import { decodeAnswer, AnswerFormatError, holdsUnstorableText, storableText } from './common';
+import { syncPushBody, syncTables, syncTime } from './sync';
+import { contractErrorWord, decodeAnswer, AnswerFormatError, holdsUnstorableText, storableText } from './common';
 import { sharedFlight } from './social';
 import { entriesMapping, flightDetailsMapping, flightsMapping, wingPhotosMapping, wingReportsMapping, wingsMapping } from '../../sync/sync_json';
 
@@ -35,6 +35,24 @@ describe('the API contract', () => {
     ['2026-00-01T12:00:00Z', false],
   ])('takes %s as a row update time: %s', (v, ok) => {
     expect(syncTime(v, Date.parse('2026-05-01T12:00:00Z'))).toBe(ok);
+  });
+
+  const at = new Date(Date.now() - 3600_000).toISOString();
+  it.each([
+    ['no object', null, 'invalid_body'],
+    ['a list for the body', [], 'invalid_body'],
+    ['no list member', { flights: [] }, 'invalid_body'],
+    ['a list member that is no list', { details: {} }, 'invalid_body'],
+    ['a row that is no object', { details: [{ flightId: 'f', updatedAt: at }, 'f'] }, 'invalid_row'],
+    ['a row with the other tables\' id member', { details: [{ id: 'f', updatedAt: at }] }, 'invalid_id'],
+    ['an empty id', { details: [{ flightId: '', updatedAt: at }] }, 'invalid_id'],
+    ['an id of 201 characters', { details: [{ flightId: 'x'.repeat(201), updatedAt: at }] }, 'invalid_id'],
+    ['an update time a day and more ahead', { details: [{ flightId: 'f', updatedAt: new Date(Date.now() + 25 * 3600_000).toISOString() }] }, 'invalid_updated_at'],
+    ['the first bad row first', { details: [{ flightId: 'f', updatedAt: 5 }, { flightId: 7, updatedAt: at }] }, 'invalid_updated_at'],
+    ['rows that hold', { details: [{ flightId: 'x'.repeat(200), updatedAt: at, notes: 'n' }] }, null],
+  ])('answers a push with %s by its error word', (_what, body, word) => {
+    const out = syncPushBody(syncTables.flight_details).safeParse(body);
+    expect(out.success ? null : contractErrorWord(out.error)).toBe(word);
   });
 
   it.each([

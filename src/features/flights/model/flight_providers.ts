@@ -159,8 +159,9 @@ export class FlightTrackLoad extends Notifier<AsyncValue<FlightTrack>> {
         const key = `${stats.count}:${stats.maxSeq}`;
         if (this.track && key === this.builtFrom) return this.track;
         if (this.track === null) this.setState({ state: 'loading' });
-        const rows = await fixes.loadFixes(ref.id);
-        track = rebuildRecordedTrack(rows, await this.sources.geoid());
+        // The geoid loads while the fixes are read.
+        const [rows, geoid] = await Promise.all([fixes.loadFixes(ref.id), this.sources.geoid()]);
+        track = rebuildRecordedTrack(rows, geoid);
         this.builtFrom = key;
       } else if (ref instanceof SharedFlightRef) {
         this.setState({ state: 'loading' });

@@ -89,20 +89,31 @@ function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 
-export function paintHeightGraph(ctx: GraphCanvas, w: number, h: number, g: HeightGraphProps): void {
-  ctx.clearRect(0, 0, w, h);
+/** Scales of one graph: fixed while the track, its take-off and landing and the size stay. */
+export interface GraphScales {
+  /** Seconds since take-off to x. */
+  x(s: number): number;
+  /** Altitude to y. */
+  y(alt: number): number;
+  /** Load factor to y; null for a track that carries none. */
+  yg: ((v: number) => number) | null;
+  /** Take-off to landing, seconds. */
+  T: number;
+  minAlt: number;
+  maxAlt: number;
+  gMax: number;
+}
+
+export function graphScales(w: number, h: number, g: HeightGraphProps): GraphScales | null {
   const pts = g.track.points;
   const from = g.takeoffIndex;
   const to = g.landingIndex;
-  if (!(from < to) || from < 0 || to >= pts.length) return;
+  if (!(from < to) || from < 0 || to >= pts.length) return null;
   const t0 = pts[from].time.getTime();
   const T = Math.trunc(pts[to].time.getTime() - t0) / 1000;
-  if (!(T > 0)) return;
-  const x = (s: number) => 2 + (s / T) * (w - 4);
-  const secAt = (i: number) => Math.trunc(pts[i].time.getTime() - t0) / 1000;
+  if (!(T > 0)) return null;
   const plotBottom = h - BOTTOM_GAP;
   const plotH = h - 42;
-
   let minAlt = Infinity;
   let maxAlt = -Infinity;
   for (let i = from; i <= to; i++) {
@@ -110,7 +121,44 @@ export function paintHeightGraph(ctx: GraphCanvas, w: number, h: number, g: Heig
     maxAlt = Math.max(maxAlt, pts[i].alt);
   }
   if (maxAlt - minAlt < 1) maxAlt = minAlt + 1;
-  const y = (alt: number) => plotBottom - ((alt - minAlt) / (maxAlt - minAlt)) * plotH;
+  let yg: GraphScales['yg'] = null;
+  let gMax = -Infinity;
+  // Load factor, only for tracks that carry one.
+  if (pts.some((p) => p.gForce != null)) {
+    let gMin = Infinity;
+    for (let i = from; i <= to; i++) {
+      const v = pts[i].gForce;
+      if (v == null) continue;
+      gMin = Math.min(gMin, v);
+      gMax = Math.max(gMax, v);
+    }
+    gMin = Math.min(gMin, 0.8);
+    gMax = Math.max(gMax, 1.5);
+    const lo = gMin;
+    const hi = gMax;
+    yg = (v) => plotBottom - ((Math.min(hi, Math.max(lo, v)) - lo) / (hi - lo)) * plotH;
+  }
+  return {
+    x: (sec) => 2 + (sec / T) * (w - 4),
+    y: (alt) => plotBottom - ((alt - minAlt) / (maxAlt - minAlt)) * plotH,
+    yg,
+    T,
+    minAlt,
+    maxAlt,
+    gMax,
+  };
+}
+
+/** Everything but the playhead: grid, frame, the altitude line and the load factor line. */
+export function paintHeightGraphBase(ctx: GraphCanvas, w: number, h: number, g: HeightGraphProps, k: GraphScales): void {
+  const pts = g.track.points;
+  const from = g.takeoffIndex;
+  const to = g.landingIndex;
+  const t0 = pts[from].time.getTime();
+  const { x, y, T } = k;
+  const secAt = (i: number) => Math.trunc(pts[i].time.getTime() - t0) / 1000;
+  const plotBottom = h - BOTTOM_GAP;
+  const { minAlt, maxAlt } = k;
 
   ctx.font = '11px sans-serif';
   ctx.textBaseline = 'top';
@@ -121,8 +169,8 @@ export function paintHeightGraph(ctx: GraphCanvas, w: number, h: number, g: Heig
   ctx.fillStyle = GRID;
   ctx.textAlign = 'left';
   const altStep = niceAltitudeStep(maxAlt - minAlt);
-  for (let k = Math.ceil(minAlt / altStep); k * altStep <= maxAlt; k++) {
-    const a = k * altStep;
+  for (let n = Math.ceil(minAlt / altStep); n * altStep <= maxAlt; n++) {
+    const a = n * altStep;
     line(ctx, 2, y(a), w - 2, y(a));
     ctx.fillText(`${roundHalfAway(a)} m`, 5, y(a) - 13);
   }
@@ -154,21 +202,8 @@ export function paintHeightGraph(ctx: GraphCanvas, w: number, h: number, g: Heig
   ctx.stroke();
   ctx.restore();
 
-  const playX = x(Math.min(1, Math.max(0, g.fraction)) * T);
-
-  // Load factor, only for tracks that carry one.
-  if (pts.some((p) => p.gForce != null)) {
-    let gMin = Infinity;
-    let gMax = -Infinity;
-    for (let i = from; i <= to; i++) {
-      const v = pts[i].gForce;
-      if (v == null) continue;
-      gMin = Math.min(gMin, v);
-      gMax = Math.max(gMax, v);
-    }
-    gMin = Math.min(gMin, 0.8);
-    gMax = Math.max(gMax, 1.5);
-    const yg = (v: number) => plotBottom - ((Math.min(gMax, Math.max(gMin, v)) - gMin) / (gMax - gMin)) * plotH;
+  const yg = k.yg;
+  if (yg) {
     ctx.strokeStyle = G_AMBER;
     ctx.fillStyle = G_AMBER;
     ctx.lineWidth = 1;
@@ -188,21 +223,35 @@ export function paintHeightGraph(ctx: GraphCanvas, w: number, h: number, g: Heig
     }
     ctx.stroke();
     ctx.textAlign = 'right';
-    ctx.fillText(`${gMax.toFixed(1)} g`, w - 5, 28);
+    ctx.fillText(`${k.gMax.toFixed(1)} g`, w - 5, 28);
     ctx.fillText('1 g', w - 5, yg(1) - 13);
-    if (g.currentG != null) dot(ctx, playX, yg(g.currentG), 3.5);
   }
+}
 
-  // Playhead.
+/** The playhead over a painted base: its line, the altitude dot and the load factor dot. */
+export function paintPlayhead(ctx: GraphCanvas, h: number, g: HeightGraphProps, k: GraphScales): void {
+  const playX = k.x(Math.min(1, Math.max(0, g.fraction)) * k.T);
+  if (k.yg && g.currentG != null) {
+    ctx.fillStyle = G_AMBER;
+    dot(ctx, playX, k.yg(g.currentG), 3.5);
+  }
   ctx.strokeStyle = WHITE;
   ctx.lineWidth = 1.5;
-  line(ctx, playX, TOP, playX, plotBottom);
+  line(ctx, playX, TOP, playX, h - BOTTOM_GAP);
   ctx.save();
   ctx.shadowColor = SHADOW;
   ctx.shadowBlur = 3;
   ctx.fillStyle = WHITE;
-  dot(ctx, playX, y(g.currentAlt), 4.5);
+  dot(ctx, playX, k.y(g.currentAlt), 4.5);
   ctx.restore();
+}
+
+export function paintHeightGraph(ctx: GraphCanvas, w: number, h: number, g: HeightGraphProps): void {
+  ctx.clearRect(0, 0, w, h);
+  const k = graphScales(w, h, g);
+  if (!k) return;
+  paintHeightGraphBase(ctx, w, h, g, k);
+  paintPlayhead(ctx, h, g, k);
 }
 
 function line(ctx: GraphCanvas, x1: number, y1: number, x2: number, y2: number) {

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type 
 import { useL10n } from '../../../l10n/use_l10n';
 import type { FlightTrack } from '../model/flight_track';
 import type { FlightPlaybackController } from './flight_playback';
-import { paintHeightGraph, shouldRepaint, type HeightGraphProps } from './height_graph';
+import { graphScales, paintHeightGraphBase, paintPlayhead, shouldRepaint, type GraphScales, type HeightGraphProps } from './height_graph';
 import { PauseIcon, PlayArrowIcon } from '../../../ui/icons';
 
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
@@ -113,6 +113,9 @@ function HeightGraph(props: HeightGraphProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<[number, number]>([0, 0]);
   const painted = useRef<{ props: HeightGraphProps; size: [number, number] } | null>(null);
+  // The graph without its playhead, painted again only for a new track, range or size: a replay
+  // tick then copies it and draws the playhead, rather than walking every fix again.
+  const base = useRef<{ props: HeightGraphProps; size: [number, number]; dpr: number; canvas: HTMLCanvasElement; scales: GraphScales | null } | null>(null);
 
   useLayoutEffect(() => {
     const el = canvas.current?.parentElement;
@@ -138,8 +141,24 @@ function HeightGraph(props: HeightGraphProps) {
       el.width = Math.round(w * dpr);
       el.height = Math.round(h * dpr);
     }
+    let b = base.current;
+    if (!b || b.size !== size || b.dpr !== dpr || b.props.track !== props.track || b.props.takeoffIndex !== props.takeoffIndex || b.props.landingIndex !== props.landingIndex) {
+      const canvas = b?.canvas ?? document.createElement('canvas');
+      // Setting the size clears it.
+      canvas.width = el.width;
+      canvas.height = el.height;
+      const bctx = canvas.getContext('2d');
+      if (!bctx) return;
+      bctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      const scales = graphScales(w, h, props);
+      if (scales) paintHeightGraphBase(bctx, w, h, props, scales);
+      b = base.current = { props, size, dpr, canvas, scales };
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, el.width, el.height);
+    ctx.drawImage(b.canvas, 0, 0);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintHeightGraph(ctx, w, h, props);
+    if (b.scales) paintPlayhead(ctx, h, props, b.scales);
     painted.current = { props, size };
   });
 

@@ -40,10 +40,18 @@ import {
 } from './record_stats';
 import { RecordMapView, useRecordLiveMap, ViewSwitchButton } from './record_map_view';
 import { PageBar } from '../../../ui/page_frame';
+import { locationRefusalNotice, openLocationSettingsPage, type LocationRefusal } from '../../../ui/location_access';
 import { ArrowDownwardIcon as ArrowDownIcon, ArrowUpwardIcon as ArrowUpIcon, RemoveIcon as DashIcon, AnalyticsIcon as DiagnosticsIcon, RadioButtonCheckedIcon as RecordIcon, BluetoothIcon, LocationOffIcon } from '../../../ui/icons';
 
 const REPAINT_MS = 1000;
 const LOG_SUBJECT = 'FloatWisp recording log';
+
+/** The refusal a failed start names; one failed without a named cause asks for the location. */
+const refusalOf: Readonly<Record<RecorderError, LocationRefusal>> = {
+  [RecorderError.locationServicesOff]: 'servicesOff',
+  [RecorderError.permissionDenied]: 'denied',
+  [RecorderError.permissionDeniedForever]: 'deniedForever',
+};
 
 interface Message {
   text: string;
@@ -106,23 +114,18 @@ export function RecordScreen() {
 
   const showStartError = useCallback(
     (error: RecorderError | null) => {
-      if (error === RecorderError.locationServicesOff) {
-        setMessage({
-          text: t.recErrorLocationOff,
-          action: { label: t.recOpenSettings, run: () => void geo.openLocationSettings().catch((e: unknown) => console.warn('opening the location settings failed:', e)) },
-          durationMs: 6000,
-          persistent: true,
-        });
-      } else if (error === RecorderError.permissionDeniedForever) {
-        setMessage({
-          text: t.recErrorPermissionDenied,
-          action: { label: t.recOpenSettings, run: () => void geo.openAppSettings().catch((e: unknown) => console.warn('opening the app settings failed:', e)) },
-          durationMs: 6000,
-          persistent: true,
-        });
-      } else {
-        setMessage({ text: t.recErrorNeedLocation, durationMs: 6000, persistent: false });
-      }
+      const notice = locationRefusalNotice(error === null ? 'denied' : refusalOf[error], {
+        servicesOff: t.recErrorLocationOff,
+        deniedForever: t.recErrorPermissionDenied,
+        denied: t.recErrorNeedLocation,
+      });
+      const page = notice.settings;
+      setMessage({
+        text: notice.text,
+        ...(page !== null && { action: { label: t.recOpenSettings, run: () => openLocationSettingsPage(geo, page) } }),
+        durationMs: 6000,
+        persistent: page !== null,
+      });
     },
     [t, geo],
   );

@@ -37,5 +37,5 @@ registerTestHook('keepalive.requestStop', () => keepAlive?.requestStop());
 registerTestHook('recorder.state', () => {
   const r = appContainerInstance().read(trackRecorderProvider);
   const s = r.getSnapshot();
-  return { ...s, startedAt: s.startedAt?.toISOString() ?? null, livePoints: r.livePoints.length, bgLimited: r.bgLimited };
+  return { ...s, track: s.track.length, startedAt: s.startedAt?.toISOString() ?? null, livePoints: r.livePoints.length, bgLimited: r.bgLimited };
 });

@@ -4,8 +4,6 @@ import { format } from 'date-fns';
 import { Notifier, provider, type Container } from '../../../foundation/providers';
 import type { Subscription } from '../../../foundation/stream';
 import { recordedFlightsRepositoryProvider } from '../../../data/db/recorded_flights_repository';
-import { FlightFixesCompanion } from '../../../data/db/records';
-import * as schema from '../../../data/db/schema';
 import {
   baroBleDeviceProvider,
   baroSourceProvider,
@@ -21,14 +19,21 @@ import { geolocationProvider, PositionError, type Position, type PositionSetting
 import { askLocationAccess } from '../../../ui/location_access';
 import { barometerServiceProvider, type BarometerService } from '../baro/barometer_service';
 import { buildBaroSource, varioBleSourceFactoryProvider } from '../baro/build_baro_source';
-import { AltitudeStabilizer } from '../geo/altitude_stabilizer';
-import { _haversine } from '../geo/geodesy';
-import { geoidProvider, type Geoid } from '../geo/geoid';
-import { GpsJumpFilter } from '../geo/gps_jump_filter';
+import { geoidProvider } from '../geo/geoid';
 import { createGnssVerticalEngine, type VerticalSample } from '../height/gnss_vertical_engine';
 import { heightServiceProvider } from '../height/height_service';
-import { FlightPoint } from '../model/flight_track';
+import type { FlightPoint } from '../model/flight_track';
 import { accelerometerServiceProvider, type AccelerometerService } from '../motion/accelerometer_service';
+import {
+  completeFix,
+  LiveTrack,
+  newFixState,
+  takeFix,
+  type FixEvent,
+  type FixSensors,
+  type FixState,
+  type VarioMissing,
+} from './fix_step';
 import { recordingKeepAliveProvider } from './recording_keep_alive';
 import { recordingLogProvider, type RecordingLog } from '../../../data/recording_log';
 
@@ -42,8 +47,7 @@ export const RecorderError = {
 } as const;
 export type RecorderError = (typeof RecorderError)[keyof typeof RecorderError];
 
-/** The Bluetooth vario the pilot chose is missing: none paired, or no data from the paired one. */
-export type VarioMissing = 'notChosen' | 'notConnected';
+export { trackSlopeMsPerSec } from './fix_step';
 
 export interface RecorderState {
   readonly phase: RecorderPhase;
@@ -69,6 +73,8 @@ export interface RecorderState {
   /** Recording, but no position yet: the platform has none to give, or none came in 30 s. */
   readonly positionMissing: boolean;
   readonly varioMissing: VarioMissing | null;
+  /** The accepted fixes of the recording this state describes, as track points. */
+  readonly track: LiveTrack;
 }
 
 export const idleRecorderState: RecorderState = Object.freeze({
@@ -94,41 +100,17 @@ export const idleRecorderState: RecorderState = Object.freeze({
   error: null,
   positionMissing: false,
   varioMissing: null,
+  track: LiveTrack.empty,
 });
 
 function copyRecorderState(s: RecorderState, v: { phase?: RecorderPhase; rejectedFixes?: number }): RecorderState {
   return Object.freeze({ ...s, phase: v.phase ?? s.phase, rejectedFixes: v.rejectedFixes ?? s.rejectedFixes });
 }
 
-/** Least-squares slope of (time, altitude) pairs in m/s; 0 with fewer than two pairs. */
-export function trackSlopeMsPerSec(window: readonly (readonly [Date, number])[]): number {
-  const n = window.length;
-  if (n < 2) return 0;
-  const t0 = window[0][0].getTime();
-  let sx = 0;
-  let sy = 0;
-  let sxx = 0;
-  let sxy = 0;
-  for (const [t, y] of window) {
-    const x = (t.getTime() - t0) / 1000;
-    sx += x;
-    sy += y;
-    sxx += x * x;
-    sxy += x * y;
-  }
-  const d = n * sxx - sx * sx;
-  if (Math.abs(d) < 1e-9) return 0;
-  return (n * sxy - sx * sy) / d;
-}
-
 const WATCHDOG_MS = 5000;
 /** Time without a first position after which the recording says so (a cold GPS start is slow). */
 const NO_POSITION_MS = 30_000;
-/** Time a Bluetooth vario gets to deliver its first data (scan, link, first sentence). */
-const VARIO_GRACE_MS = 15_000;
 const CHECKPOINT_MS = 900_000;
-const SLOPE_WINDOW_MS = 1200;
-const FRESH_S = 4;
 
 /** What the recorder needs of the GNSS vertical engine. */
 export interface RecorderGnssEngine {
@@ -166,41 +148,25 @@ export function positionSettings(intervalMs: number, forceLocationManager: boole
   };
 }
 
-const wholeSeconds = (ms: number) => Math.trunc(ms / 1000);
-
 export class TrackRecorder extends Notifier<RecorderState> {
   private subscription: Subscription | null = null;
-  private geoid: Geoid | null = null;
   private flightId: string | null = null;
-  livePoints: FlightPoint[] = [];
   private startTime: Date | null = null;
-  private seq = 0;
-  private maxAlt: number | null = null;
-  private minAlt: number | null = null;
-  private distance = 0;
-  private prevLat: number | null = null;
-  private prevLon: number | null = null;
-  private nextMilestone = 100;
+  /** The last recording as the fix step keeps it; stays after stop until the next start. */
+  private recording: FixState | null = null;
   private watchdogTicks = 0;
   private intervalMs = 1000;
   private forceLM = false;
-  bgLimited = false;
+  private backgroundLimited = false;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private checkpoint: ReturnType<typeof setInterval> | null = null;
   private lastPositionAt: number | null = null;
   private restarts = 0;
-  readonly jumpFilter = new GpsJumpFilter();
-  readonly stabilizer = new AltitudeStabilizer();
   private engine: RecorderGnssEngine | null = null;
   private precise = false;
   private baro: BarometerService | null = null;
   private baroAttached = false;
-  /** The attached source is the Bluetooth vario the pilot chose. */
-  private varioWatched = false;
-  private calibrationSkips = 0;
   private accel: AccelerometerService | null = null;
-  private flightPeakG: number | null = null;
-  private slope: [Date, number][] = [];
   /** Consecutive fixes are handled one after the other, so sequence numbers stay gap-free. */
   private fixChain: Promise<void> = Promise.resolve();
   private starting: Promise<boolean> | null = null;
@@ -208,6 +174,16 @@ export class TrackRecorder extends Notifier<RecorderState> {
 
   constructor(private readonly c: Container) {
     super(idleRecorderState);
+  }
+
+  /** Every accepted fix of the current or, once stopped, the last recording as a track point. */
+  get livePoints(): readonly FlightPoint[] {
+    return (this.recording?.track ?? LiveTrack.empty).points;
+  }
+
+  /** The location permission given at the last start is not "always". */
+  get bgLimited(): boolean {
+    return this.backgroundLimited;
   }
 
   /** Registers the clean-up and gives the idle state. */
@@ -252,31 +228,18 @@ export class TrackRecorder extends Notifier<RecorderState> {
     if (access.refusal === 'deniedForever') return this.fail(RecorderError.permissionDeniedForever, { reason: 'permissionDeniedForever' });
     if (access.refusal === 'denied') return this.fail(RecorderError.permissionDenied, { reason: 'permissionDenied', perm: access.permission });
     const perm = access.permission;
-    this.bgLimited = perm !== 'always';
+    this.backgroundLimited = perm !== 'always';
 
     const geoid = await this.c.read(geoidProvider);
     const repo = this.c.read(recordedFlightsRepositoryProvider);
     const id = crypto.randomUUID();
     const start = new Date();
     await repo.createFlight(id, start, recordingTitle(start));
-    this.geoid = geoid;
     this.flightId = id;
     this.startTime = start;
-
-    this.seq = 0;
-    this.maxAlt = null;
-    this.minAlt = null;
-    this.flightPeakG = null;
-    this.distance = 0;
-    this.nextMilestone = 100;
+    this.recording = newFixState({ flightId: id, startMs: start.getTime(), geoid });
     this.watchdogTicks = 0;
-    this.prevLat = null;
-    this.prevLon = null;
-    this.slope = [];
-    this.livePoints = [];
     this.c.read(heightServiceProvider).reset();
-    this.jumpFilter.reset();
-    this.stabilizer.reset();
 
     const [intervalMs, forceLM, precise, sourcePref, device] = await Promise.all([
       this.preference(gpsUpdateIntervalProvider),
@@ -294,15 +257,13 @@ export class TrackRecorder extends Notifier<RecorderState> {
     this.baro = baro;
     this.baroAttached = false;
     const source = buildBaroSource(sourcePref, device, this.c.read(varioBleSourceFactoryProvider));
-    this.varioWatched = source?.kind === 'ble';
+    const varioMissing: VarioMissing | null = sourcePref === 'ble' && !source ? 'notChosen' : null;
+    this.recording = { ...this.recording, varioWatched: source?.kind === 'ble', varioMissing };
     if (source) {
       this.baroAttached = true;
-      this.calibrationSkips = 0;
       baro.clearCalibration();
       void baro.startWith(source).catch((e: unknown) => console.warn('starting the barometer failed:', e));
-      void repo.db
-        .update(schema.recordedFlights, { baroSource: source.id }, '"id" = ?', [id])
-        .catch((e: unknown) => console.warn('saving the barometer source failed:', e));
+      void repo.setBaroSource(id, source.id).catch((e: unknown) => console.warn('saving the barometer source failed:', e));
     }
 
     this.accel = this.c.read(accelerometerServiceProvider);
@@ -322,7 +283,7 @@ export class TrackRecorder extends Notifier<RecorderState> {
       precise,
       baro: source?.id ?? 'none',
       perm,
-      bgLimited: this.bgLimited,
+      bgLimited: this.backgroundLimited,
     });
 
     this.listenToPositions();
@@ -333,7 +294,7 @@ export class TrackRecorder extends Notifier<RecorderState> {
       phase: RecorderPhase.recording,
       flightId: id,
       startedAt: start,
-      varioMissing: sourcePref === 'ble' && !source ? 'notChosen' : null,
+      varioMissing,
     });
     return true;
   }
@@ -389,17 +350,18 @@ export class TrackRecorder extends Notifier<RecorderState> {
   }
 
   private watchdogTick(): void {
-    if (this.state.phase !== RecorderPhase.recording) return;
+    const rec = this.recording;
+    if (this.state.phase !== RecorderPhase.recording || rec === null) return;
     this.watchdogTicks += 1;
     const now = Date.now();
     const sinceFixMs = this.lastPositionAt === null ? -1 : now - this.lastPositionAt;
     if (this.watchdogTicks % 2 === 0) {
       this.log.event('heartbeat', {
-        fixes: this.seq,
+        fixes: rec.seq,
         sinceFixMs,
-        distM: this.distance,
+        distM: rec.distanceM,
         restarts: this.restarts,
-        rejects: this.jumpFilter.rejects,
+        rejects: rec.jump.rejects,
       });
     }
     const id = this.flightId;
@@ -408,11 +370,11 @@ export class TrackRecorder extends Notifier<RecorderState> {
         .read(recordedFlightsRepositoryProvider)
         .fixStats(id)
         .then(
-          (st) => this.log.event('heartbeat.db', { seqInMem: this.seq, rowsInDb: st.count, maxSeqInDb: st.maxSeq }),
+          (st) => this.log.event('heartbeat.db', { seqInMem: this.recording?.seq ?? 0, rowsInDb: st.count, maxSeqInDb: st.maxSeq }),
           () => { /* a diagnostic line only: the next heartbeat counts again */ },
         );
     }
-    if (this.seq === 0 && this.startTime !== null && now - this.startTime.getTime() >= NO_POSITION_MS) this.notePositionMissing();
+    if (rec.seq === 0 && now - rec.startMs >= NO_POSITION_MS) this.notePositionMissing();
     if (this.lastPositionAt === null) return;
     const silence = now - this.lastPositionAt;
     if (silence > Math.max(6 * this.intervalMs, 8000)) {
@@ -422,165 +384,73 @@ export class TrackRecorder extends Notifier<RecorderState> {
   }
 
   private notePositionMissing(): void {
-    if (this.state.phase !== RecorderPhase.recording || this.seq > 0 || this.state.positionMissing) return;
+    if (this.state.phase !== RecorderPhase.recording || (this.recording?.seq ?? 0) > 0 || this.state.positionMissing) return;
     this.publish({ ...this.state, positionMissing: true });
   }
 
-  /** What the attached vario lacks at a fix: data, once it has had its time to connect. */
-  private varioAt(t: Date, fresh: boolean): VarioMissing | null {
-    if (!this.varioWatched) return this.state.varioMissing;
-    if (fresh || this.startTime === null) return null;
-    return t.getTime() - this.startTime.getTime() >= VARIO_GRACE_MS ? 'notConnected' : this.state.varioMissing;
-  }
-
   private async onPosition(p: Position): Promise<void> {
+    const rec = this.recording;
     const id = this.flightId;
-    if (id === null) return;
+    if (id === null || rec === null) return;
     const now = Date.now();
     const dtMs = this.lastPositionAt === null ? 0 : now - this.lastPositionAt;
     this.lastPositionAt = now;
-    const t = new Date(p.timestamp.getTime());
-
-    if (!this.jumpFilter.accept(t, p.accuracy, p.latitude, p.longitude)) {
-      const n = this.jumpFilter.rejects;
-      this.log.event('fix.reject', { reason: 'jump', lat: p.latitude, lon: p.longitude, acc: p.accuracy, dtMs, n });
-      if (this.state.phase === RecorderPhase.recording) this.publish(copyRecorderState(this.state, { rejectedFixes: n }));
+    const accel = this.accel?.running ? this.accel : null;
+    const taken = takeFix(rec, p, this.sensors(now, dtMs, accel));
+    this.recording = taken.state;
+    if (taken.kind === 'rejected') {
+      this.logAll(taken.events);
+      if (this.state.phase === RecorderPhase.recording) this.publish(copyRecorderState(this.state, { rejectedFixes: taken.state.jump.rejects }));
       return;
     }
+    // The row holds the peak read above; the next one counts from here.
+    accel?.takePeakG();
+    if (taken.calibrateToMslM !== null) this.baro?.calibrateToMsl(taken.calibrateToMslM);
 
-    const rawAlt = p.altitude;
-    const vacc = p.altitudeAccuracy > 0 ? p.altitudeAccuracy : null;
-    const acc = p.accuracy;
-    const speed = p.speed;
-
-    let fused: number | null = null;
-    if (this.precise) {
-      const latest = this.gnss().latest;
-      if (latest && wholeSeconds(now - latest.time.getTime()) < FRESH_S) fused = latest.altitudeM;
-    }
-    const undulation = this.geoid ? this.geoid.undulationMeters(p.latitude, p.longitude) : 0;
-    const gpsMsl = rawAlt - undulation;
-
-    const baro = this.baro;
-    const sample = baro?.lastSample ?? null;
-    const fresh = sample !== null && wholeSeconds(now - sample.time) < FRESH_S;
-    const calibrated = this.baroAttached && baro !== null && (baro.qnhPa !== null || baro.offsetCalibrated);
-    if (this.baroAttached && fresh && !calibrated && baro) {
-      const limit = this.calibrationSkips <= 3 ? 25 : this.calibrationSkips <= 9 ? 60 : Infinity;
-      if (vacc === null || vacc < limit) baro.calibrateToMsl(gpsMsl);
-      else this.calibrationSkips += 1;
-    }
-    const baroAlt = fresh && calibrated ? (sample?.altitudeM ?? null) : null;
-    const baroPressure = fresh ? (sample?.pressurePa ?? null) : null;
-
-    let peak: number | null = null;
-    let gNow: number | null = null;
-    const accel = this.accel;
-    if (accel?.running) {
-      peak = accel.takePeakG();
-      gNow = accel.currentG;
-      this.flightPeakG = this.flightPeakG === null ? peak : Math.max(this.flightPeakG, peak);
-    }
-
-    const seq = this.seq;
     try {
-      await this.c.read(recordedFlightsRepositoryProvider).appendFix(
-        FlightFixesCompanion.insert({
-          flightId: id,
-          seq,
-          lat: p.latitude,
-          lon: p.longitude,
-          altMeters: rawAlt,
-          recordedAt: t,
-          speedMs: speed,
-          accuracyM: acc,
-          altAccuracyM: vacc,
-          fusedAltMeters: fused,
-          baroAltMeters: baroAlt,
-          baroPressurePa: baroPressure,
-          gForce: peak,
-        }),
-      );
+      await this.c.read(recordedFlightsRepositoryProvider).appendFix(taken.row);
     } catch (err) {
-      this.log.event('fix.storeFail', { seq, err });
+      this.log.event('fix.storeFail', { seq: rec.seq, err });
       return;
     }
-    this.seq = seq + 1;
-    this.log.event('fix', {
-      seq,
-      dtMs,
-      lat: p.latitude,
-      lon: p.longitude,
-      altR: rawAlt,
-      altF: fused,
-      altB: baroAlt,
-      acc,
-      vacc,
-      spd: speed,
-    });
-
-    let alt: number;
-    if (fused !== null) alt = fused - undulation;
-    else alt = this.stabilizer.add(t, vacc, gpsMsl)[0];
-
-    this.slope.push([t, alt]);
-    while (this.slope.length >= 2 && this.slope[this.slope.length - 1][0].getTime() - this.slope[0][0].getTime() > SLOPE_WINDOW_MS) {
-      this.slope.shift();
-    }
-    const gpsVario = trackSlopeMsPerSec(this.slope);
-
     const height = this.c.read(heightServiceProvider);
-    height.onGpsFix(alt, speed, gpsVario);
-    const live = height.current;
-    if (live.altitudeM !== null) alt = live.altitudeM;
-    const vario = live.varioMs;
-
-    this.livePoints.push(new FlightPoint(p.latitude, p.longitude, alt, t));
-    this.maxAlt = this.maxAlt === null ? alt : Math.max(this.maxAlt, alt);
-    this.minAlt = this.minAlt === null ? alt : Math.min(this.minAlt, alt);
-    if (this.prevLat !== null && this.prevLon !== null) {
-      this.distance += _haversine(this.prevLat, this.prevLon, p.latitude, p.longitude);
-    }
-    this.prevLat = p.latitude;
-    this.prevLon = p.longitude;
-    while (this.distance >= this.nextMilestone) {
-      this.log.event('dist.milestone', {
-        m: Math.round(this.nextMilestone),
-        fixes: this.seq,
-        elapsedS: this.startTime ? wholeSeconds(t.getTime() - this.startTime.getTime()) : -1,
-        lat: p.latitude,
-        lon: p.longitude,
-        alt,
-      });
-      this.nextMilestone += 100;
-    }
+    height.onGpsFix(taken.gps.altitudeM, taken.gps.speedMs, taken.gps.varioMs);
+    const done = completeFix(taken, height.current);
+    this.recording = done.state;
+    this.logAll(done.events);
 
     // A fix whose write finished after stop began changes nothing that is published.
     if (this.state.phase !== RecorderPhase.recording || this.stopping) return;
     this.publish({
+      ...done.figures,
       phase: RecorderPhase.recording,
       flightId: id,
       startedAt: this.startTime,
-      fixCount: this.seq,
-      lat: p.latitude,
-      lon: p.longitude,
-      altitudeM: alt,
-      varioMs: vario,
-      speedMs: speed,
-      accuracyM: acc,
-      maxAltitudeM: this.maxAlt,
-      minAltitudeM: this.minAlt,
-      distanceM: this.distance,
-      gNow,
-      gPeak: this.flightPeakG,
       restarts: this.restarts,
-      rejectedFixes: this.jumpFilter.rejects,
-      altitudeRejects: this.stabilizer.rejects,
       frozenEpochs: this.engine?.frozenEpochs ?? 0,
       error: null,
       positionMissing: false,
-      varioMissing: this.varioAt(t, fresh),
     });
+  }
+
+  /** What the sensors say at a position; the accelerometer's peak is read, not yet taken. */
+  private sensors(nowMs: number, dtMs: number, accel: AccelerometerService | null): FixSensors {
+    const baro = this.baro;
+    return {
+      nowMs,
+      dtMs,
+      gnss: this.precise ? this.gnss().latest : null,
+      baro: {
+        sample: baro?.lastSample ?? null,
+        attached: this.baroAttached && baro !== null,
+        referenced: baro !== null && (baro.qnhPa !== null || baro.offsetCalibrated),
+      },
+      g: accel && { peak: accel.peakG, now: accel.currentG },
+    };
+  }
+
+  private logAll(events: readonly FixEvent[]): void {
+    for (const e of events) this.log.event(e.name, e.fields);
   }
 
   async stop(): Promise<string | null> {
@@ -595,12 +465,13 @@ export class TrackRecorder extends Notifier<RecorderState> {
 
   private async doStop(): Promise<string | null> {
     const id = this.flightId;
+    const rec = this.recording;
     this.log.event('rec.stop.begin', {
       flightId: id,
-      seq: this.seq,
-      distM: this.distance,
+      seq: rec?.seq ?? 0,
+      distM: rec?.distanceM ?? 0,
       restarts: this.restarts,
-      rejects: this.jumpFilter.rejects,
+      rejects: rec?.jump.rejects ?? 0,
     });
     const sub = this.subscription;
     this.subscription = null;
@@ -622,10 +493,12 @@ export class TrackRecorder extends Notifier<RecorderState> {
 
     if (id !== null) {
       const repo = this.c.read(recordedFlightsRepositoryProvider);
-      await repo.finalizeFlight(new Date(), id, this.seq);
+      // Read after the wait for the fix chain: a fix stored meanwhile counts.
+      const seq = this.recording?.seq ?? 0;
+      await repo.finalizeFlight(new Date(), id, seq);
       try {
         const st = await repo.fixStats(id);
-        this.log.event('rec.stop.dbcheck', { seqInMem: this.seq, pointCount: this.seq, rowsInDb: st.count, maxSeqInDb: st.maxSeq });
+        this.log.event('rec.stop.dbcheck', { seqInMem: seq, pointCount: seq, rowsInDb: st.count, maxSeqInDb: st.maxSeq });
       } catch (err) {
         this.log.event('rec.stop.dbcheck', { err });
       }

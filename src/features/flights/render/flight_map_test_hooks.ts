@@ -8,7 +8,7 @@ import { activeFlightMap, onActiveFlightMap } from './active_flight_map';
 import { airspaceFillId, airspaceSourceId } from './airspace_overlay';
 import { flightLayerId } from './flight_gl_layer';
 import { buildFlightPathPayload } from './flight_path_layer';
-import type { FlightMapView } from './map_view';
+import { blankStyleJson, type FlightMapView } from './map_view';
 import { terrainLayerId } from './terrain_gl_layer';
 import { mercatorPerMetre, mercatorX, mercatorY } from './gl_common';
 
@@ -252,4 +252,80 @@ registerTestHook('flightmap.pixel', async (x: number, y: number) => {
   const px = Math.floor(((x - rect.left) / rect.width) * canvas.width);
   const py = Math.floor(((y - rect.top) / rect.height) * canvas.height);
   return Array.from((await drawnFrame(native)).getImageData(px, py, 1, 1).data);
+});
+
+/** Median interval between the frames the map draws over `ms` (flight view bench). */
+function renderIntervals(native: MlMap, ms: number, step?: (i: number) => void): Promise<{ medianMs: number; frames: number }> {
+  return new Promise((resolve) => {
+    const stamps: number[] = [];
+    const onRender = () => stamps.push(performance.now());
+    native.on('render', onRender);
+    const end = performance.now() + ms;
+    let i = 0;
+    const tick = () => {
+      if (performance.now() < end) {
+        step?.(i++);
+        requestAnimationFrame(tick);
+        return;
+      }
+      native.off('render', onRender);
+      const d = stamps.slice(1).map((t, k) => t - stamps[k]).sort((a, b) => a - b);
+      resolve({ medianMs: d.length ? d[Math.floor(d.length / 2)] : Number.NaN, frames: stamps.length });
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+registerTestHook('flightmap.cadence', async (ms: number) => renderIntervals((await current()).native, ms));
+
+/**
+ * The blank style alone in a map of the same size over the flight map, its camera moved every
+ * animation frame from where the flight map looks: the reference of the replay's frame interval.
+ */
+registerTestHook('flightmap.blankCadence', async (ms: number) => {
+  const { map, native } = await current();
+  const { createMapLibreMapView, nativeMapOf } = await import('./maplibre_map_view');
+  const box = native.getContainer().getBoundingClientRect();
+  const el = document.createElement('div');
+  el.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;z-index:9999`;
+  document.body.appendChild(el);
+  const cam = map.getCamera();
+  const blank = createMapLibreMapView(el, { style: JSON.parse(blankStyleJson), camera: cam });
+  try {
+    await new Promise<void>((r) => {
+      const off = blank.on('idle', () => {
+        off();
+        r();
+      });
+    });
+    const b = nativeMapOf(blank)!;
+    return await renderIntervals(b, ms, (i) => blank.jumpTo({ center: { lat: cam.center.lat + i * 2e-5, lon: cam.center.lon + i * 2e-5 }, bearing: cam.bearing + i * 0.5 }));
+  } finally {
+    blank.dispose();
+    el.remove();
+  }
+});
+
+/**
+ * The flight map's frame interval while its camera moves every animation frame, with the named
+ * style layers hidden and, when asked, without the map's own terrain: what each part of a style costs.
+ */
+registerTestHook('flightmap.moveCadence', async (ms: number, hide: string[], noTerrain: boolean) => {
+  const { map, native } = await current();
+  const cam = map.getCamera();
+  const terrain = native.getTerrain();
+  const shown = hide.filter((id) => native.getLayer(id));
+  for (const id of shown) native.setLayoutProperty(id, 'visibility', 'none');
+  if (noTerrain) native.setTerrain(null);
+  try {
+    await new Promise<void>((r) => {
+      native.once('idle', () => r());
+      native.triggerRepaint();
+    });
+    return await renderIntervals(native, ms, (i) => map.jumpTo({ center: { lat: cam.center.lat + i * 2e-5, lon: cam.center.lon + i * 2e-5 }, bearing: cam.bearing + i * 0.5 }));
+  } finally {
+    for (const id of shown) native.setLayoutProperty(id, 'visibility', 'visible');
+    if (noTerrain && terrain) native.setTerrain(terrain);
+    map.jumpTo(cam);
+  }
 });

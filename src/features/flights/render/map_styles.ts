@@ -11,12 +11,19 @@ export const topoStyleUri = 'mapbox://styles/mapbox/outdoors-v12';
 /** The DEM source of the local style; the renderer's own elevation source comes on top of it. */
 const localDemSourceId = 'fw-relief-dem';
 
+/**
+ * The zoom the relief and hillshade stop at: over the map's 3D terrain every DEM tile of the style
+ * is prepared and drawn into each terrain tile, and one level coarser needs a quarter of them for
+ * shading that looks the same at flying heights.
+ */
+const reliefMaxZoom = 11;
+
 /** Our offline topo style: a paper background, colour relief by height and hillshade. */
 export function localTopoStyle(): Record<string, unknown> {
   return {
     version: 8,
     name: 'FloatWisp topo',
-    sources: { [localDemSourceId]: elevationSourceSpec() },
+    sources: { [localDemSourceId]: { ...elevationSourceSpec(), maxzoom: reliefMaxZoom } },
     layers: [
       { id: 'fw-topo-background', type: 'background', paint: { 'background-color': '#e9e5d6' } },
       {

@@ -6,7 +6,7 @@ import { useProvider } from '../../../foundation/providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { mapFactoryProvider } from './map_factory';
 import type { FlightMapView } from './map_view';
-import { _MapboxMapState, type MapboxFlightRendererProps } from './mapbox_map_state';
+import { _MapboxMapState, markFlightFrame, type MapboxFlightRendererProps } from './mapbox_map_state';
 import { setActiveFlightMap } from './active_flight_map';
 
 export type { MapboxFlightRendererProps } from './mapbox_map_state';
@@ -50,6 +50,7 @@ export function MapboxFlightRenderer(props: MapboxFlightRendererProps) {
           return;
         }
         state.current = s;
+        markFlightFrame('map');
         setActiveFlightMap({ map, state: s });
         s.attach(map, s._styleSig);
       },

@@ -8,7 +8,7 @@ import { FlightPlaybackController } from '../playback/flight_playback';
 import { airspaceFillId, airspaceLabelId, airspaceLineId, airspaceSourceId, emptyFeatureCollection, lineColor } from './airspace_overlay';
 import { FakeMapView } from './fake_map_view';
 import { LiveMapController } from './live_map_controller';
-import { _MapboxMapState, type MapboxFlightRendererProps, type TerrainSource } from './mapbox_map_state';
+import { _MapboxMapState, prefetchFlightTerrain, type MapboxFlightRendererProps, type TerrainSource } from './mapbox_map_state';
 import { blankStyleSig, type FlightMapView } from './map_view';
 import type { Observable } from '../../../foundation/providers';
 
@@ -826,5 +826,51 @@ describe('taps', () => {
     const r = rig();
     await r.open();
     expect(r.map.listenerCount('longPress')).toBe(0);
+  });
+});
+
+describe('start of a flight view', () => {
+  it('meshes prefetched before the map exists, or built for an earlier view of the store, are not built again', async () => {
+    const track = flight(50);
+    const terrain = new FakeTerrain().install([44, -72]);
+    prefetchFlightTerrain(terrain, track.bounds, 1);
+    await new Promise((res) => setTimeout(res, 0));
+    expect(terrain.meshCalls).toHaveLength(1);
+    const first = rig({ track, playback: controllerOf(track) }, terrain);
+    await first.open();
+    const second = rig({ track, playback: controllerOf(track) }, terrain);
+    await second.open();
+    expect(terrain.meshCalls).toHaveLength(1);
+    expect(second.map.names()).toContain('addTerrainLayer');
+    // another exaggeration is another mesh
+    prefetchFlightTerrain(terrain, track.bounds, 2);
+    await new Promise((res) => setTimeout(res, 0));
+    expect(terrain.meshCalls.map((c) => c.exaggeration)).toEqual([1, 2]);
+  });
+
+  it('prefetches nothing for bounds over more than 12 tiles', async () => {
+    const terrain = new FakeTerrain().install([44, -72]);
+    prefetchFlightTerrain(terrain, new TrackBounds(40, -75, 44.5, -71.5), 1);
+    await new Promise((res) => setTimeout(res, 0));
+    expect(terrain.meshCalls).toEqual([]);
+  });
+
+  it('adds the terrain while the first framing flight is still under way', async () => {
+    const track = flight(50);
+    const r = rig({ track, playback: controllerOf(track) }, new FakeTerrain().install([44, -72]));
+    let land: () => void = () => {};
+    r.map.flyTo = (camera, ms) => {
+      r.map.calls.push({ name: 'flyTo', args: [camera, ms] });
+      return new Promise<void>((res) => (land = res));
+    };
+    r.state.attach(r.map, r.state._styleSig);
+    r.map.emit('styleLoaded');
+    for (let i = 0; i < 20 && !r.state._terrainAdded; i++) await new Promise((res) => setTimeout(res, 0));
+    expect(r.state._terrainAdded).toBe(true);
+    expect(r.state._busy).toBe(true);
+    land();
+    await r.state.settled();
+    expect(r.state._busy).toBe(false);
+    expect(r.props.onStyleLoaded).toHaveBeenCalledTimes(1);
   });
 });

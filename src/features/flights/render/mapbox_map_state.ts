@@ -80,6 +80,80 @@ const SPACING = {
 
 const RAD = Math.PI / 180;
 
+/** A mark of the flight view's start for the start-up figures, once the next frame is drawn. */
+export function markFlightFrame(name: string): void {
+  if (typeof performance === 'undefined' || typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => performance.mark(`floatwisp:flight-${name}`));
+}
+
+/**
+ * Built tile meshes per terrain store, outliving the views: a flight opened again, or a view
+ * made while a prefetch is still meshing, takes them from here. Keys hold the tile, the level
+ * of detail and the exaggeration.
+ */
+interface MeshCache {
+  readonly done: Map<string, TerrainMesh>;
+  readonly pending: Map<string, Promise<TerrainMesh | null>>;
+}
+const meshCaches = new WeakMap<TerrainSource, MeshCache>();
+
+function meshCacheOf(store: TerrainSource): MeshCache {
+  let c = meshCaches.get(store);
+  if (!c) meshCaches.set(store, (c = { done: new Map(), pending: new Map() }));
+  return c;
+}
+
+const meshKey = (t: TileCorner, level: number, exaggeration: number) => `${tileKeyOf(t)}:${level}:${exaggeration}`;
+
+/** The mesh of a tile from the cache, or the one being built, or a new build; null when it fails. */
+function cachedMesh(store: TerrainSource, t: TileCorner, level: number, exaggeration: number): Promise<TerrainMesh | null> {
+  const cache = meshCacheOf(store);
+  const key = meshKey(t, level, exaggeration);
+  const hit = cache.done.get(key);
+  if (hit) return Promise.resolve(hit);
+  let p = cache.pending.get(key);
+  if (!p) {
+    // The store logs a failed tile; without a mesh the tile is left out.
+    p = store
+      .meshForTile(t.lat, t.lon, lodBudgets[level], exaggeration)
+      .catch(() => null)
+      .finally(() => cache.pending.delete(key));
+    cache.pending.set(key, p);
+  }
+  return p;
+}
+
+/** Where a view set up by a track's bounds looks first, and the tiles it meshes then. */
+function boundsView(b: TrackBounds, store: TerrainSource): { lat: number; lon: number; zoom: number; tiles: TileCorner[] } {
+  return {
+    lat: (b.minLat + b.maxLat) / 2,
+    lon: (b.minLon + b.maxLon) / 2,
+    zoom: 12.5,
+    tiles: tileCornersForBounds(b).filter((t) => store.isInstalledSync(t.lat, t.lon)),
+  };
+}
+
+/**
+ * Starts meshing the terrain a flight's map will show first, before the map exists; the map's
+ * set-up then finds the meshes built or on their way.
+ */
+export function prefetchFlightTerrain(store: TerrainSource, bounds: TrackBounds, exaggeration: number): void {
+  if (cornerCount(bounds) > BOUNDS_TILE_LIMIT || cornerCount(bounds) === 0) return;
+  void store
+    .ensureReady()
+    .then(() => {
+      const v = boundsView(bounds, store);
+      const cache = meshCacheOf(store);
+      for (const t of v.tiles) {
+        const level = lodBucket(v.lat, v.zoom, tileDistance2(t, v.lat, v.lon));
+        void cachedMesh(store, t, level, exaggeration).then((m) => {
+          if (m) cache.done.set(meshKey(t, level, exaggeration), m);
+        });
+      }
+    })
+    .catch(() => { /* the map's own set-up tries again and reports */ });
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -112,7 +186,6 @@ export class _MapboxMapState {
   _tiles: TileCorner[] = [];
   _terrainAdded = false;
   _tileKeys: ReadonlySet<number> = new Set();
-  readonly _meshCache = new Map<string, TerrainMesh>();
   _viewLat = 0;
   _viewLon = 0;
   _viewZoom = 1;
@@ -154,6 +227,11 @@ export class _MapboxMapState {
   }
 
   // --- derived values ---
+
+  /** Built meshes of this map's terrain store, shared with every map of the store. */
+  get _meshCache(): Map<string, TerrainMesh> {
+    return meshCacheOf(this.props.terrainStore).done;
+  }
 
   get _track(): FlightTrack {
     return this.props.liveTrack ? this.props.liveTrack.getSnapshot() : this.props.track;
@@ -307,6 +385,7 @@ export class _MapboxMapState {
     if (!map || this.disposed) return;
     this._busy = true;
     const gen = this.styleGeneration;
+    markFlightFrame('style');
     try {
       if (!this.props.offlineTerrain) {
         if (!map.hasSource(demSourceId)) map.addElevationSource(demSourceId);
@@ -318,18 +397,21 @@ export class _MapboxMapState {
       await this._syncAirspace();
       if (this._tiles.length === 0 && this.boundsChoiceApplies()) await this.chooseTilesByBounds();
       const track = this._track;
+      // The camera's first flight and the terrain's meshing and upload run side by side.
+      let framing: Promise<void> = Promise.resolve();
       if (track.points.length > 1) {
         await this._buildAndAddLayer(map, track, !this._live);
+        markFlightFrame('path');
         if (!this._framed) {
           this._framed = true;
-          if (this.props.playback) await this._frameAll();
-          else if (this._live) await this._followLast();
-          else await map.flyTo(this._initialCamera(), 1500);
+          if (this.props.playback) framing = this._frameAll();
+          else if (this._live) framing = this._followLast();
+          else framing = map.flyTo(this._initialCamera(), 1500);
         }
       }
       if (gen !== this.styleGeneration) return;
       this._terrainAdded = false;
-      await this._applyTerrain();
+      await Promise.all([this._applyTerrain(), framing]);
       if (gen !== this.styleGeneration || this.disposed) return;
       this.props.onStyleLoaded(map);
     } catch (e) {
@@ -704,17 +786,13 @@ export class _MapboxMapState {
   private async chooseTilesByBounds(): Promise<void> {
     const b = this._effectiveBounds;
     if (!b) return;
-    this._viewLat = (b.minLat + b.maxLat) / 2;
-    this._viewLon = (b.minLon + b.maxLon) / 2;
-    this._viewZoom = 12.5;
     await this.props.terrainStore.ensureReady();
-    this._tiles = this._installedCornersOf(b);
+    const v = boundsView(b, this.props.terrainStore);
+    this._viewLat = v.lat;
+    this._viewLon = v.lon;
+    this._viewZoom = v.zoom;
+    this._tiles = v.tiles;
     this._tileKeys = new Set(this._tiles.map(tileKeyOf));
-  }
-
-  _installedCornersOf(b: TrackBounds): TileCorner[] {
-    const store = this.props.terrainStore;
-    return tileCornersForBounds(b).filter((t) => store.isInstalledSync(t.lat, t.lon));
   }
 
   async _ensureTerrainTiles(): Promise<void> {
@@ -734,7 +812,8 @@ export class _MapboxMapState {
   async _applyTerrain(): Promise<void> {
     const map = this._map;
     if (!map || !this._styleReady || this._terrainAdded || this._tiles.length === 0) return;
-    if (this._meshCache.size > MESH_CACHE_LIMIT) this._meshCache.clear();
+    const cache = this._meshCache;
+    if (cache.size > MESH_CACHE_LIMIT) cache.clear();
     const ex = this.props.exaggeration;
     const meshGen = this.meshGeneration;
     const styleGen = this.styleGeneration;
@@ -745,12 +824,8 @@ export class _MapboxMapState {
     const meshes = await Promise.all(
       sorted.map(async (t) => {
         const level = this._lodBucketFor(t);
-        const key = `${tileKeyOf(t)}:${level}`;
-        const hit = this._meshCache.get(key);
-        if (hit) return hit;
-        // The store logs a failed tile; without a mesh the tile is left out.
-        const mesh = await store.meshForTile(t.lat, t.lon, lodBudgets[level], ex).catch(() => null);
-        if (mesh && meshGen === this.meshGeneration) this._meshCache.set(key, mesh);
+        const mesh = await cachedMesh(store, t, level, ex);
+        if (mesh && meshGen === this.meshGeneration) cache.set(meshKey(t, level, ex), mesh);
         return mesh;
       }),
     );
@@ -770,6 +845,7 @@ export class _MapboxMapState {
     const indices = new Uint32Array(merged.indices.buffer, merged.indices.byteOffset, merged.indices.length);
     await map.addTerrainLayer(merged.positions, merged.normals, indices, !this.props.offlineTerrain);
     this._terrainAdded = true;
+    markFlightFrame('terrain');
     if (!this.props.showGrid) this.spawn(map.setTerrainGrid(false));
     if (this.props.offlineTerrain) this._updateSun();
   }

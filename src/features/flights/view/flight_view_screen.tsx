@@ -9,6 +9,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactElement,
   type ReactNode,
@@ -36,6 +37,8 @@ import { PlaybackPanel } from '../playback/playback_panel';
 import { AirspaceButton, BasemapButton, FrameButton, GlassButton, GridButton, MapBasemapX, type MapBasemap } from '../render/map_buttons';
 import type { FlightMapView } from '../render/map_view';
 import { MapboxFlightRenderer } from '../render/mapbox_flight_renderer';
+import { mapFactoryProvider } from '../render/map_factory';
+import { prefetchFlightTerrain } from '../render/mapbox_map_state';
 import { useRidgeLinePicker } from '../../ridge_airflow/ridge_line_picker_mixin';
 
 /** What the ridge line picker offers the flight view; it plugs in at `useFlightViewRidge`. */
@@ -103,6 +106,16 @@ export function FlightViewScreen({ extra }: { extra: FlightRef }) {
   const [root, { w: W, h: H }] = useElementSize<HTMLDivElement>();
   const insetProbe = useRef<HTMLDivElement | null>(null);
   const T = useTopInset(insetProbe) + 8;
+  const factory = useProvider(mapFactoryProvider);
+  const terrainStore = useProvider(terrainStoreProvider);
+  const exaggeration = useProvider(terrainExaggerationProvider);
+
+  // The map's code and the terrain store get ready while the track is read, and the terrain is
+  // meshed once the track is in.
+  useEffect(() => {
+    factory.load().catch(() => { /* the map reports it when it tries */ });
+    terrainStore.ensureReady().catch(() => { /* the map reports it when it tries */ });
+  }, [factory, terrainStore]);
 
   useEffect(() => {
     keepOn.enable();
@@ -115,10 +128,15 @@ export function FlightViewScreen({ extra }: { extra: FlightRef }) {
   const [owned, setOwned] = useState<{ track: FlightTrack; controller: FlightPlaybackController } | null>(null);
   useEffect(() => {
     if (!track || track.points.length < 2) return;
+    // for the start-up figures
+    performance.mark('floatwisp:flight-track');
     const controller = new FlightPlaybackController(track, FlightStats.from(track));
     setOwned({ track, controller });
     return () => controller.dispose();
   }, [track]);
+  useEffect(() => {
+    if (track && track.points.length >= 2) prefetchFlightTerrain(terrainStore, track.bounds, exaggeration);
+  }, [track, terrainStore, exaggeration]);
 
   const back = <GlassButton icon={<ArrowBackIcon />} onTap={() => nav.pop()} label="back" testId="flight-view-back" />;
   let body: ReactNode;
@@ -285,12 +303,7 @@ function Replay({ flightRef, track, controller, W, H, T, back }: ReplayProps) {
           <GlassButton icon={<ShareIcon />} tooltip={t.flightViewExportIgc} onTap={() => void exportIgc()} testId="flight-view-export" />
         )}
         <FrameButton tooltip={t.flightViewFrameAll} onPressed={() => controller.requestFrameAll()} />
-        <Following controller={controller}>
-          {() => {
-            const f = followButtons[controller.follow];
-            return <GlassButton icon={f.icon} tooltip={f.tooltip(t)} active={f.active} onTap={() => controller.setFollow(f.next)} testId="flight-view-follow" />;
-          }}
-        </Following>
+        <FollowButton controller={controller} />
       </Box>
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         <Following controller={controller}>
@@ -315,6 +328,17 @@ function Replay({ flightRef, track, controller, W, H, T, back }: ReplayProps) {
       />
     </>
   );
+}
+
+/** Re-rendered only when the follow mode changes, not on every replay tick. */
+function FollowButton({ controller }: { controller: FlightPlaybackController }) {
+  const t = useL10n();
+  const follow = useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.follow,
+  );
+  const f = followButtons[follow];
+  return <GlassButton icon={f.icon} tooltip={f.tooltip(t)} active={f.active} onTap={() => controller.setFollow(f.next)} testId="flight-view-follow" />;
 }
 
 /** Re-renders its content on every notification of the controller. */
