@@ -113,10 +113,9 @@ function cachedMesh(store: TerrainSource, t: TileCorner, level: number, exaggera
   if (hit) return Promise.resolve(hit);
   let p = cache.pending.get(key);
   if (!p) {
-    // The store logs a failed tile; without a mesh the tile is left out.
     p = store
       .meshForTile(t.lat, t.lon, lodBudgets[level], exaggeration)
-      .catch(() => null)
+      .catch(() => null /* the store logged it; without a mesh the tile is left out */)
       .finally(() => cache.pending.delete(key));
     cache.pending.set(key, p);
   }
