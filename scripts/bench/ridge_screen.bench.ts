@@ -3,7 +3,8 @@
 // same request (the same solve worker, sent the message the screen sent, in the same page).
 // Medians of 3, interleaved; the screen's time is split into its phases.
 //   npx tsx scripts/bench/ridge_screen.bench.ts   (FW_RIDGE_DIST=<built app> skips the build,
-//   FW_RIDGE_TRACE=1 prints every run, FW_RIDGE_RUNS=n)
+//   FW_RIDGE_TRACE=1 prints every run, FW_RIDGE_RUNS=n, FW_RIDGE_STILL=1 stops the page's CSS
+//   animations, the busy spinner's among them, to show what they cost the solve)
 import { chromium, type Page } from 'playwright';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -94,6 +95,7 @@ async function screenRun(page: Page, url: string): Promise<ScreenRun> {
   await page.mouse.down();
   for (const [fx, fy] of [[0.3, 0.75], [0.45, 0.35], [0.5, 0.3], [0.55, 0.6], [0.7, 0.8], [0.95, 0.8]] as const) await page.mouse.move(...at(fx, fy), { steps: 12 });
   await page.mouse.up();
+  if (process.env.FW_RIDGE_STILL) await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; }' });
   await page.getByTestId('ridge-lbm').click();
   const marks = (await (
     await page.waitForFunction(() => {

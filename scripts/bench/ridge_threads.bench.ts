@@ -24,8 +24,10 @@ try {
   let r: ThreadsBenchRun | null = null;
   for (let attempt = 1; !r; attempt++) {
     try {
-      await page.goto(`${url}/scripts/bench/ridge_threads_page.html`, { timeout: 120_000 });
-      await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120_000 });
+      // The dev server may first prepare its dependencies for minutes on a busy machine: the page
+      // is ready when its module says so, not at its load event.
+      await page.goto(`${url}/scripts/bench/ridge_threads_page.html`, { waitUntil: 'commit', timeout: 120_000 });
+      await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 600_000 });
       r = (await page.evaluate(
         () => (window as unknown as { runThreadsBench: (c: number[], n: number) => Promise<unknown> }).runThreadsBench([0, 1, 2, 4], 3),
         null,
