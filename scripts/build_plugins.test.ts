@@ -78,7 +78,7 @@ describe('service worker lists', () => {
 
   it('reads the lazy screens from the screens file: every loaded screen module, not the eager ones', () => {
     const modules = [...lazyScreenModules(resolve('src/app/screens.ts'))].map((m) => m.slice(resolve('src').length + 1));
-    expect(modules).toContain('features/flights/record/record_screen.tsx');
+    expect(modules).toContain('features/recording/record_screen.tsx');
     expect(modules).toContain('features/ridge_airflow/ridge_airflow_screen.tsx');
     expect(modules).toContain('features/auth/login_screen.tsx');
     expect(modules).not.toContain('features/home/home_screen.tsx');

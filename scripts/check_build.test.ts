@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
 import { buildProblems, inspectBuild, readLoadReport } from './check_build';
 
 // The slip the check is there for: a product screen importing a test hook module.
-const recordScreen = '/src/features/flights/record/record_screen.tsx';
+const recordScreen = '/src/features/recording/record_screen.tsx';
 const slip: Plugin = {
   name: 'slip-a-test-hook-in',
   enforce: 'pre',

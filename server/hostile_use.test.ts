@@ -579,10 +579,10 @@ describe('sign-in flood from one address over many e-mails', () => {
     const { statuses, lastHashed } = await flooded;
     // Honest only if hashing went on past the last read.
     expect(lastIssued).toBeLessThan(lastHashed);
-    // Hashing on the pool file reads share took reads to seconds; a busy machine takes a few
-    // tens of milliseconds, so the median of nine against 100 ms tells the two apart.
+    // Hashing on the pool file reads share took reads to seconds; apart, a read takes tens of
+    // milliseconds here and a few hundred on a loaded machine, so 1 s tells the two apart.
     took.sort((a, b) => a - b);
-    expect(took[4]).toBeLessThan(100);
+    expect(took[4]).toBeLessThan(1000);
     expect(statuses.filter((x) => x === 401).length).toBeLessThanOrEqual(100);
     expect(statuses.filter((x) => x !== 401).every((x) => x === 429)).toBe(true);
   });

@@ -3,12 +3,15 @@
 // first paint of the home tiles, beside the same browser opening a trivial page of the same
 // server. Production build on our own server; medians of 5, interleaved. Also the first-load
 // script, gzipped.
-//   npx tsx scripts/bench/cold_start.bench.ts   (FW_COLD_TRACE=1 lists each start's fetches)
+//   npx tsx scripts/bench/cold_start.bench.ts   (FW_COLD_TRACE=1 lists each start's fetches;
+//   FW_COLD_LOAD=N keeps N threads spinning through the measured starts, as scripts/under_load.mjs does)
 import { chromium, type BrowserContext } from 'playwright';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loadavg } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
 import { startServer } from '../../server/server';
@@ -111,6 +114,11 @@ try {
     await ctx.close();
   }
   await coldOpen('/', 'home');
+  // Busy threads that stop by themselves after ten minutes even if this process dies hard.
+  const spin = `const end = Date.now() + 600000; let x = 0; while (Date.now() < end) for (let i = 0; i < 4e6; i++) x = (x * 1103515245 + 12345) | 0;`;
+  const load = Array.from({ length: Number(process.env.FW_COLD_LOAD ?? 0) }, () => new Worker(spin, { eval: true }));
+  if (load.length) await new Promise((r) => setTimeout(r, 5000));
+  const loadAtStart = loadavg()[0];
   const home: number[] = [];
   const trivial: number[] = [];
   const homeParsed: number[] = [];
@@ -127,10 +135,13 @@ try {
     trivial.push(t.at);
     trivialParsed.push(t.parsed);
   }
+  const loadAtEnd = loadavg()[0];
+  await Promise.all(load.map((w) => w.terminate()));
   const firstLoad = scripts.reduce((n, f) => n + gzipped(f), 0);
   const h = median(home);
   const t = median(trivial);
-  console.log(`cold start, signed in, to the home tiles   ${h.toFixed(0).padStart(6)} ms   trivial page ${t.toFixed(0)} ms   ratio ${(h / t).toFixed(2)} (goal under 3x)`);
+  console.log(`cold start, signed in, to the home tiles   ${h.toFixed(0).padStart(6)} ms   trivial page ${t.toFixed(0)} ms   ratio ${(h / t).toFixed(2)} (goal under 1.5x at load ~50: FW_COLD_LOAD)`);
+  console.log(`  load average ${loadAtStart.toFixed(0)} at the first start, ${loadAtEnd.toFixed(0)} at the last${load.length ? ` (${load.length} busy threads of the bench)` : ''}`);
   console.log(`  runs, painted: home ${home.map((x) => x.toFixed(0)).join(', ')}; trivial ${trivial.map((x) => x.toFixed(0)).join(', ')}`);
   console.log(`  document parsed (DOMContentLoaded): home ${median(homeParsed).toFixed(0)} ms, trivial ${median(trivialParsed).toFixed(0)} ms`);
   if (homeRendered.length) console.log(`  home screen rendered and its first frame begun: ${median(homeRendered).toFixed(0)} ms`);

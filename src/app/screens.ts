@@ -8,7 +8,7 @@ const AttributionsScreen = lazyScreen(() => import('../features/about/attributio
 import { HomeScreen } from '../features/home/home_screen';
 const SettingsScreen = lazyScreen(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen));
 const BleTestScreen = lazyScreen(() => import('../features/flights/baro/ble_test_screen').then((m) => m.BleTestScreen));
-const RecordScreen = lazyScreen(() => import('../features/flights/record/record_screen').then((m) => m.RecordScreen));
+const RecordScreen = lazyScreen(() => import('../features/recording/record_screen').then((m) => m.RecordScreen));
 const FlightsListScreen = lazyScreen(() => import('../features/flights/view/flights_list_screen').then((m) => m.FlightsListScreen));
 const FlightLogScreen = lazyScreen(() => import('../features/flights/view/flight_log_screen').then((m) => m.FlightLogScreen));
 const FlightViewScreen = lazyScreen(() => import('../features/flights/view/flight_view_screen').then((m) => m.FlightViewScreen));

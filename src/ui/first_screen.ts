@@ -6,6 +6,7 @@ import { provider, useProvider } from '../foundation/providers';
 
 export class FirstScreen {
   private done = false;
+  private marked = false;
   private resolve: () => void = () => {};
   private readonly shownPromise = new Promise<void>((r) => {
     this.resolve = r;
@@ -17,8 +18,8 @@ export class FirstScreen {
   }
 
   /**
-   * Called when a page has rendered: settles once the page is idle after the frame that shows it,
-   * or once an element the first screen marks for Element Timing (the home tiles) has painted.
+   * Called when a page has rendered: settles once an element it marks for Element Timing (the
+   * home tiles) has painted, or on a page without one once it is idle after the frame that shows it.
    */
   shown(): void {
     if (this.done) return;
@@ -31,15 +32,19 @@ export class FirstScreen {
       clearTimeout(timer);
       this.settle();
     };
-    this.watchPaint(settle);
+    // A page with a marked element waits for its paint (the idle main thread comes before the
+    // frame is on the screen); any other page for the first idle moment.
+    const watching = document.querySelector('[elementtiming]') !== null && this.watchPaint(settle);
     requestAnimationFrame(() => {
+      setTimeout(() => this.markFrame(), 0);
+      if (watching) return;
       if (typeof requestIdleCallback === 'function') requestIdleCallback(settle, { timeout: 1000 });
       else setTimeout(settle, 0);
     });
   }
 
-  private watchPaint(settle: () => void): void {
-    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element')) return;
+  private watchPaint(settle: () => void): boolean {
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element')) return false;
     const observer = new PerformanceObserver((list) => {
       if (list.getEntries().length === 0) return;
       observer.disconnect();
@@ -47,13 +52,20 @@ export class FirstScreen {
     });
     observer.observe({ type: 'element', buffered: true });
     void this.shownPromise.then(() => observer.disconnect());
+    return true;
+  }
+
+  /** For the start-up figures: the first page's frame has begun (what it loaded until then is its own). */
+  private markFrame(): void {
+    if (this.marked) return;
+    this.marked = true;
+    performance.mark('floatwisp:first-screen');
   }
 
   private settle(): void {
     if (this.done) return;
     this.done = true;
-    // for the start-up figures
-    performance.mark('floatwisp:first-screen');
+    this.markFrame();
     this.resolve();
   }
 }

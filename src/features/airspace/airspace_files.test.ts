@@ -6,7 +6,7 @@ import { FetchTransport, HttpResponse } from '../../data/api/http_transport';
 import { lazyBody, scriptedFetch, type LazyBody } from '../../data/download_test_support';
 import { seededRandom } from '../../foundation/seeded_random';
 import { MemoryFileSystem, webDirectories } from '../../platform/files';
-import { AssetNotFound } from '../flights/model/asset_bundle';
+import { AssetNotFound } from '../flights/geo/asset_bundle';
 import { AirspaceCatalog, AirspaceConfig, AirspaceDownloadService, AirspaceStore, maxAirspaceFileBytes } from './airspace_files';
 import { builtInAirspaceAsset, builtInContactsAsset, loadAirspaceData } from './airspace_providers';
 import { encodeVasp, type VaspRecord } from '../../foundation/formats/vasp_encoder';

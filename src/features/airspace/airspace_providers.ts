@@ -4,7 +4,7 @@ import type { Stream } from '../../foundation/stream';
 import { databaseProvider, type AppDatabase } from '../../data/db/app_database';
 import { mapStream, streamProvider, type AsyncValue } from '../../data/db/live_query';
 import { OpenedAirspaceZonesCompanion } from '../../data/db/records';
-import { assetBundleProvider, type AssetBundle } from '../flights/model/asset_bundle';
+import { assetBundleProvider, type AssetBundle } from '../flights/geo/asset_bundle';
 import { AirspaceData } from './airspace_data';
 import { airspaceStoreProvider, debugLog, describeError, type AirspaceStore, type DiagnosticLog } from './airspace_files';
 

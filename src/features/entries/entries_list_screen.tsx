@@ -28,7 +28,7 @@ import { palette } from '../../foundation/theme';
 import { BriefMessageHost } from './brief_message';
 import { BookIcon, DeleteIcon, ParaglidingIcon, AddIcon as PlusIcon } from '../../ui/icons';
 import { PageBar } from '../../ui/page_frame';
-import { JOURNAL_NOTE } from '../flights/view/journal_note';
+import { JOURNAL_NOTE } from './journal_note';
 
 const LONG_PRESS_MS = 500;
 /** Share of the card's width a swipe must pass to ask for deletion. */

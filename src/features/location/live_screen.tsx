@@ -11,7 +11,7 @@ import { FlightTrack, type TrackBounds } from '../flights/model/flight_track';
 import { MapboxFlightRenderer } from '../flights/render/mapbox_flight_renderer';
 import { AirspaceButton, BasemapButton, FrameButton, GridButton, MapBasemapX, type MapBasemap } from '../flights/render/map_buttons';
 import type { FlightMapView } from '../flights/render/map_view';
-import { mapsOnShow } from '../maps/maps_on_show';
+import { mapsOnShow } from '../ridge_airflow/maps_on_show';
 import { useRidgeLinePicker } from '../ridge_airflow/ridge_line_picker_mixin';
 import { FriendLabels } from './friend_labels';
 import { LIVE_INITIAL_CAMERA, LIVE_REFRESH_MS, LiveFriendsMap } from './live_friends_map';

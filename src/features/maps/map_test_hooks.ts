@@ -5,7 +5,7 @@ import { appContainerInstance } from '../../foundation/providers';
 import { terrainStoreProvider } from '../flights/geo/terrain_store';
 import { trackRecorderProvider } from '../flights/record/track_recorder';
 import type { CameraOptions, FlightMapView } from '../flights/render/map_view';
-import { mapsOnShow } from './maps_on_show';
+import { mapsOnShow } from '../ridge_airflow/maps_on_show';
 import { varioAudioControllerProvider } from '../flights/vario/vario_audio_controller';
 import { recordingBroadcastProvider } from '../location/location_service';
 

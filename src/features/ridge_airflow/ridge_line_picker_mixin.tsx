@@ -11,7 +11,7 @@ import { describeError } from '../airspace/airspace_files';
 import { terrainStoreProvider } from '../flights/geo/terrain_store';
 import type { FlightMapView } from '../flights/render/map_view';
 import { MapLongPressAction, showMapActionSheet, showOfflineAreaSheet } from '../maps/map_action_sheet';
-import { mapsOnShow } from '../maps/maps_on_show';
+import { mapsOnShow } from './maps_on_show';
 import { RidgeLinePicker, RIDGE_ORANGE } from './ridge_line_picker';
 import { sampleRidgeLine } from './ridge_line_sampler';
 import { TerrainIcon } from '../../ui/icons';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { realDataPath } from '../../../test/real_data';
 import { describe, expect, it } from 'vitest';
 import { createContainer } from '../../../foundation/providers';
-import { assetBundleProvider, type AssetBundle } from '../model/asset_bundle';
+import { assetBundleProvider, type AssetBundle } from './asset_bundle';
 import { convertGrid } from '../../../../scripts/make_geoid';
 import { Geoid, GEOID_ASSET, GEOID_BYTES, geoidProvider } from './geoid';
 

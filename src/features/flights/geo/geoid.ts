@@ -2,7 +2,7 @@
 // 15-arc-minute grid shipped as "assets/geoid/egm96_15.bin" (721 rows from the south pole,
 // 1440 columns from -180°, int16 little-endian centimetres).
 import { provider } from '../../../foundation/providers';
-import { assetBundleProvider, WebAssetBundle, type AssetBundle } from '../model/asset_bundle';
+import { assetBundleProvider, WebAssetBundle, type AssetBundle } from './asset_bundle';
 
 export const GEOID_ASSET = 'assets/geoid/egm96_15.bin';
 const ROWS = 721;

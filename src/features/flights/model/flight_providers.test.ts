@@ -10,7 +10,7 @@ import { FlightFixesCompanion } from '../../../data/db/records';
 import { testDatabase } from '../../../data/db/test_support';
 import { TrackCodec } from '../../../data/track_codec';
 import { Session } from '../../../data/auth/session';
-import type { AssetBundle } from './asset_bundle';
+import type { AssetBundle } from '../geo/asset_bundle';
 import { AssetFlight, RecordedFlightRef, SharedFlightRef } from './flight_ref';
 import { assetFlightsProvider, fixSourceOf, flightTrackProvider, sampleFlightKeys, sharedTrackPath, trackSourcesProvider, type TrackSources } from './flight_providers';
 import { IgcParser } from './igc_parser';

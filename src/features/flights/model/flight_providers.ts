@@ -10,7 +10,7 @@ import type { AsyncValue } from '../../../data/db/live_query';
 import { recordedFlightsRepositoryProvider, type RecordedFlightsRepository } from '../../../data/db/recorded_flights_repository';
 import { TrackCodec } from '../../../data/track_codec';
 import { geoidProvider } from '../geo/geoid';
-import { assetBundleProvider, type AssetBundle } from './asset_bundle';
+import { assetBundleProvider, type AssetBundle } from '../geo/asset_bundle';
 import { AssetFlight, RecordedFlightRef, SharedFlightRef, type FlightRef } from './flight_ref';
 import { FlightTrack } from './flight_track';
 import { IgcParser } from './igc_parser';

@@ -100,6 +100,34 @@ export interface FixState {
   readonly nextMilestoneM: number;
 }
 
+type Draft = { -readonly [K in keyof FixState]: FixState[K] };
+
+/**
+ * A copy to change. One literal gives every state one shape: chained spreads with overrides cost
+ * microseconds a fix here.
+ */
+function draft(s: FixState): Draft {
+  return {
+    flightId: s.flightId,
+    startMs: s.startMs,
+    geoid: s.geoid,
+    varioWatched: s.varioWatched,
+    varioMissing: s.varioMissing,
+    seq: s.seq,
+    jump: s.jump,
+    stabilizer: s.stabilizer,
+    calibrationSkips: s.calibrationSkips,
+    flightPeakG: s.flightPeakG,
+    slope: s.slope,
+    track: s.track,
+    maxAltitudeM: s.maxAltitudeM,
+    minAltitudeM: s.minAltitudeM,
+    distanceM: s.distanceM,
+    previous: s.previous,
+    nextMilestoneM: s.nextMilestoneM,
+  };
+}
+
 export function newFixState(v: {
   flightId: string;
   startMs: number;
@@ -107,7 +135,7 @@ export function newFixState(v: {
   varioWatched?: boolean;
   varioMissing?: VarioMissing | null;
 }): FixState {
-  return {
+  return draft({
     flightId: v.flightId,
     startMs: v.startMs,
     geoid: v.geoid,
@@ -125,7 +153,7 @@ export function newFixState(v: {
     distanceM: 0,
     previous: null,
     nextMilestoneM: MILESTONE_M,
-  };
+  });
 }
 
 /** What the recorder's sensors said when the position came in. */
@@ -208,9 +236,11 @@ export function takeFix(s: FixState, p: Position, sensors: FixSensors): Rejected
   const filter = Object.assign(new GpsJumpFilter(), s.jump);
   if (!filter.accept(t, acc, lat, lon)) {
     const n = filter.rejects;
+    const rejected = draft(s);
+    rejected.jump = { ...filter };
     return {
       kind: 'rejected',
-      state: { ...s, jump: { ...filter } },
+      state: rejected,
       events: [{ name: 'fix.reject', fields: { reason: 'jump', lat, lon, acc, dtMs: sensors.dtMs, n } }],
     };
   }
@@ -240,7 +270,10 @@ export function takeFix(s: FixState, p: Position, sensors: FixSensors): Rejected
 
   const peak = sensors.g?.peak ?? null;
   const flightPeakG = peak === null ? s.flightPeakG : s.flightPeakG === null ? peak : Math.max(s.flightPeakG, peak);
-  const state: FixState = { ...s, jump: { ...filter }, calibrationSkips, flightPeakG };
+  const state = draft(s);
+  state.jump = { ...filter };
+  state.calibrationSkips = calibrationSkips;
+  state.flightPeakG = flightPeakG;
 
   let alt: number;
   let stabilizer = s.stabilizer;
@@ -252,6 +285,10 @@ export function takeFix(s: FixState, p: Position, sensors: FixSensors): Rejected
   }
   const slope = [...s.slope, [t, alt] as const];
   while (slope.length >= 2 && slope[slope.length - 1][0].getTime() - slope[0][0].getTime() > SLOPE_WINDOW_MS) slope.shift();
+  const stored = draft(state);
+  stored.seq = s.seq + 1;
+  stored.stabilizer = stabilizer;
+  stored.slope = slope;
 
   return {
     kind: 'accepted',
@@ -273,7 +310,7 @@ export function takeFix(s: FixState, p: Position, sensors: FixSensors): Rejected
     }),
     calibrateToMslM,
     gps: { altitudeM: alt, speedMs: speed, varioMs: trackSlopeMsPerSec(slope) },
-    stored: { ...state, seq: s.seq + 1, stabilizer, slope },
+    stored,
     time: t,
     lat,
     lon,
@@ -300,16 +337,14 @@ export function completeFix(a: AcceptedFix, live: LiveHeight): { state: FixState
     });
     nextMilestoneM += MILESTONE_M;
   }
-  const state: FixState = {
-    ...s,
-    track: s.track.append(new FlightPoint(lat, lon, alt, t)),
-    maxAltitudeM: s.maxAltitudeM === null ? alt : Math.max(s.maxAltitudeM, alt),
-    minAltitudeM: s.minAltitudeM === null ? alt : Math.min(s.minAltitudeM, alt),
-    distanceM,
-    previous: { lat, lon },
-    nextMilestoneM,
-    varioMissing: varioAt(s, t, a.baroFresh),
-  };
+  const state = draft(s);
+  state.track = s.track.append(new FlightPoint(lat, lon, alt, t));
+  state.maxAltitudeM = s.maxAltitudeM === null ? alt : Math.max(s.maxAltitudeM, alt);
+  state.minAltitudeM = s.minAltitudeM === null ? alt : Math.min(s.minAltitudeM, alt);
+  state.distanceM = distanceM;
+  state.previous = { lat, lon };
+  state.nextMilestoneM = nextMilestoneM;
+  state.varioMissing = varioAt(s, t, a.baroFresh);
   return {
     state,
     events,

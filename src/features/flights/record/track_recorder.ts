@@ -1,5 +1,7 @@
 // The one track recorder: records a flight fix by fix into the database and publishes a live
-// summary of the recording in progress.
+// summary of the recording in progress, its track included. It owns the permission, the position
+// stream, the watchdog, the sensors, the timers and the storage; what each position makes of the
+// recording is the fix step's (fix_step.ts).
 import { format } from 'date-fns';
 import { Notifier, provider, type Container } from '../../../foundation/providers';
 import type { Subscription } from '../../../foundation/stream';
@@ -421,15 +423,32 @@ export class TrackRecorder extends Notifier<RecorderState> {
 
     // A fix whose write finished after stop began changes nothing that is published.
     if (this.state.phase !== RecorderPhase.recording || this.stopping) return;
+    // Field by field: a spread with further fields is slow here, and this runs at every fix.
+    const f = done.figures;
     this.publish({
-      ...done.figures,
       phase: RecorderPhase.recording,
       flightId: id,
       startedAt: this.startTime,
+      fixCount: f.fixCount,
+      lat: f.lat,
+      lon: f.lon,
+      altitudeM: f.altitudeM,
+      varioMs: f.varioMs,
+      speedMs: f.speedMs,
+      accuracyM: f.accuracyM,
+      maxAltitudeM: f.maxAltitudeM,
+      minAltitudeM: f.minAltitudeM,
+      distanceM: f.distanceM,
+      gNow: f.gNow,
+      gPeak: f.gPeak,
       restarts: this.restarts,
+      rejectedFixes: f.rejectedFixes,
+      altitudeRejects: f.altitudeRejects,
       frozenEpochs: this.engine?.frozenEpochs ?? 0,
       error: null,
       positionMissing: false,
+      varioMissing: f.varioMissing,
+      track: f.track,
     });
   }
 

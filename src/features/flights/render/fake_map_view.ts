@@ -12,6 +12,7 @@ import type {
   MapStyleInput,
   ScreenPoint,
 } from './map_view';
+import { TILE, latOf, lonOf, mercX, mercY, projectPinhole, pxPerMetre } from './pinhole';
 
 export interface MapCall {
   name: string;
@@ -19,23 +20,8 @@ export interface MapCall {
 }
 
 const RAD = Math.PI / 180;
-const TILE = 512;
 /** Distance of the eye from the centre in screen heights, as for a 36.87° vertical field of view. */
 const EYE = 1.5;
-
-function mercX(lon: number): number {
-  return (lon + 180) / 360;
-}
-function mercY(lat: number): number {
-  const s = Math.sin(lat * RAD);
-  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
-}
-function lonOf(x: number): number {
-  return x * 360 - 180;
-}
-function latOf(y: number): number {
-  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
-}
 
 type Listener = (detail?: unknown) => void;
 
@@ -52,6 +38,8 @@ export type LayerMethod =
 export class FakeMapView implements FlightMapView {
   readonly calls: MapCall[] = [];
   camera: CameraState = { center: { lat: 0, lon: 0 }, zoom: 1, bearing: 0, pitch: 0 };
+  /** Height of the point at the centre in metres; 0 on the ground. */
+  centreAltitude = 0;
   width = 400;
   height = 800;
   /** Exaggerated ground of the map's own terrain; none by default. */
@@ -141,6 +129,7 @@ export class FakeMapView implements FlightMapView {
   }
 
   private move(c: CameraOptions): void {
+    this.centreAltitude = c.altitude ?? 0;
     this.camera = {
       center: c.center ? { ...c.center } : this.camera.center,
       zoom: c.zoom ?? this.camera.zoom,
@@ -225,17 +214,12 @@ export class FakeMapView implements FlightMapView {
   }
 
   project(p: LatLon): ScreenPoint {
-    const { center, zoom, bearing, pitch } = this.camera;
-    const ws = TILE * 2 ** zoom;
-    const e = (mercX(p.lon) - mercX(center.lon)) * ws;
-    const n = -(mercY(p.lat) - mercY(center.lat)) * ws;
-    const b = bearing * RAD;
-    const t = pitch * RAD;
-    const x = e * Math.cos(b) - n * Math.sin(b);
-    const y = e * Math.sin(b) + n * Math.cos(b);
-    const d = EYE * this.height;
-    const depth = y * Math.sin(t) + d;
-    return { x: this.width / 2 + (x * d) / depth, y: this.height / 2 - (y * Math.cos(t) * d) / depth };
+    return this.projectAt(p, 0) ?? { x: Number.NaN, y: Number.NaN };
+  }
+
+  /** Where a point at a height in metres shows on screen; null behind the eye. */
+  projectAt(p: LatLon, metres: number): ScreenPoint | null {
+    return projectPinhole({ ...this.camera, altitude: this.centreAltitude, width: this.width, height: this.height }, p, metres);
   }
 
   unproject(p: ScreenPoint): LatLon | null {
@@ -245,11 +229,15 @@ export class FakeMapView implements FlightMapView {
     const t = pitch * RAD;
     const d = EYE * this.height;
     const sx = p.x - this.width / 2;
-    const up = this.height / 2 - p.y;
-    const den = d * Math.cos(t) - up * Math.sin(t);
+    const s = (this.height / 2 - p.y) / d;
+    // The ray through the point meets the ground, which lies below a centre up in the air.
+    const h = -this.centreAltitude * pxPerMetre(center.lat, zoom);
+    const den = Math.cos(t) - s * Math.sin(t);
     if (den <= 0) return null;
-    const y = (up * d) / den;
-    const x = (sx * (y * Math.sin(t) + d)) / d;
+    const y = (s * (d - h * Math.cos(t)) - h * Math.sin(t)) / den;
+    const depth = y * Math.sin(t) - h * Math.cos(t) + d;
+    if (!(depth > 0)) return null;
+    const x = (sx * depth) / d;
     const e = x * Math.cos(b) + y * Math.sin(b);
     const n = -x * Math.sin(b) + y * Math.cos(b);
     return { lat: latOf(mercY(center.lat) - n / ws), lon: lonOf(mercX(center.lon) + e / ws) };

@@ -19,12 +19,14 @@ export interface CameraState {
   pitch: number;
 }
 
-/** A camera to move to; absent fields keep their present value. */
+/** A camera to move to; absent fields keep their present value, but for `altitude`. */
 export interface CameraOptions {
   center?: LatLon;
   zoom?: number;
   bearing?: number;
   pitch?: number;
+  /** Height of the point at the centre in exaggerated metres; absent: the ground there. */
+  altitude?: number;
 }
 
 /** Edge insets in logical pixels. */

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AirspaceData } from '../../airspace/airspace_data';
-import { offsetMeters } from '../geo/geodesy';
 import type { TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 import { FlightStats } from '../model/flight_stats';
 import { FlightPoint, FlightTrack, TrackBounds } from '../model/flight_track';
@@ -293,22 +292,21 @@ describe('replay notifications', () => {
     expect(r.map.callsOf('jumpTo')).toHaveLength(3);
   });
 
-  it('looks forward along the heading at pitch 65 with the pilot ahead of the centre', async () => {
+  it('looks forward along the heading at pitch 65 with the pilot in the middle of the view', async () => {
     const { r, playback } = await replay({ offlineTerrain: true });
     r.map.camera = { ...r.map.camera, pitch: 20, bearing: 0 };
     playback.setFollow('lookForward');
     await r.state.settled();
     await r.advance(100);
     playback.seekToRangeFraction(0.5);
-    const cam = r.map.lastOf('jumpTo')!.args[0] as { center: { lat: number; lon: number }; bearing: number; pitch: number };
+    const cam = r.map.lastOf('jumpTo')!.args[0] as { center: { lat: number; lon: number }; altitude: number; bearing: number; pitch: number };
     const p = playback.currentPoint;
     const heading = playback.currentHeading!;
     expect(cam.pitch).toBe(65);
     expect(cam.bearing).toBeCloseTo(heading, 9);
-    const d = p.alt * Math.tan((65 * Math.PI) / 180);
-    const [lat, lon] = offsetMeters(p.lat, p.lon, d, heading);
-    expect(cam.center.lat).toBeCloseTo(lat, 9);
-    expect(cam.center.lon).toBeCloseTo(lon, 9);
+    expect(cam).toMatchObject({ center: { lat: p.lat, lon: p.lon }, altitude: p.alt });
+    const seen = r.map.projectAt(p, p.alt)!;
+    expect([seen.x, seen.y]).toEqual([r.map.width / 2, r.map.height / 2]);
   });
 
   it('keeping the offset moves only the centre, at the present pitch and bearing', async () => {
@@ -320,10 +318,8 @@ describe('replay notifications', () => {
     await r.advance(100);
     playback.seekToRangeFraction(0.5);
     const cam = r.map.lastOf('jumpTo')!.args[0] as Record<string, unknown>;
-    expect(Object.keys(cam)).toEqual(['center']);
     const p = playback.currentPoint;
-    const [lat, lon] = offsetMeters(p.lat, p.lon, p.alt * 2 - 400, 90);
-    expect(cam.center).toEqual({ lat, lon });
+    expect(cam).toEqual({ center: { lat: p.lat, lon: p.lon }, altitude: p.alt * 2 });
   });
 
   it('a frame request frames again, from the take-off to the playhead', async () => {
@@ -355,28 +351,22 @@ describe('replay notifications', () => {
 describe('pilot look-at point', () => {
   const at = (alt: number) => new FlightPoint(45, 7, alt, new Date(T0));
   it.each([
-    ['a flat map at 45°', true, 45, 1000, 1000],
-    ['pitch beyond 75° clamped', true, 85, 100, 100 * Math.tan((75 * Math.PI) / 180)],
-    ['less than a metre', true, 45, 0.5, 0],
-    ['an altitude that is not a number', true, 45, Number.NaN, 0],
-    ['the map ground under the pilot', false, 45, 1000, 1000 - 250],
-  ])('%s', async (_name, offline, pitch, alt, dist) => {
-    const r = rig({ offlineTerrain: offline as boolean });
+    ['over the map terrain: the pilot up in the air, whatever the ground', false, 1, 1000, 1000],
+    ['over the offline terrain, exaggerated twice', true, 2, 1000, 2000],
+    ['an altitude that is not a number: the pilot on the ground', true, 1, Number.NaN, undefined],
+  ])('%s', async (_name, offline, exaggeration, alt, altitude) => {
+    const r = rig({ offlineTerrain: offline as boolean, exaggeration: exaggeration as number });
     await r.open();
     r.map.elevation = () => 250;
-    const got = r.state._pilotLookAt(at(alt as number), pitch as number, 0);
-    if ((dist as number) === 0) expect(got).toEqual({ lat: 45, lon: 7 });
-    else {
-      const [lat] = offsetMeters(45, 7, dist as number, 0);
-      expect(got.lat).toBeCloseTo(lat, 9);
-    }
+    const got = r.state._pilotLookAt(at(alt as number));
+    expect(got).toEqual(altitude === undefined ? { center: { lat: 45, lon: 7 } } : { center: { lat: 45, lon: 7 }, altitude });
   });
 
-  it('returns the pilot when the camera cannot be read', async () => {
+  it('needs no camera state', async () => {
     const r = rig();
     await r.open();
     r.map.cameraThrows = true;
-    expect(r.state._pilotLookAt(at(2000))).toEqual({ lat: 45, lon: 7 });
+    expect(r.state._pilotLookAt(at(2000))).toEqual({ center: { lat: 45, lon: 7 }, altitude: 2000 });
   });
 });
 
@@ -433,7 +423,7 @@ describe('live map', () => {
     await r.advance(1000);
     lt.set(flight(12));
     await r.state.settled();
-    expect(Object.keys(flyTos(r.map)[0][0])).toEqual(['center']);
+    expect(Object.keys(flyTos(r.map)[0][0])).toEqual(['center', 'altitude']);
   });
 
   it('the first set-up follows with zoom 16.5', async () => {
@@ -442,6 +432,45 @@ describe('live map', () => {
     await r.open();
     expect(flyTos(r.map)[0][0]).toMatchObject({ zoom: 16.5, pitch: 65 });
     expect(r.state._liveZoomSet).toBe(true);
+  });
+
+  it.each([
+    ['a phone', 390, 844],
+    ['a desktop', 1280, 800],
+  ])('looking forward at zoom 16.5 keeps a pilot 800 m up in the middle of %s, the track in view', async (_n, width, height) => {
+    const track = flight(6, () => 800);
+    const r = rig({ liveTrack: new LiveTrack(track) });
+    r.map.width = width;
+    r.map.height = height;
+    await r.open();
+    expect(r.map.camera).toMatchObject({ zoom: 16.5, pitch: 65 });
+    const pilot = track.points[track.points.length - 1];
+    const seen = r.map.projectAt(pilot, 800);
+    expect(seen).not.toBeNull();
+    expect(Math.hypot(seen!.x - width / 2, seen!.y - height / 2)).toBeLessThan(1);
+    const start = r.map.projectAt(track.points[0], 800)!;
+    expect(start.x).toBeGreaterThan(0);
+    expect(start.x).toBeLessThan(width);
+    expect(start.y).toBeGreaterThan(height / 2);
+    expect(start.y).toBeLessThan(height);
+  });
+
+  it('a first move cut short far from zoom 16.5 asks for it again on the next move, then keeps the zoom', async () => {
+    const lt = new LiveTrack(flight(3));
+    const r = rig({ liveTrack: lt });
+    r.map.camera = { center: { lat: 56, lon: 10.5 }, zoom: 6, bearing: 0, pitch: 0 };
+    const fly = r.map.flyTo.bind(r.map);
+    let cut = true;
+    // The long way from the default view is interrupted half-way, zoomed out.
+    r.map.flyTo = (c, ms) => (cut ? ((cut = false), fly({ ...c, zoom: 3.4 }, ms)) : fly(c, ms));
+    await r.open();
+    for (const n of [5, 7]) {
+      await r.advance(1000);
+      lt.set(flight(n));
+      await r.state.settled();
+    }
+    expect(flyTos(r.map).map(([c]) => c.zoom)).toEqual([3.4, 16.5, undefined]);
+    expect(r.map.camera.zoom).toBe(16.5);
   });
 
   it.each([
@@ -455,6 +484,26 @@ describe('live map', () => {
     const last = pts[pts.length - 1];
     const { bearingDegrees } = await import('../geo/geodesy');
     expect(r.state._liveHeading()).toBeCloseTo(bearingDegrees(from.lat, from.lon, last.lat, last.lon), 12);
+  });
+
+  it('a frame request while a follow move flies frames once that move has ended', async () => {
+    const { r, lt, controller } = await live('lookForward');
+    r.map.held.add('flyTo');
+    // The follow move is held in flight, so waiting for all work would never end.
+    const turns = async () => {
+      for (let i = 0; i < 10; i++) await new Promise<void>((done) => setTimeout(done, 0));
+    };
+    await r.advance(1000);
+    lt.set(flight(8));
+    await turns();
+    controller!.setFollow('none');
+    controller!.requestFrameAll();
+    await turns();
+    expect(flyTos(r.map).map(([, ms]) => ms)).toEqual([600]);
+    r.map.held.delete('flyTo');
+    r.map.release('flyTo');
+    await r.state.settled();
+    expect(flyTos(r.map).map(([, ms]) => ms)).toEqual([600, 700]);
   });
 
   it('a frame request of the live controller frames the whole track', async () => {
@@ -846,6 +895,17 @@ describe('start of a flight view', () => {
     prefetchFlightTerrain(terrain, track.bounds, 2);
     await new Promise((res) => setTimeout(res, 0));
     expect(terrain.meshCalls.map((c) => c.exaggeration)).toEqual([1, 2]);
+  });
+
+  it('the cache that outlives the views keeps the newest meshes up to about four views of vertices', async () => {
+    const terrain = new FakeTerrain().install([44, -72], [44, -71], [44, -70]);
+    terrain.vertices = 250_000;
+    prefetchFlightTerrain(terrain, new TrackBounds(44.1, -71.9, 44.9, -69.1), 1);
+    for (let i = 0; i < 5; i++) await new Promise((res) => setTimeout(res, 0));
+    expect(terrain.meshCalls).toHaveLength(3);
+    const kept = [...rig({}, terrain).state._meshCache.keys()];
+    expect(kept).toHaveLength(2);
+    expect(kept).toEqual(terrain.meshCalls.slice(1).map((c) => expect.stringMatching(new RegExp(`^${keyOf(c.lat, c.lon)}:`))));
   });
 
   it('prefetches nothing for bounds over more than 12 tiles', async () => {

@@ -4,7 +4,7 @@
 import type { Observable } from '../../../foundation/providers';
 import type { AirspaceData } from '../../airspace/airspace_data';
 import { consoleDebugSink, type DebugSink } from '../baro/debug_log';
-import { bearingDegrees, offsetMeters, sunLightVector } from '../geo/geodesy';
+import { bearingDegrees, sunLightVector } from '../geo/geodesy';
 import { mergeTerrainMeshes, type TerrainMesh } from '../../../foundation/formats/terrain_mesh';
 import { tileCornersForBounds } from '../geo/terrain_store';
 import type { TileCorner } from '../../../foundation/formats/tile_keys';
@@ -14,7 +14,7 @@ import { AirspaceOverlay, emptyFeatureCollection } from './airspace_overlay';
 import { fitCameraToBounds } from './fit_camera';
 import { buildFlightPathPayload, sendFlightPath } from './flight_path_layer';
 import type { LiveMapController } from './live_map_controller';
-import { blankStyleJson, blankStyleSig, type CameraOptions, type FlightMapView, type LatLon, type MapStyleInput } from './map_view';
+import { blankStyleJson, blankStyleSig, type CameraOptions, type FlightMapView, type MapStyleInput } from './map_view';
 import {
   lodBucket,
   lodBudgets,
@@ -67,6 +67,8 @@ export interface MapStateDeps {
 const demSourceId = 'mapbox-dem';
 const framePadding = { top: 130, left: 60, bottom: 260, right: 60 } as const;
 const MESH_CACHE_LIMIT = 80;
+/** About four full views of terrain: the cache outlives the views, so it stays small. */
+const MESH_CACHE_VERTICES = 4 * maxTerrainVertices;
 const BOUNDS_TILE_LIMIT = 12;
 
 const SPACING = {
@@ -77,8 +79,6 @@ const SPACING = {
   followLive: 800,
   live: 1000,
 } as const;
-
-const RAD = Math.PI / 180;
 
 /** A mark of the flight view's start for the start-up figures, once the next frame is drawn. */
 export function markFlightFrame(name: string): void {
@@ -104,6 +104,19 @@ function meshCacheOf(store: TerrainSource): MeshCache {
 }
 
 const meshKey = (t: TileCorner, level: number, exaggeration: number) => `${tileKeyOf(t)}:${level}:${exaggeration}`;
+
+/** Keeps a built mesh, the least recently kept ones leaving first once the cache holds too many vertices. */
+function keepMesh(done: Map<string, TerrainMesh>, key: string, mesh: TerrainMesh): void {
+  done.delete(key);
+  done.set(key, mesh);
+  let vertices = 0;
+  for (const m of done.values()) vertices += m.positions.length / 3;
+  for (const [k, m] of done) {
+    if (k === key || (vertices <= MESH_CACHE_VERTICES && done.size <= MESH_CACHE_LIMIT)) break;
+    done.delete(k);
+    vertices -= m.positions.length / 3;
+  }
+}
 
 /** The mesh of a tile from the cache, or the one being built, or a new build; null when it fails. */
 function cachedMesh(store: TerrainSource, t: TileCorner, level: number, exaggeration: number): Promise<TerrainMesh | null> {
@@ -146,7 +159,7 @@ export function prefetchFlightTerrain(store: TerrainSource, bounds: TrackBounds,
       for (const t of v.tiles) {
         const level = lodBucket(v.lat, v.zoom, tileDistance2(t, v.lat, v.lon));
         void cachedMesh(store, t, level, exaggeration).then((m) => {
-          if (m) cache.done.set(meshKey(t, level, exaggeration), m);
+          if (m) keepMesh(cache.done, meshKey(t, level, exaggeration), m);
         });
       }
     })
@@ -463,7 +476,8 @@ export class _MapboxMapState {
   _onLiveControl(): void {
     const c = this.props.liveController;
     if (!this._map || !this._styleReady || !c || this.disposed) return;
-    if (c.frameAllTick !== this._lastLiveFrameRequest) {
+    // A press while a follow move flies waits for it, instead of being lost.
+    if (c.frameAllTick !== this._lastLiveFrameRequest && !this._cameraBusy) {
       this._lastLiveFrameRequest = c.frameAllTick;
       this.spawn(this._frameAll());
     }
@@ -508,6 +522,8 @@ export class _MapboxMapState {
       let minLat = 90;
       let maxLon = -180;
       let maxLat = -90;
+      let low = Infinity;
+      let high = -Infinity;
       const end = last < 0 ? 0 : Math.min(last, pts.length - 1);
       for (let i = 0; i <= end; i++) {
         const p = pts[i];
@@ -515,10 +531,15 @@ export class _MapboxMapState {
         if (p.lat < minLat) minLat = p.lat;
         if (p.lon > maxLon) maxLon = p.lon;
         if (p.lat > maxLat) maxLat = p.lat;
+        if (p.alt < low) low = p.alt;
+        if (p.alt > high) high = p.alt;
       }
       // No usable point: nothing to frame.
       if (minLat > maxLat || minLon > maxLon) return;
-      await fitCameraToBounds(map, framePadding, maxLat, maxLon, minLat, minLon);
+      // The path is drawn at its heights, which at a tilt show far from the ground under it.
+      const ex = this.props.exaggeration;
+      const heights = low <= high ? { low: low * ex, high: high * ex } : undefined;
+      await fitCameraToBounds(map, framePadding, maxLat, maxLon, minLat, minLon, heights);
     } catch (e) {
       this.log('frame error ', e);
     } finally {
@@ -538,10 +559,10 @@ export class _MapboxMapState {
       const p = pb.currentPoint;
       if (pb.follow === 'lookForward') {
         const heading = pb.currentHeading;
-        const center = this._pilotLookAt(p, 65, heading ?? undefined);
-        map.jumpTo(heading === null ? { center, pitch: 65 } : { center, bearing: heading, pitch: 65 });
+        const aim = this._pilotLookAt(p);
+        map.jumpTo(heading === null ? { ...aim, pitch: 65 } : { ...aim, bearing: heading, pitch: 65 });
       } else {
-        map.jumpTo({ center: this._pilotLookAt(p) });
+        map.jumpTo(this._pilotLookAt(p));
       }
     } catch {
       /* a follow move that fails is simply skipped */
@@ -562,22 +583,25 @@ export class _MapboxMapState {
       const last = pts[pts.length - 1];
       let cam: CameraOptions;
       if (this._liveFollowMode === 'keepOffset') {
-        cam = { center: this._pilotLookAt(last) };
+        cam = this._pilotLookAt(last);
       } else {
         const heading = this._liveHeading();
-        const center = this._pilotLookAt(last, 65, heading ?? undefined);
-        cam = heading === null ? { center, pitch: 65 } : { center, bearing: heading, pitch: 65 };
+        const aim = this._pilotLookAt(last);
+        cam = heading === null ? { ...aim, pitch: 65 } : { ...aim, bearing: heading, pitch: 65 };
         if (!this._liveZoomSet) {
           cam.zoom = 16.5;
           this._liveZoomSet = true;
         }
       }
       await map.flyTo(cam, 600);
+      // A first move cut short (a long way from the default view) leaves a zoom nobody chose.
+      if (cam.zoom !== undefined && Math.abs(map.getCamera().zoom - cam.zoom) > 1) this._liveZoomSet = false;
     } catch {
       /* a follow move that fails is simply skipped */
     } finally {
       this._cameraBusy = false;
     }
+    this._onLiveControl();
   }
 
   /** Bearing from the newest point more than 3 whole seconds before the last one (else the first). */
@@ -596,35 +620,15 @@ export class _MapboxMapState {
     return bearingDegrees(from.lat, from.lon, last.lat, last.lon);
   }
 
-  /** The map point to centre so that the pilot, up in the air, is seen in the middle of the view. */
-  _pilotLookAt(p: FlightPoint, pitchDeg?: number, bearingDeg?: number): LatLon {
-    const own = { lat: p.lat, lon: p.lon };
-    const map = this._map;
-    if (!map) return own;
-    let pitch = pitchDeg;
-    let bearing = bearingDeg;
-    if (pitch === undefined || bearing === undefined) {
-      try {
-        const cam = map.getCamera();
-        pitch ??= cam.pitch;
-        bearing ??= cam.bearing;
-      } catch {
-        return own;
-      }
-    }
-    let ground = 0;
-    if (!this.props.offlineTerrain) {
-      try {
-        ground = map.getElevation(own) ?? 0;
-      } catch {
-        ground = 0;
-      }
-    }
-    const tilt = Math.min(75, Math.max(0, pitch)) * RAD;
-    const d = (p.alt * this.props.exaggeration - ground) * Math.tan(tilt);
-    if (!(d >= 1)) return own;
-    const [lat, lon] = offsetMeters(p.lat, p.lon, d, bearing);
-    return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : own;
+  /**
+   * The centre that shows the pilot in the middle of the view: the pilot's own point, up in the
+   * air. A centre on the ground ahead of the pilot puts a close camera (at zoom 16.5 some 800 m
+   * from its centre) in front of a pilot flying high, who then drops out of view.
+   */
+  _pilotLookAt(p: FlightPoint): CameraOptions {
+    const center = { lat: p.lat, lon: p.lon };
+    const altitude = p.alt * this.props.exaggeration;
+    return Number.isFinite(altitude) ? { center, altitude } : { center };
   }
 
   // --- ground and sun ---
@@ -812,7 +816,6 @@ export class _MapboxMapState {
     const map = this._map;
     if (!map || !this._styleReady || this._terrainAdded || this._tiles.length === 0) return;
     const cache = this._meshCache;
-    if (cache.size > MESH_CACHE_LIMIT) cache.clear();
     const ex = this.props.exaggeration;
     const meshGen = this.meshGeneration;
     const styleGen = this.styleGeneration;
@@ -824,7 +827,7 @@ export class _MapboxMapState {
       sorted.map(async (t) => {
         const level = this._lodBucketFor(t);
         const mesh = await cachedMesh(store, t, level, ex);
-        if (mesh && meshGen === this.meshGeneration) cache.set(meshKey(t, level, ex), mesh);
+        if (mesh && meshGen === this.meshGeneration) keepMesh(cache, meshKey(t, level, ex), mesh);
         return mesh;
       }),
     );

@@ -282,7 +282,24 @@ class MapLibreMapView implements FlightMapView {
   }
 
   jumpTo(camera: CameraOptions): void {
+    this.liftCentre(camera);
     this.map.jumpTo(toMlCamera(camera));
+  }
+
+  /**
+   * A centre up in the air (the pilot) holds its height through the move; any other camera puts
+   * the centre back on the ground.
+   */
+  private liftCentre(camera: CameraOptions): void {
+    const m = this.map;
+    if (finite(camera.altitude)) {
+      m.setCenterClampedToGround(false);
+      m.jumpTo({ elevation: camera.altitude });
+    } else if (!m.getCenterClampedToGround()) {
+      m.setCenterClampedToGround(true);
+      // Without terrain nothing brings the centre down again.
+      if (!m.getTerrain()) m.jumpTo({ elevation: 0 });
+    }
   }
 
   flyTo(camera: CameraOptions, durationMs: number): Promise<void> {
@@ -300,6 +317,7 @@ class MapLibreMapView implements FlightMapView {
       // moveend may never come when the camera is already there.
       const guard = setTimeout(finish, Math.max(0, durationMs) + 250);
       this.pendingFlights.add(finish);
+      this.liftCentre(camera);
       m.on('moveend', finish);
       m.flyTo({ ...toMlCamera(camera), duration: Math.max(0, durationMs), essential: true });
     });

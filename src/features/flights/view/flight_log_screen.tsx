@@ -19,7 +19,7 @@ import { RecordedFlightRef } from '../model/flight_ref';
 import { EventIcon as CalendarIcon, CheckIcon, ScheduleIcon as ClockIcon, ParaglidingIcon, ThreeDRotationIcon as Rotate3dIcon } from '../../../ui/icons';
 import { dateText, flightHeaderSubtitle, timeText, wholeMinutes } from './flight_format';
 import { SelectedWingTile, WingPickerSheet, type WingAnswer } from './wing_picker';
-import { isJournalNote } from './journal_note';
+import { isJournalNote } from '../../entries/journal_note';
 import { useExtra } from '../../../ui/extras';
 
 const TEXT_FIELDS = ['title', 'minutes', 'site', 'launch', 'landing', 'country', 'harness', 'reserve', 'conditions', 'notes'] as const;

@@ -1,22 +1,22 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, Notifier } from '../../../foundation/providers';
-import { MemoryPreferenceStore, preferenceStoreProvider } from '../../../data/preferences';
-import { deviceLanguagesAtom } from '../../../l10n/use_l10n';
-import { geolocationProvider } from '../../../platform/geolocation';
-import { SimulatedGeolocation } from '../../../platform/geolocation_simulation';
-import { keepScreenOnProvider } from '../../../platform/wake_lock';
-import { renderScreen } from '../../../test/render_screen';
-import type { Buddy } from '../../../data/db/buddy';
-import { buddyDirectoryProvider } from '../../friends/buddy_directory';
-import { FriendLocation, friendLocationsProvider, FriendLocationsValue, recordingBroadcastProvider } from '../../location/location_service';
-import { mapsOnShow } from '../../maps/maps_on_show';
-import { terrainStoreProvider, type TerrainStore } from '../geo/terrain_store';
-import { FlightPoint } from '../model/flight_track';
-import { FakeMapView } from '../render/fake_map_view';
-import { mapFactoryProvider, type MapFactory } from '../render/map_factory';
+import { createContainer, Notifier } from '../../foundation/providers';
+import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
+import { deviceLanguagesAtom } from '../../l10n/use_l10n';
+import { geolocationProvider } from '../../platform/geolocation';
+import { SimulatedGeolocation } from '../../platform/geolocation_simulation';
+import { keepScreenOnProvider } from '../../platform/wake_lock';
+import { renderScreen } from '../../test/render_screen';
+import type { Buddy } from '../../data/db/buddy';
+import { buddyDirectoryProvider } from '../friends/buddy_directory';
+import { FriendLocation, friendLocationsProvider, FriendLocationsValue, recordingBroadcastProvider } from '../location/location_service';
+import { mapsOnShow } from '../ridge_airflow/maps_on_show';
+import { terrainStoreProvider, type TerrainStore } from '../flights/geo/terrain_store';
+import { FlightPoint } from '../flights/model/flight_track';
+import { FakeMapView } from '../flights/render/fake_map_view';
+import { mapFactoryProvider, type MapFactory } from '../flights/render/map_factory';
 import { RecordScreen } from './record_screen';
-import { idleRecorderState, RecorderPhase, trackRecorderProvider, type RecorderState, type TrackRecorder } from './track_recorder';
+import { idleRecorderState, RecorderPhase, trackRecorderProvider, type RecorderState, type TrackRecorder } from '../flights/record/track_recorder';
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 // The figures of the record screen's data view, as texts.
-import type { RecorderState } from './track_recorder';
+import type { RecorderState } from '../flights/record/track_recorder';
 
 /** "HH:MM:SS" since the start; hours grow past two digits. */
 export function formatElapsed(start: Date | null, nowMs: number): string {

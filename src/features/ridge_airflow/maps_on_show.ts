@@ -3,8 +3,8 @@
 import type { FlightMapView } from '../flights/render/map_view';
 import type { FlightTrack } from '../flights/model/flight_track';
 import type { Observable } from '../../foundation/providers';
-import type { RidgeLineProfile } from '../ridge_airflow/ridge_line_profile';
-import type { RidgeEnd } from '../ridge_airflow/ridge_line_sampler';
+import type { RidgeLineProfile } from './ridge_line_profile';
+import type { RidgeEnd } from './ridge_line_sampler';
 
 export const mapsOnShow: {
   /** The map of the screen hosting the ridge picker (flight view or live map). */

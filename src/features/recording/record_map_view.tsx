@@ -1,28 +1,28 @@
 // The map half of the record screen: the live 3D map of the flight being recorded with the info
 // box, the map buttons, the follow, vario and sharing buttons, and the start button or the pill.
-import { MyLocationIcon, NavigationIcon, ThreeDRotationIcon, VolumeUpIcon } from '../../../ui/icons';
-import { DashboardIcon, LocationOffOutlinedIcon, ShareLocationIcon, VolumeOffOutlinedIcon } from '../../../ui/screen_icons';
+import { MyLocationIcon, NavigationIcon, ThreeDRotationIcon, VolumeUpIcon } from '../../ui/icons';
+import { DashboardIcon, LocationOffOutlinedIcon, ShareLocationIcon, VolumeOffOutlinedIcon } from '../../ui/screen_icons';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { containerOf, useObservable, useProvider } from '../../../foundation/providers';
-import { terrainExaggerationProvider, varioAudioEnabledProvider } from '../../../data/preferences/preference_providers';
-import { useL10n } from '../../../l10n/use_l10n';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { geolocationProvider } from '../../../platform/geolocation';
-import { palette } from '../../../foundation/theme';
-import { airspaceDataProvider, openedZoneIdsProvider } from '../../airspace/airspace_providers';
-import { useAirspaceZoneSheet } from '../../airspace/airspace_zone_sheet';
-import { FriendLabels } from '../../location/friend_labels';
-import { showLiveAudienceSheet } from '../../location/live_audience_sheet';
-import { friendLocationsProvider, recordingBroadcastProvider } from '../../location/location_service';
-import { mapsOnShow } from '../../maps/maps_on_show';
-import { terrainStoreProvider } from '../geo/terrain_store';
-import { FlightInfoBox } from '../playback/flight_info_box';
-import { MapboxFlightRenderer } from '../render/mapbox_flight_renderer';
-import { LiveMapController } from '../render/live_map_controller';
-import { AirspaceButton, BasemapButton, FrameButton, GlassButton, GridButton, MapBasemapX, type MapBasemap } from '../render/map_buttons';
-import type { CameraOptions, FlightMapView } from '../render/map_view';
+import { containerOf, useObservable, useProvider } from '../../foundation/providers';
+import { terrainExaggerationProvider, varioAudioEnabledProvider } from '../../data/preferences/preference_providers';
+import { useL10n } from '../../l10n/use_l10n';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { geolocationProvider } from '../../platform/geolocation';
+import { palette } from '../../foundation/theme';
+import { airspaceDataProvider, openedZoneIdsProvider } from '../airspace/airspace_providers';
+import { useAirspaceZoneSheet } from '../airspace/airspace_zone_sheet';
+import { FriendLabels } from '../location/friend_labels';
+import { showLiveAudienceSheet } from '../location/live_audience_sheet';
+import { friendLocationsProvider, recordingBroadcastProvider } from '../location/location_service';
+import { mapsOnShow } from '../ridge_airflow/maps_on_show';
+import { terrainStoreProvider } from '../flights/geo/terrain_store';
+import { FlightInfoBox } from '../flights/playback/flight_info_box';
+import { MapboxFlightRenderer } from '../flights/render/mapbox_flight_renderer';
+import { LiveMapController } from '../flights/render/live_map_controller';
+import { AirspaceButton, BasemapButton, FrameButton, GlassButton, GridButton, MapBasemapX, type MapBasemap } from '../flights/render/map_buttons';
+import type { CameraOptions, FlightMapView } from '../flights/render/map_view';
 import {
   followStep,
   frameAll,
@@ -34,7 +34,7 @@ import {
   RecordLiveMap,
   TrackHandOver,
 } from './record_live_map';
-import { RecorderPhase, type RecorderState, type TrackRecorder } from './track_recorder';
+import { RecorderPhase, type RecorderState, type TrackRecorder } from '../flights/record/track_recorder';
 
 const noZones: ReadonlySet<string> = new Set();
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMapView } from '../render/fake_map_view';
-import { LiveMapController } from '../render/live_map_controller';
-import { FlightPoint, FlightTrack } from '../model/flight_track';
-import type { FollowMode } from '../playback/flight_playback';
-import { FriendLocation } from '../../location/location_service';
+import { FakeMapView } from '../flights/render/fake_map_view';
+import { LiveMapController } from '../flights/render/live_map_controller';
+import { FlightPoint, FlightTrack } from '../flights/model/flight_track';
+import type { FollowMode } from '../flights/playback/flight_playback';
+import { FriendLocation } from '../location/location_service';
 import { camAt, followStep, frameAll, liveStats, LiveTrackValue, meBounds, RECORD_INITIAL_CAMERA, RecordLiveMap, TrackHandOver } from './record_live_map';
-import { idleRecorderState, RecorderPhase, type RecorderState } from './track_recorder';
+import { idleRecorderState, RecorderPhase, type RecorderState } from '../flights/record/track_recorder';
 
 const recording: RecorderState = { ...idleRecorderState, phase: RecorderPhase.recording };
 const saving: RecorderState = { ...idleRecorderState, phase: RecorderPhase.saving };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idleRecorderState } from './track_recorder';
+import { idleRecorderState } from '../flights/record/track_recorder';
 import { distanceKm, formatElapsed, healthLine, speedKmh, statsGridLayout, varioDisplay, wholeMetres } from './record_stats';
 
 describe('record screen figures', () => {

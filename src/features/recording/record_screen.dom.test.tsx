@@ -1,18 +1,18 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer, Notifier } from '../../../foundation/providers';
-import { MemoryPreferenceStore, preferenceStoreProvider } from '../../../data/preferences';
-import { renderScreen } from '../../../test/render_screen';
-import { BatterySimulation } from '../../../platform/navigation_channel_simulation';
-import { geolocationProvider } from '../../../platform/geolocation';
-import { SimulatedGeolocation } from '../../../platform/geolocation_simulation';
-import { keepScreenOnProvider, type KeepScreenOn } from '../../../platform/wake_lock';
-import { shareSheetProvider, type ShareFile, type ShareSheet } from '../../../platform/share_sheet';
-import { fileSystemProvider } from '../../../platform/default_files';
-import { MemoryFileSystem, webDirectories } from '../../../platform/files';
+import { createContainer, Notifier } from '../../foundation/providers';
+import { MemoryPreferenceStore, preferenceStoreProvider } from '../../data/preferences';
+import { renderScreen } from '../../test/render_screen';
+import { BatterySimulation } from '../../platform/navigation_channel_simulation';
+import { geolocationProvider } from '../../platform/geolocation';
+import { SimulatedGeolocation } from '../../platform/geolocation_simulation';
+import { keepScreenOnProvider, type KeepScreenOn } from '../../platform/wake_lock';
+import { shareSheetProvider, type ShareFile, type ShareSheet } from '../../platform/share_sheet';
+import { fileSystemProvider } from '../../platform/default_files';
+import { MemoryFileSystem, webDirectories } from '../../platform/files';
 import { RecordScreen } from './record_screen';
-import type { FlightPoint } from '../model/flight_track';
-import { RecordingLog, recordingLogProvider } from '../../../data/recording_log';
+import type { FlightPoint } from '../flights/model/flight_track';
+import { RecordingLog, recordingLogProvider } from '../../data/recording_log';
 import {
   idleRecorderState,
   RecorderError,
@@ -20,7 +20,7 @@ import {
   trackRecorderProvider,
   type RecorderState,
   type TrackRecorder,
-} from './track_recorder';
+} from '../flights/record/track_recorder';
 
 class FakeRecorder extends Notifier<RecorderState> {
   starts = 0;

@@ -1,14 +1,14 @@
 // What the record screen feeds its live map: the growing track at a bounded rate, the camera
 // before the first fix, the follow button's steps and the frame button.
-import { Notifier } from '../../../foundation/providers';
-import { FlightTrack, TrackBounds, type FlightPoint } from '../model/flight_track';
-import { InstantStats } from '../model/flight_stats';
-import type { FollowMode } from '../playback/flight_playback';
-import type { LiveMapController } from '../render/live_map_controller';
-import type { CameraOptions, FlightMapView } from '../render/map_view';
-import { RecorderPhase, type RecorderState } from './track_recorder';
-import { FriendMarkers, recordFriendStyle } from '../../location/friend_markers';
-import type { FriendLocation } from '../../location/location_service';
+import { Notifier } from '../../foundation/providers';
+import { FlightTrack, TrackBounds, type FlightPoint } from '../flights/model/flight_track';
+import { InstantStats } from '../flights/model/flight_stats';
+import type { FollowMode } from '../flights/playback/flight_playback';
+import type { LiveMapController } from '../flights/render/live_map_controller';
+import type { CameraOptions, FlightMapView } from '../flights/render/map_view';
+import { RecorderPhase, type RecorderState } from '../flights/record/track_recorder';
+import { FriendMarkers, recordFriendStyle } from '../location/friend_markers';
+import type { FriendLocation } from '../location/location_service';
 
 const HAND_OVER_MS = 900;
 export const FRIENDS_REFRESH_MS = 15_000;

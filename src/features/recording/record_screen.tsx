@@ -14,20 +14,20 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useObservable, useProvider } from '../../../foundation/providers';
-import { useL10n } from '../../../l10n/use_l10n';
-import { useElementSize } from '../../../ui/element_size';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { palette } from '../../../foundation/theme';
-import { BatteryOptimization } from '../../../platform/navigation_channel';
-import { geolocationProvider } from '../../../platform/geolocation';
-import { keepScreenOnProvider } from '../../../platform/wake_lock';
-import { shareSheetProvider, type ShareFile } from '../../../platform/share_sheet';
-import { fileSystemProvider } from '../../../platform/default_files';
-import { RecorderError, RecorderPhase, trackRecorderProvider, type RecorderState } from './track_recorder';
-import { recordingLogProvider } from '../../../data/recording_log';
-import { varioAudioControllerProvider } from '../vario/vario_audio_controller';
-import { recordingBroadcastProvider } from '../../location/location_service';
+import { useObservable, useProvider } from '../../foundation/providers';
+import { useL10n } from '../../l10n/use_l10n';
+import { useElementSize } from '../../ui/element_size';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { palette } from '../../foundation/theme';
+import { BatteryOptimization } from '../../platform/navigation_channel';
+import { geolocationProvider } from '../../platform/geolocation';
+import { keepScreenOnProvider } from '../../platform/wake_lock';
+import { shareSheetProvider, type ShareFile } from '../../platform/share_sheet';
+import { fileSystemProvider } from '../../platform/default_files';
+import { RecorderError, RecorderPhase, trackRecorderProvider, type RecorderState } from '../flights/record/track_recorder';
+import { recordingLogProvider } from '../../data/recording_log';
+import { varioAudioControllerProvider } from '../flights/vario/vario_audio_controller';
+import { recordingBroadcastProvider } from '../location/location_service';
 import {
   distanceKm,
   formatElapsed,
@@ -39,9 +39,9 @@ import {
   wholeMetres,
 } from './record_stats';
 import { RecordMapView, useRecordLiveMap, ViewSwitchButton } from './record_map_view';
-import { PageBar } from '../../../ui/page_frame';
-import { locationRefusalNotice, openLocationSettingsPage, type LocationRefusal } from '../../../ui/location_access';
-import { ArrowDownwardIcon as ArrowDownIcon, ArrowUpwardIcon as ArrowUpIcon, RemoveIcon as DashIcon, AnalyticsIcon as DiagnosticsIcon, RadioButtonCheckedIcon as RecordIcon, BluetoothIcon, LocationOffIcon } from '../../../ui/icons';
+import { PageBar } from '../../ui/page_frame';
+import { locationRefusalNotice, openLocationSettingsPage, type LocationRefusal } from '../../ui/location_access';
+import { ArrowDownwardIcon as ArrowDownIcon, ArrowUpwardIcon as ArrowUpIcon, RemoveIcon as DashIcon, AnalyticsIcon as DiagnosticsIcon, RadioButtonCheckedIcon as RecordIcon, BluetoothIcon, LocationOffIcon } from '../../ui/icons';
 
 const REPAINT_MS = 1000;
 const LOG_SUBJECT = 'FloatWisp recording log';

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AssetNotFound, assetManifest, WebAssetBundle } from './asset_bundle';
-import { sampleFlightKeys } from './flight_providers';
+import { sampleFlightKeys } from '../model/flight_providers';
 
 const publicDir = new URL('../../../../public/', import.meta.url);
 
