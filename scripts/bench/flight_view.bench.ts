@@ -189,10 +189,14 @@ try {
   console.log(`  camera moved every frame, frame interval (ms): ${costs.join('; ')}`);
   console.log(`  runs: playback ${play.map((x) => x.toFixed(1)).join(', ')}; blank ${blank.map((x) => x.toFixed(1)).join(', ')}`);
 } finally {
-  await browser.close();
-  await srv.close();
+  // A page that was replaying can hold the browser's close and the server's open connections
+  // for minutes: each gets a while, then the process ends by itself.
+  const within = (p: Promise<unknown>) => Promise.race([p, new Promise((r) => setTimeout(r, 15_000))]);
+  await within(browser.close());
+  await within(srv.close());
   rmSync(work, { recursive: true, force: true });
 }
+process.exit(0);
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];

@@ -36,6 +36,34 @@ export async function pageShot(page: Page, path: string): Promise<Shot> {
   };
 }
 
+interface FrameKey {
+  camera: string;
+  content: string;
+}
+
+/**
+ * A screenshot of one settled frame of the flight map, and what `measure` then reads off that
+ * frame (projections). The map draws new data and moves its camera while a test reads it (a
+ * hand-over, a refresh, a follow), so the shot counts only when the map went idle with the content
+ * it still holds after the shot, and the camera stayed put until `measure` was done; else it is
+ * taken again.
+ */
+export async function stillShot<T>(page: Page, path: string, measure: () => Promise<T>): Promise<{ shot: Shot; value: T }> {
+  const key = () => fw<FrameKey>(page, 'flightmap.frameKey');
+  const same = (a: FrameKey, b: FrameKey) => a.camera === b.camera && a.content === b.content;
+  for (let tries = 0; tries < 30; tries++) {
+    const before = await key();
+    await fw(page, 'flightmap.idle');
+    const drawn = await key();
+    if (!same(before, drawn)) continue;
+    const shot = await pageShot(page, path);
+    if (!same(drawn, await key())) continue;
+    const value = await measure();
+    if ((await key()).camera === drawn.camera) return { shot, value };
+  }
+  throw new Error('the map never held still for a screenshot');
+}
+
 const near = (a: number[], b: number[], tol: number) => a.every((v, i) => Math.abs(v - b[i]) <= tol);
 
 /** Whether a pixel within `r` of the point has the colour. */
@@ -95,10 +123,17 @@ interface PathSample {
 /**
  * Up to `max` of the flight path's samples, evenly spread, that project into `box`, each with its
  * page point: the map's own projection, at the height the path is drawn at. The samples are every
- * 20th point as the map draws them, or every point of the path the map builds from `track`. Each projection waits for a drawn frame, so a long path is thinned.
+ * 20th point as the map draws them, every point of the path the map builds from `track`, or, for
+ * 'sent', every point of the path last handed to the map. Each projection waits for a drawn frame,
+ * so a long path is thinned.
  */
-export async function pathPointsIn(page: Page, box: Box, max = 30, track?: TrackPoint[]): Promise<(PathSample & { at: Point })[]> {
-  const all = track ? pathOf(track) : ((await fw<{ pathSamples: PathSample[] } | null>(page, 'flightmap.state'))?.pathSamples ?? []);
+export async function pathPointsIn(page: Page, box: Box, max = 30, track?: TrackPoint[] | 'sent'): Promise<(PathSample & { at: Point })[]> {
+  const all =
+    track === 'sent'
+      ? await fw<PathSample[]>(page, 'flightmap.sentPath')
+      : track
+        ? pathOf(track)
+        : ((await fw<{ pathSamples: PathSample[] } | null>(page, 'flightmap.state'))?.pathSamples ?? []);
   const k = Math.min(max, all.length);
   // The first and the last sample always among them.
   const picked = Array.from({ length: k }, (_, i) => all[Math.round((i * (all.length - 1)) / Math.max(1, k - 1))]);

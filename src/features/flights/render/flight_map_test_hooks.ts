@@ -19,6 +19,8 @@ interface Calls {
 }
 
 const calls = new WeakMap<FlightMapView, Calls>();
+/** The path last handed to each map, as given. */
+const sentPaths = new WeakMap<FlightMapView, { positions: Float64Array; colors: Float32Array }>();
 
 /** Typed arrays by their length; what does not survive JSON (the map's own objects) by its name. */
 function summary(a: unknown): unknown {
@@ -48,6 +50,7 @@ onActiveFlightMap(({ map }) => {
       if (depth === 0) {
         c.counts[name] = (c.counts[name] ?? 0) + 1;
         c.last[name] = args.map(summary);
+        if (name === 'addFlightPathLayer') sentPaths.set(map, { positions: args[0] as Float64Array, colors: args[1] as Float32Array });
       }
       depth++;
       try {
@@ -135,6 +138,40 @@ registerTestHook('flightmap.idle', async () => {
       native.triggerRepaint();
     } else native.once('idle', done);
   });
+});
+
+/**
+ * What the next frame would show, as text: the camera, and the content (the paths handed over and
+ * the style's sources with their data). Equal keys around a screenshot, with the map idle after
+ * the first, mean the screenshot shows that content from that camera.
+ */
+registerTestHook('flightmap.frameKey', async () => {
+  const { map, native } = await current();
+  const c = calls.get(map)?.counts ?? {};
+  const sources = JSON.stringify(native.getStyle()?.sources ?? {});
+  let hash = 2166136261;
+  for (let i = 0; i < sources.length; i++) hash = Math.imul(hash ^ sources.charCodeAt(i), 16777619);
+  return { camera: JSON.stringify(map.getCamera()), content: JSON.stringify([c.addFlightPathLayer ?? 0, c.setFlightProgress ?? 0, sources.length, hash >>> 0]) };
+});
+
+/** The data of one of the style's GeoJSON sources, as the map holds it. */
+registerTestHook('flightmap.sourceData', async (id: string) => {
+  const { native } = await current();
+  const data = (native.getSource(id) as { serialize?: () => { data?: unknown } } | undefined)?.serialize?.().data;
+  return typeof data === 'string' ? JSON.parse(data) : (data ?? null);
+});
+
+/** Every point of the path last handed to the map: where it is drawn and in which colour. */
+registerTestHook('flightmap.sentPath', async () => {
+  const sent = sentPaths.get((await current()).map);
+  if (!sent) return [];
+  const { positions, colors } = sent;
+  return Array.from({ length: positions.length / 3 }, (_, i) => ({
+    lon: positions[3 * i],
+    lat: positions[3 * i + 1],
+    h: positions[3 * i + 2],
+    rgb: Array.from(colors.slice(4 * i, 4 * i + 3), (v) => Math.round(v * 255)),
+  }));
 });
 
 const probeId = 'fw-test-probe';

@@ -476,6 +476,7 @@ export class _MapboxMapState {
   _onLiveControl(): void {
     const c = this.props.liveController;
     if (!this._map || !this._styleReady || !c || this.disposed) return;
+    console.log('FITDBG onLiveControl', c.frameAllTick, this._lastLiveFrameRequest, this._cameraBusy, this._styleReady);
     // A press while a follow move flies waits for it, instead of being lost.
     if (c.frameAllTick !== this._lastLiveFrameRequest && !this._cameraBusy) {
       this._lastLiveFrameRequest = c.frameAllTick;
@@ -515,6 +516,7 @@ export class _MapboxMapState {
   async _fitIndices(last: number): Promise<void> {
     const map = this._map;
     const pts = this._track.points;
+    console.log('FITDBG fitIndices', last, pts.length, this._cameraBusy);
     if (!map || pts.length === 0 || this._cameraBusy) return;
     this._cameraBusy = true;
     try {
