@@ -36,13 +36,11 @@ export async function fitCameraToBounds(
   const { bearing, pitch } = map.getCamera();
   let target = map.cameraForCoordinates(corners, padding, bearing, pitch);
   if (!target || !Number.isFinite(target.zoom)) target = map.cameraForBounds({ south, west, north, east }, padding);
-  console.log('FITDBG target', JSON.stringify(target));
   if (!target || !Number.isFinite(target.zoom) || !target.center) return;
   const lifted = heights && Number.isFinite(heights.low) && Number.isFinite(heights.high) ? heights : null;
   target = { ...target, bearing, pitch };
   if (lifted) target.altitude = (lifted.low + lifted.high) / 2;
   if (pitch > 0.5 || lifted) target = centreTilted(map, target, corners, lifted ? [lifted.low, lifted.high] : [0], padding);
-  console.log('FITDBG fly', JSON.stringify(target), JSON.stringify(heights));
   await map.flyTo(target, FLY_MS);
 }
 

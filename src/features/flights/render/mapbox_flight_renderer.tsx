@@ -41,7 +41,7 @@ export function MapboxFlightRenderer(props: MapboxFlightRendererProps) {
           },
         });
         try {
-          map = backend.create(el, { style: s.initialStyle, camera: s._initialCamera() });
+          map = backend.create(el, { style: s.initialStyle, camera: s._initialCamera(), terrainStore: latest.current.terrainStore });
         } catch (e) {
           console.debug(`MAPBOX: error ${errorText(e)}`);
           s.dispose();
@@ -52,7 +52,7 @@ export function MapboxFlightRenderer(props: MapboxFlightRendererProps) {
         state.current = s;
         markFlightFrame('map');
         setActiveFlightMap({ map, state: s });
-        s.attach(map, s._styleSig);
+        s.attach(map);
       },
       (e) => {
         console.debug(`MAPBOX: error ${errorText(e)}`);

@@ -3,10 +3,8 @@
 import { Map as MlMap, setWorkerUrl, getWorkerUrl, type LngLatBoundsLike, type MapMouseEvent } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { appContainerInstance } from '../../../foundation/providers';
 import { buildConfig } from '../../../data/build_config';
-import { terrainStoreProvider, type TerrainStore } from '../geo/terrain_store';
-import { elevationSourceSpec, installDemProtocol, registerDemStore } from './dem_protocol';
+import { elevationSourceSpec, installDemProtocol, registerDemStore, type DemTileStore } from './dem_protocol';
 import { FlightGlLayer, buildFlightVertices, flightLayerId } from './flight_gl_layer';
 import type {
   CameraOptions,
@@ -33,8 +31,8 @@ export class MapUnavailableError extends Error {
 export interface MapLibreMapViewOptions {
   style: MapStyleInput;
   camera?: CameraOptions;
-  /** The terrain tiles the elevation source reads; the app's own store when absent. */
-  terrainStore?: TerrainStore;
+  /** The terrain tiles the elevation source reads; without it the map has no elevation model. */
+  terrainStore?: DemTileStore;
   /** Multisampling; off in tests (SwiftShader pays dearly for it). */
   antialias?: boolean;
   /** Keeps the drawn frame readable after it is shown (pixel probes in tests). */
@@ -435,7 +433,7 @@ class MapLibreMapView implements FlightMapView {
 
   addElevationSource(id: string): void {
     installDemProtocol();
-    registerDemStoreOnce(this.options.terrainStore);
+    registerAppDemStore(this.options.terrainStore);
     if (!this.map.getSource(id)) this.map.addSource(id, elevationSourceSpec() as never);
   }
 
@@ -510,16 +508,8 @@ class MapLibreMapView implements FlightMapView {
   }
 }
 
-let demStoreRegistered = false;
-function registerDemStoreOnce(store: TerrainStore | undefined): void {
-  if (store) {
-    registerDemStore('app', store);
-    demStoreRegistered = true;
-    return;
-  }
-  if (demStoreRegistered) return;
-  demStoreRegistered = true;
-  registerDemStore('app', () => appContainerInstance().read(terrainStoreProvider));
+function registerAppDemStore(store: DemTileStore | undefined): void {
+  if (store) registerDemStore('app', store);
 }
 
 /** The flight map in a container element; throws `MapUnavailableError` where it cannot run. */
@@ -527,7 +517,7 @@ export function createMapLibreMapView(container: HTMLElement, options: MapLibreM
   if (!webgl2Available()) throw new MapUnavailableError('The 3D map needs WebGL 2, which this browser does not offer.');
   ensureWorkerUrl();
   installDemProtocol();
-  registerDemStoreOnce(options.terrainStore);
+  registerAppDemStore(options.terrainStore);
   return new MapLibreMapView(container, options);
 }
 
