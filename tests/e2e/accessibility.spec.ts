@@ -3,33 +3,9 @@
 import type { Page } from '@playwright/test';
 import { expect, fw, test } from './fixtures';
 import { registerAndSignIn } from './helpers';
-import { axeViolations, settle } from './screen_checks';
+import { axeViolations, SCREENS, settle } from './screen_checks';
 
 const SHOTS = '/tmp/shots-accessibility';
-
-const SCREENS: [string, string][] = [
-  ['home', '/'],
-  ['logs', '/logs'],
-  ['flights', '/flights'],
-  ['flight-log-new', '/flight-log/new'],
-  ['student-log', '/log'],
-  ['entry-new', '/entry/new'],
-  ['journal', '/journal'],
-  ['wings', '/wings'],
-  ['wing-new', '/wings/new'],
-  ['license', '/license'],
-  ['friends', '/friends'],
-  ['add-friend', '/friends/add'],
-  ['groups', '/groups'],
-  ['messages', '/messages'],
-  ['shared', '/shared'],
-  ['offline-maps', '/maps'],
-  ['ridge', '/ridge-airflow'],
-  ['record', '/record'],
-  ['live', '/live'],
-  ['settings', '/settings'],
-  ['attributions', '/attributions'],
-];
 
 async function check(page: Page, viewport: string, name: string): Promise<string[]> {
   await settle(page);

@@ -6,7 +6,7 @@ import { test, expect, fw } from './fixtures';
 import { holdToStop, signedIn } from './helpers';
 import { IgcParser } from '../../src/features/flights/model/igc_parser';
 import { FlightStats, InstantStats } from '../../src/features/flights/model/flight_stats';
-import { colourNear, offTurbo, pathPointsIn, shadingSpread, stillShot, type TrackPoint } from './map_pixels';
+import { colourNear, offTurbo, pageShot, pathPointsIn, shadingSpread, type TrackPoint } from './map_pixels';
 
 const SHOTS = '/tmp/h2-shots';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -411,7 +411,8 @@ for (const vp of VIEWPORTS) {
       await expectFullMapBox(page);
       const { area, skip } = await openMap(page);
       const stored = await fw<{ all: TrackPoint[] }>(page, 'flights.track', { kind: 'recorded', id: flightId });
-      const { shot, value: path } = await stillShot(page, `${SHOTS}/recorded-sim-${vp.name}.png`, () => pathPointsIn(page, area, 30, stored.all));
+      const path = await pathPointsIn(page, area, 30, stored.all);
+      const shot = await pageShot(page, `${SHOTS}/recorded-sim-${vp.name}.png`);
       expect(shadingSpread(shot, area, skip)).toBeGreaterThan(10);
       expect(path.length).toBeGreaterThanOrEqual(10);
       for (const q of path) expect(offTurbo(q.rgb)).toBeLessThanOrEqual(2);
@@ -440,7 +441,8 @@ for (const vp of VIEWPORTS) {
       await expect(agl).toHaveText('—');
       await settled(page);
       const { area, skip } = await openMap(page);
-      const { shot, value: path } = await stillShot(page, `${SHOTS}/sample-20180427-${vp.name}.png`, () => pathPointsIn(page, area));
+      const path = await pathPointsIn(page, area);
+      const shot = await pageShot(page, `${SHOTS}/sample-20180427-${vp.name}.png`);
       expect(shadingSpread(shot, area, skip)).toBeLessThan(3);
       expect(path.length).toBeGreaterThanOrEqual(10);
       for (const q of path) expect(offTurbo(q.rgb)).toBeLessThanOrEqual(2);

@@ -4,7 +4,7 @@ import type { Page, Route } from '@playwright/test';
 import { makeFriends } from '../../server/modules/shares';
 import { test, expect, fw } from './fixtures';
 import { holdToStop, namedAccount, registerAccount, secondDevice, signIn } from './helpers';
-import { colourNear, stillShot } from './map_pixels';
+import { colourNear, pageShot } from './map_pixels';
 
 const PASSWORD = 'glider-pass-livemap';
 
@@ -23,7 +23,7 @@ for (const vp of [
   { name: 'desktop', width: 1280, height: 800 },
 ] as const) {
   test(`B follows A live on the map (${vp.name}, ${vp.width}×${vp.height}): marker, name and framing, gone after the stop; bad answers change nothing`, async ({ page, browser, server }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(180_000);
     const aId = await namedAccount(server.apiBase, 'a.pilot@example.com', PASSWORD, 'Astrid Pilot');
     const b = await registerAccount(server.apiBase, 'b.viewer@example.com', PASSWORD);
     await makeFriends(server.ctx, aId, b.userId);
@@ -37,12 +37,12 @@ for (const vp of [
     // B's device opens the live map before anything is shared.
     const viewer = await secondDevice(browser, server.url);
     await viewer.setViewportSize({ width: vp.width, height: vp.height });
-    // The positions B's map was given, answer by answer.
-    const answers: { lat: number; lon: number }[][] = [];
+    // The positions B's map was last given.
+    let lastList: { lat: number; lon: number }[] = [];
     viewer.on('response', (r) => {
       if (!r.url().endsWith('/api/location/friends') || r.status() !== 200) return;
       void r.json().then(
-        (j: { friends: { lat: number; lon: number }[] }) => answers.push(j.friends),
+        (j: { friends: { lat: number; lon: number }[] }) => (lastList = j.friends),
         () => {
           /* an answer the page could not read either */
         },
@@ -64,15 +64,14 @@ for (const vp of [
     await page.getByTestId('rec-start').click();
     await expect(page.getByTestId('rec-broadcast-toggle')).toHaveAttribute('data-on', 'true');
 
-    // Within a refresh (15 s) B sees A, named, and the camera flies there. The zoom is not exact:
-    // terrain arriving after the flight lifts the centre, and the map keeps the eye where it was.
+    // Within a refresh (15 s) B sees A, named, and the camera flies there.
     await expect(viewer.getByTestId('live-count')).toHaveText('1 friend is sharing their position', { timeout: 40_000 });
     await expect(labels(viewer)).toHaveText(['Astrid Pilot'], { timeout: 10_000 });
     const sent = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
     await expect
       .poll(async () => {
         const cam = await fw<Camera>(viewer, 'map.camera', 'live');
-        return Math.abs(cam.center.lat - sent.lat) < 0.05 && Math.abs(cam.center.lon - sent.lon) < 0.05 && Math.abs(cam.zoom - 12) < 0.3 ? true : cam;
+        return Math.abs(cam.center.lat - sent.lat) < 0.05 && Math.abs(cam.center.lon - sent.lon) < 0.05 && Math.abs(cam.zoom - 12) < 0.01;
       })
       .toBe(true);
     // The map fills the screen below the bar, and A's dot stands where A's position projects.
@@ -80,17 +79,11 @@ for (const vp of [
     expect(view.width).toBe(vp.width);
     expect(view.y + view.height).toBe(vp.height);
     expect(await viewer.getByTestId('flight-map').boundingBox()).toEqual(view);
-    // A moves between refreshes: the dot is looked for where the map's own data puts it, which
-    // must be a position the server answered.
-    const { shot, value: drawn } = await stillShot(viewer, test.info().outputPath(`live-map-${vp.name}.png`), async () => {
-      const data = await fw<{ features: { geometry: { coordinates: [number, number] } }[] }>(viewer, 'flightmap.sourceData', 'live-friends-src');
-      const at = data.features.map((f) => ({ lat: f.geometry.coordinates[1], lon: f.geometry.coordinates[0] }));
-      return { at, dot: at.length === 1 ? await fw<{ x: number; y: number }>(viewer, 'map.pagePoint', 'live', at[0].lat, at[0].lon) : null };
-    });
-    expect(drawn.at).toHaveLength(1);
-    expect(answers.some((list) => list.length === 1 && list[0].lat === drawn.at[0].lat && list[0].lon === drawn.at[0].lon)).toBe(true);
-    const dot = drawn.dot!;
+    await fw(viewer, 'flightmap.idle');
+    expect(lastList).toHaveLength(1);
+    const dot = await fw<{ x: number; y: number }>(viewer, 'map.pagePoint', 'live', lastList[0].lat, lastList[0].lon);
     expect(dot.x > view.x && dot.x < view.x + view.width && dot.y > view.y && dot.y < view.y + view.height).toBe(true);
+    const shot = await pageShot(viewer, test.info().outputPath(`live-map-${vp.name}.png`));
     expect(colourNear(shot, dot, LIVE_DOT, 40, 4)).toBe(true);
     // Not a colour the map is full of: none a dot's width and more away.
     expect(colourNear(shot, { x: dot.x + 40, y: dot.y }, LIVE_DOT, 40, 4)).toBe(false);
@@ -131,7 +124,7 @@ for (const vp of [
     // A stops: the server drops the position at once, so the next refresh clears the map.
     await page.goBack();
     await holdToStop(page);
-    await expect.poll(async () => (await fw<{ phase: string }>(page, 'recorder.state')).phase, { timeout: 60_000 }).toBe('idle');
+    await expect.poll(async () => (await fw<{ phase: string }>(page, 'recorder.state')).phase).toBe('idle');
     await expect(viewer.getByTestId('live-count')).toHaveText('No friends are sharing right now', { timeout: 40_000 });
     await expect(labels(viewer)).toHaveCount(0);
     expect(viewerErrors).toEqual([]);

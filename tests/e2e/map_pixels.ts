@@ -19,7 +19,7 @@ export interface Shot {
 }
 
 /** A screenshot of the page (CSS pixels, the device scale being 1), also saved at `path`. */
-async function pageShot(page: Page, path: string): Promise<Shot> {
+export async function pageShot(page: Page, path: string): Promise<Shot> {
   const png = await page.screenshot({ path });
   const img = await loadImage(png);
   const c = createCanvas(img.width, img.height);
@@ -34,44 +34,6 @@ async function pageShot(page: Page, path: string): Promise<Shot> {
       return [data[o], data[o + 1], data[o + 2]];
     },
   };
-}
-
-interface FrameKey {
-  camera: string;
-  content: string;
-}
-
-/**
- * A screenshot of one settled frame of the flight map, and what `measure` then reads off that
- * frame (projections). The map is handed new data while a test reads it (a hand-over, a refresh),
- * so new data is held back until the reading is done; the shot counts only when the map went idle
- * with the content it still holds after the shot, and the camera stayed put until `measure` was
- * done, else it is taken again.
- */
-export async function stillShot<T>(page: Page, path: string, measure: () => Promise<T>): Promise<{ shot: Shot; value: T }> {
-  const key = () => fw<FrameKey>(page, 'flightmap.frameKey');
-  const changed: string[] = [];
-  const differ = (when: string, a: FrameKey, b: FrameKey) => {
-    if (a.camera === b.camera && a.content === b.content) return false;
-    changed.push(`${when}: ${a.camera === b.camera ? '' : `camera ${a.camera} -> ${b.camera} `}${a.content === b.content ? '' : `content ${a.content} -> ${b.content}`}`);
-    return true;
-  };
-  for (let tries = 0; tries < 10; tries++) {
-    await fw(page, 'flightmap.hold', true);
-    try {
-      const before = await key();
-      await fw(page, 'flightmap.idle');
-      const drawn = await key();
-      if (differ('while going idle', before, drawn)) continue;
-      const shot = await pageShot(page, path);
-      if (differ('during the shot', drawn, await key())) continue;
-      const value = await measure();
-      if (!differ('while measuring', drawn, await key())) return { shot, value };
-    } finally {
-      await fw(page, 'flightmap.hold', false);
-    }
-  }
-  throw new Error(`the map never held still for a screenshot:\n${changed.join('\n')}`);
 }
 
 const near = (a: number[], b: number[], tol: number) => a.every((v, i) => Math.abs(v - b[i]) <= tol);

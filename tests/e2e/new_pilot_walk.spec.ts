@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, fw, test, withTestHooks } from './fixtures';
 import { makeFriends } from '../../server/modules/shares';
 import { holdToStop, registerAccount } from './helpers';
-import { axeViolations, settle } from './screen_checks';
+import { axeViolations, SCREENS, settle } from './screen_checks';
 
 const EMAIL = 'new.pilot@example.com';
 const PASSWORD = 'first-flight-1';
@@ -101,30 +101,6 @@ async function signInHere(page: Page, email: string, password: string): Promise<
   await expect(page).toHaveURL(/\/$/);
 }
 
-// Screens a new pilot reaches from the home screen, by their routes.
-const SCREENS: [string, string][] = [
-  ['home', '/'],
-  ['logs', '/logs'],
-  ['flights', '/flights'],
-  ['flight-log-new', '/flight-log/new'],
-  ['student-log', '/log'],
-  ['entry-new', '/entry/new'],
-  ['journal', '/journal'],
-  ['wings', '/wings'],
-  ['wing-new', '/wings/new'],
-  ['license', '/license'],
-  ['friends', '/friends'],
-  ['add-friend', '/friends/add'],
-  ['groups', '/groups'],
-  ['messages', '/messages'],
-  ['shared', '/shared'],
-  ['offline-maps', '/maps'],
-  ['ridge', '/ridge-airflow'],
-  ['record', '/record'],
-  ['live', '/live'],
-  ['settings', '/settings'],
-  ['attributions', '/attributions'],
-];
 
 test.describe('a new pilot walks the app on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });

@@ -8,7 +8,7 @@ import { test, expect, fw } from './fixtures';
 import { makeFriends } from '../../server/modules/shares';
 import { holdToStop, registerAccount, signIn, signedIn } from './helpers';
 import { SIMULATED_GPS_FLIGHT } from '../../src/features/flights/record/track_script';
-import { colourNear, pathPointsIn, stillShot, type TrackPoint } from './map_pixels';
+import { colourNear, pageShot, pathPointsIn, type TrackPoint } from './map_pixels';
 
 const PASSWORD = 'glider-pass-recmap';
 
@@ -165,7 +165,7 @@ for (const vp of [
     test.use({ viewport: { width: vp.width, height: vp.height } });
 
     test('a simulated recording over the built-in tile: the box fills the screen below the bar, the track grows and ends at the pilot', async ({ page }) => {
-      test.setTimeout(300_000);
+      test.setTimeout(180_000);
       await signedIn(page);
       await fw(page, 'l10n.choose', 'en');
       // The developer's flight from Mount Eisenhower on; the receiver knows where it is, as there.
@@ -186,21 +186,15 @@ for (const vp of [
       expect(await page.getByTestId('flight-map').locator('canvas').boundingBox()).toEqual(view);
 
       const points = async () => (await fw<{ livePoints: number }>(page, 'recorder.state')).livePoints;
-      // A loaded machine takes the fixes in slowly.
-      await expect.poll(points, { timeout: 90_000 }).toBeGreaterThan(15);
+      await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(15);
       await lookAtPilot(page);
       const area = { x: view.x, y: view.y, width: view.width, height: view.height };
-      // The track keeps growing while it is read: the pixels are compared with the path the shot
-      // shows (a point's colour changes as the fixes after it arrive), projected from that frame.
       const read = async (name: string) => {
-        const handed = (await fw<TrackPoint[]>(page, 'recordMap.track')).length;
-        const { shot, value } = await stillShot(page, test.info().outputPath(`${name}-${vp.name}.png`), async () => {
-          const pilot = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
-          const track = await fw<TrackPoint[]>(page, 'recordMap.track');
-          return { pilot, track, path: await pathPointsIn(page, area, 30, 'sent') };
-        });
-        const { path, track, pilot } = value;
-        return { path, shot, drawn: path.filter((q) => colourNear(shot, q.at, q.rgb)), count: track.length, track, pilot, handed };
+        const pilot = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
+        const track = await fw<TrackPoint[]>(page, 'recordMap.track');
+        const path = await pathPointsIn(page, area, 30, track);
+        const shot = await pageShot(page, test.info().outputPath(`${name}-${vp.name}.png`));
+        return { path, shot, drawn: path.filter((q) => colourNear(shot, q.at, q.rgb)), count: track.length, pilot };
       };
       const first = await read('record-track-early');
       expect(first.path.length).toBeGreaterThanOrEqual(3);
@@ -208,19 +202,14 @@ for (const vp of [
 
       // More fixes: a longer track, and its end, where the pilot is now, drawn too.
       const before = await points();
-      await expect.poll(points, { timeout: 90_000 }).toBeGreaterThan(before + 8);
+      await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(before + 8);
       await lookAtPilot(page);
       const later = await read('record-track-later');
       expect((await fw<TrackPoint[]>(page, 'recordMap.track')).length).toBeGreaterThan(first.count);
       expect(later.drawn.length / later.path.length).toBeGreaterThan(0.7);
-      // The track handed over ends at the pilot's fix of a hand-over before; the path drawn ends at
-      // one of the fixes handed over just before the shot (the map rebuilds it at most once a
-      // second), drawn where it projects.
-      const end = later.track.at(-1)!;
-      expect(Math.hypot(end[0] - later.pilot.lat, end[1] - later.pilot.lon)).toBeLessThan(1e-3);
+      // The track ends at the pilot's fix of a hand-over before, drawn where it projects.
       const tip = later.path.at(-1)!;
-      const fix = later.track.findLastIndex(([lat, lon]) => lat === tip.lat && lon === tip.lon);
-      expect(fix).toBeGreaterThanOrEqual(later.handed - 12);
+      expect(Math.hypot(tip.lat - later.pilot.lat, tip.lon - later.pilot.lon)).toBeLessThan(1e-3);
       expect(colourNear(later.shot, tip.at, tip.rgb)).toBe(true);
     });
   });

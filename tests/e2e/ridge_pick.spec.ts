@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, fw } from './fixtures';
 import { signedIn } from './helpers';
-import { colourNear, stillShot } from './map_pixels';
+import { colourNear, pageShot } from './map_pixels';
 
 /** The picked line (#E8590C) on its white casing. */
 const RIDGE_ORANGE = [0xe8, 0x59, 0x0c];
@@ -119,13 +119,14 @@ for (const vp of [
       const a = { lat: 44.2706, lon: -71.32 };
       const b = { lat: 44.2706, lon: -71.285 };
       await pickLine(page, a, b);
-      const fractions = [0.15, 0.5, 0.85];
-      const { shot, value: points } = await stillShot(page, test.info().outputPath(`ridge-line-${vp.name}.png`), () =>
-        Promise.all(fractions.map((f) => at(page, a.lat, a.lon + (b.lon - a.lon) * f))),
-      );
-      fractions.forEach((f, i) => expect(colourNear(shot, points[i], RIDGE_ORANGE, 40, 3), `the line at ${f} of its length`).toBe(true));
+      await fw(page, 'flightmap.idle');
+      const shot = await pageShot(page, test.info().outputPath(`ridge-line-${vp.name}.png`));
+      for (const f of [0.15, 0.5, 0.85]) {
+        const p = await at(page, a.lat, a.lon + (b.lon - a.lon) * f);
+        expect(colourNear(shot, p, RIDGE_ORANGE, 40, 3), `the line at ${f} of its length`).toBe(true);
+      }
       // Across the line, well beside it, the terrain shows.
-      const mid = points[1];
+      const mid = await at(page, a.lat, (a.lon + b.lon) / 2);
       expect(colourNear(shot, { x: mid.x, y: mid.y - 40 }, RIDGE_ORANGE, 40, 3)).toBe(false);
       await page.getByTestId('ridge-pick-cancel').click();
       await expect(page.getByTestId('ridge-pick-overlay')).toHaveCount(0);

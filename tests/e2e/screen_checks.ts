@@ -66,3 +66,28 @@ export async function settle(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+// Screens a new pilot reaches from the home screen, by their routes.
+export const SCREENS: [string, string][] = [
+  ['home', '/'],
+  ['logs', '/logs'],
+  ['flights', '/flights'],
+  ['flight-log-new', '/flight-log/new'],
+  ['student-log', '/log'],
+  ['entry-new', '/entry/new'],
+  ['journal', '/journal'],
+  ['wings', '/wings'],
+  ['wing-new', '/wings/new'],
+  ['license', '/license'],
+  ['friends', '/friends'],
+  ['add-friend', '/friends/add'],
+  ['groups', '/groups'],
+  ['messages', '/messages'],
+  ['shared', '/shared'],
+  ['offline-maps', '/maps'],
+  ['ridge', '/ridge-airflow'],
+  ['record', '/record'],
+  ['live', '/live'],
+  ['settings', '/settings'],
+  ['attributions', '/attributions'],
+];

@@ -1,6 +1,6 @@
 // The eight-sector compass, the localized labels of cloud observations and the cloud photo table.
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { CloudCover, CloudInfo, CloudType } from './cloud_info';
+import { CLOUD_TYPES, type CloudCover, type CloudInfo, type CloudType } from './cloud_info';
 
 /** Sector 0..7 (N clockwise) of a direction in whole degrees; any integer is accepted. */
 export function compass8Index(deg: number): number {
@@ -97,16 +97,6 @@ export interface CloudCredit {
 }
 
 /** The pictures the credits page lists, in its order. */
-export const CREDITED_CLOUD_TYPES: readonly PhotographedCloudType[] = [
-  'cumulus',
-  'toweringCumulus',
-  'cumulonimbus',
-  'stratocumulus',
-  'stratus',
-  'altocumulus',
-  'altostratus',
-  'nimbostratus',
-  'cirrus',
-  'cirrocumulus',
-  'cirrostratus',
-];
+export const CREDITED_CLOUD_TYPES: readonly PhotographedCloudType[] = CLOUD_TYPES.filter(
+  (t): t is PhotographedCloudType => t !== 'other',
+);

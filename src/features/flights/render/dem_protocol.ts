@@ -34,7 +34,7 @@ class DemTileSource {
   private readonly loading = new Map<number, Promise<void>>();
   private disposed = false;
 
-  constructor(private readonly store: DemTileStore) {}
+  constructor(private readonly store: TerrainStore) {}
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
@@ -150,18 +150,13 @@ class DemTileSource {
   }
 }
 
-/** What the elevation tiles are read from. */
-export type DemTileStore = Pick<TerrainStore, 'ensureReady' | 'isInstalledSync' | 'tileAt'>;
-
-type StoreSource = DemTileStore | (() => DemTileStore);
+type StoreSource = TerrainStore | (() => TerrainStore);
 const stores = new Map<string, StoreSource>();
 const sources = new Map<string, DemTileSource>();
 let installed = false;
 
 /** Names the store a "fwdem://name/..." address reads; a function is called on first use. */
 export function registerDemStore(name: string, store: StoreSource): void {
-  // A map made again over the same store keeps the tiles its worker already holds.
-  if (stores.get(name) === store) return;
   stores.set(name, store);
   sources.get(name)?.dispose();
   sources.delete(name);

@@ -21,9 +21,6 @@ interface Calls {
 const calls = new WeakMap<FlightMapView, Calls>();
 /** The path last handed to each map, as given. */
 const sentPaths = new WeakMap<FlightMapView, { positions: Float64Array; colors: Float32Array }>();
-/** While a test reads a frame, new content waits here, the latest call of each kind in order. */
-const heldCalls = new WeakMap<FlightMapView, Map<string, () => unknown>>();
-const holdable = new Set(['addFlightPathLayer', 'setFlightProgress', 'setGeoJsonSourceData']);
 
 /** Typed arrays by their length; what does not survive JSON (the map's own objects) by its name. */
 function summary(a: unknown): unknown {
@@ -50,12 +47,6 @@ onActiveFlightMap(({ map }) => {
   for (const name of names) {
     const fn = target[name];
     target[name] = (...args: unknown[]) => {
-      const held = depth === 0 && holdable.has(name) ? heldCalls.get(map) : undefined;
-      if (held) {
-        held.delete(name);
-        held.set(name, () => target[name](...args));
-        return name === 'setGeoJsonSourceData' ? undefined : Promise.resolve();
-      }
       if (depth === 0) {
         c.counts[name] = (c.counts[name] ?? 0) + 1;
         c.last[name] = args.map(summary);
@@ -94,8 +85,7 @@ registerTestHook('flightmap.state', async () => {
     playback?: { index: number; progress: number; follow: string; playing: boolean; speed: number };
   };
   const pb = props;
-  const v = s.inspect();
-  const path = buildFlightPathPayload(v.track, props.exaggeration, false);
+  const path = buildFlightPathPayload(s._track, props.exaggeration, false);
   const source = native?.getSource(airspaceSourceId) as { serialize?: () => { data?: unknown } } | undefined;
   const data = source?.serialize?.().data as { features?: unknown[] } | string | undefined;
   return {
@@ -108,13 +98,12 @@ registerTestHook('flightmap.state', async () => {
     })),
     airspaceVisibility: native?.getLayer(airspaceFillId) ? (native.getLayoutProperty(airspaceFillId, 'visibility') ?? 'visible') : null,
     airspaceFeatures: typeof data === 'object' && data ? (data.features?.length ?? 0) : null,
-    phase: v.phase,
-    styleReady: v.styleReady,
-    busy: v.busy,
-    framed: v.framed,
-    terrainAdded: v.terrainAdded,
-    styleSig: v.styleSig,
-    tiles: v.tiles.map((t) => [t.lat, t.lon]),
+    styleReady: s._styleReady,
+    busy: s._busy,
+    framed: s._framed,
+    terrainAdded: s._terrainAdded,
+    styleSig: s._styleSig,
+    tiles: s._tiles.map((t) => [t.lat, t.lon]),
     mapTerrain: native?.getTerrain() ?? null,
     // The style's own layers, then the custom ones it does not list.
     layers: [...(style?.layers?.map((l) => l.id) ?? []), ...[terrainLayerId, flightLayerId].filter((id) => native?.getLayer(id))],
@@ -135,35 +124,19 @@ registerTestHook('flightmap.jumpTo', async (camera: { center?: { lat: number; lo
   (await current()).map.jumpTo(camera);
 });
 
-/**
- * Resolves once the map has drawn everything it knows of and stands still: on its 'idle', or on a
- * frame drawn with every source loaded and the camera where the frame before had it (a map fed
- * new fixes every few hundred milliseconds on a busy machine may never go idle).
- */
+/** Resolves once the map has drawn everything it knows of and stands still. */
 registerTestHook('flightmap.idle', async () => {
   const { native } = await current();
   await new Promise<void>((resolve, reject) => {
-    let last = '';
-    const onRender = () => {
-      const cam = JSON.stringify([native.getCenter(), native.getZoom(), native.getPitch(), native.getBearing()]);
-      const still = cam === last && native.loaded() && !native.isMoving();
-      last = cam;
-      if (still) done();
-    };
+    const guard = setTimeout(() => reject(new Error('map never went idle')), 60_000);
     const done = () => {
       clearTimeout(guard);
-      native.off('idle', done);
-      native.off('render', onRender);
       resolve();
     };
-    const guard = setTimeout(() => {
-      native.off('idle', done);
-      native.off('render', onRender);
-      reject(new Error('map never went idle'));
-    }, 60_000);
-    native.on('idle', done);
-    native.on('render', onRender);
-    native.triggerRepaint();
+    if (native.loaded() && !native.isMoving()) {
+      native.once('idle', done);
+      native.triggerRepaint();
+    } else native.once('idle', done);
   });
 });
 
@@ -179,21 +152,6 @@ registerTestHook('flightmap.frameKey', async () => {
   let hash = 2166136261;
   for (let i = 0; i < sources.length; i++) hash = Math.imul(hash ^ sources.charCodeAt(i), 16777619);
   return { camera: JSON.stringify(map.getCamera()), content: JSON.stringify([c.addFlightPathLayer ?? 0, c.setFlightProgress ?? 0, sources.length, hash >>> 0]) };
-});
-
-/**
- * Holds back new paths and marker data, so a test can read one frame while the data keeps
- * coming; letting go hands the map the latest of each.
- */
-registerTestHook('flightmap.hold', async (on: boolean) => {
-  const { map } = await current();
-  const held = heldCalls.get(map);
-  if (on) {
-    if (!held) heldCalls.set(map, new Map());
-    return;
-  }
-  heldCalls.delete(map);
-  for (const call of held?.values() ?? []) await call();
 });
 
 /** The data of one of the style's GeoJSON sources, as the map holds it. */

@@ -41,7 +41,7 @@ export function MapboxFlightRenderer(props: MapboxFlightRendererProps) {
           },
         });
         try {
-          map = backend.create(el, { style: s.initialStyle, camera: s._initialCamera(), terrainStore: latest.current.terrainStore });
+          map = backend.create(el, { style: s.initialStyle, camera: s._initialCamera() });
         } catch (e) {
           console.debug(`MAPBOX: error ${errorText(e)}`);
           s.dispose();
@@ -52,7 +52,7 @@ export function MapboxFlightRenderer(props: MapboxFlightRendererProps) {
         state.current = s;
         markFlightFrame('map');
         setActiveFlightMap({ map, state: s });
-        s.attach(map);
+        s.attach(map, s._styleSig);
       },
       (e) => {
         console.debug(`MAPBOX: error ${errorText(e)}`);

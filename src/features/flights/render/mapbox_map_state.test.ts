@@ -8,7 +8,7 @@ import { airspaceFillId, airspaceLabelId, airspaceLineId, airspaceSourceId, empt
 import { FakeMapView } from './fake_map_view';
 import { LiveMapController } from './live_map_controller';
 import { _MapboxMapState, prefetchFlightTerrain, type MapboxFlightRendererProps, type TerrainSource } from './mapbox_map_state';
-import type { FlightMapView } from './map_view';
+import { blankStyleSig, type FlightMapView } from './map_view';
 import type { Observable } from '../../../foundation/providers';
 
 const SAT = 'mapbox://styles/mapbox/satellite-streets-v12';
@@ -61,10 +61,6 @@ class FakeTerrain implements TerrainSource {
   async groundMeters(): Promise<number | null> {
     return this.ground;
   }
-
-  async tileAt(): Promise<null> {
-    return null;
-  }
 }
 
 class LiveTrack implements Observable<FlightTrack> {
@@ -113,7 +109,7 @@ function rig(over: Partial<MapboxFlightRendererProps> = {}, terrain = new FakeTe
     },
     /** Map created with the state's style, which the map then reports loaded. */
     async open() {
-      state.attach(map);
+      state.attach(map, state._styleSig);
       map.emit('styleLoaded');
       await state.settled();
     },
@@ -128,9 +124,6 @@ function rig(over: Partial<MapboxFlightRendererProps> = {}, terrain = new FakeTe
   };
 }
 
-type Rig = ReturnType<typeof rig>;
-type Extras = { playback: FlightPlaybackController; live: LiveTrack; controller: LiveMapController };
-
 function controllerOf(track: FlightTrack) {
   return new FlightPlaybackController(track, FlightStats.from(track));
 }
@@ -142,22 +135,27 @@ describe('style set-up', () => {
     const track = flight(50);
     const playback = controllerOf(track);
     const terrain = new FakeTerrain().install([44, -72]);
-    let drawnWhenLoaded: string[] = [];
-    const r = rig({ track, playback, airspace: new AirspaceData([]) }, terrain);
-    const onStyleLoaded = vi.fn((_m: FlightMapView) => (drawnWhenLoaded = r.map.names()));
-    await r.update({ onStyleLoaded });
+    const onStyleLoaded = vi.fn((m: FlightMapView) => void m.getCamera());
+    const r = rig({ track, playback, onStyleLoaded, airspace: new AirspaceData([]) }, terrain);
     await r.open();
     const names = r.map.names().filter((n) => !['jumpTo', 'cameraForCoordinates'].includes(n));
-    const setUp = ['addElevationSource', 'setTerrain', 'addSource', 'addLayer', 'addLayer', 'addLayer', 'addFlightPathLayer', 'setFlightProgress', 'flyTo', 'addTerrainLayer'];
-    expect([...names].sort()).toEqual([...setUp].sort());
-    // The elevation model before the terrain it carries; the callback once everything is drawn.
-    expect(names.indexOf('addElevationSource')).toBeLessThan(names.indexOf('setTerrain'));
-    expect(drawnWhenLoaded.filter((n) => setUp.includes(n))).toHaveLength(setUp.length);
+    expect(names).toEqual([
+      'addElevationSource',
+      'setTerrain',
+      'addSource',
+      'addLayer',
+      'addLayer',
+      'addLayer',
+      'addFlightPathLayer',
+      'setFlightProgress',
+      'flyTo',
+      'addTerrainLayer',
+    ]);
     expect(r.map.lastOf('addElevationSource')?.args).toEqual(['mapbox-dem']);
     expect(r.map.lastOf('setTerrain')?.args).toEqual([{ source: 'mapbox-dem', exaggeration: 1 }]);
     expect(r.map.lastOf('addTerrainLayer')?.args[3]).toBe(true);
     expect(onStyleLoaded).toHaveBeenCalledWith(r.map);
-    expect(r.state.phase).toBe('ready');
+    expect([r.state._styleReady, r.state._busy, r.state._framed, r.state._terrainAdded]).toEqual([true, false, true, true]);
     // 50 samples: a curtain line every third.
     expect(r.map.lastOf('addFlightPathLayer')!.args[2]).toHaveProperty('length', 17 * 6);
   });
@@ -218,12 +216,8 @@ describe('style set-up', () => {
     r.map.failing.set('addSource', new Error('style gone'));
     await r.open();
     expect(r.log).toEqual(['MAPBOX: error style gone']);
+    expect(r.state._busy).toBe(false);
     expect(r.props.onStyleLoaded).not.toHaveBeenCalled();
-    // The terrain no longer waits for the set-up: the next idle map looks for tiles.
-    const before = r.terrain.ready;
-    r.map.emit('idle');
-    await r.state.settled();
-    expect(r.terrain.ready).toBeGreaterThan(before);
   });
 
   it('tells the host when the style fails before it is ready, and clears that once a style loads', async () => {
@@ -239,70 +233,6 @@ describe('style set-up', () => {
     await s.settled();
     map.emit('error', new Error('a tile failed'));
     expect(errors).toEqual(['HTTP 404 style.json', null]);
-  });
-});
-
-describe('phases', () => {
-  const track = flight(60);
-  it.each([
-    ['a playback move', (_r: Rig, x: Extras) => x.playback.seekToRangeFraction(0.5)],
-    ['a live fix', (_r: Rig, x: Extras) => x.live.set(flight(70))],
-    ['a live frame request', (_r: Rig, x: Extras) => x.controller.requestFrameAll()],
-    ['a camera change', (r: Rig) => r.map.emit('cameraChanged')],
-    ['an idle map', (r: Rig) => r.map.emit('idle')],
-    ['an airspace or exaggeration change', (r: Rig) => r.update({ showAirspace: true, exaggeration: 2 })],
-  ])('before the style is ready, %s reaches nothing', async (_n, act) => {
-    const x = { playback: controllerOf(track), live: new LiveTrack(track), controller: new LiveMapController() };
-    const over = _n.startsWith('a live') ? { liveTrack: x.live, liveController: x.controller } : { playback: x.playback };
-    const r = rig({ track, airspace: new AirspaceData([]), onGroundElevation: () => {}, ...over }, new FakeTerrain().install([44, -72]));
-    r.state.attach(r.map);
-    r.map.clearCalls();
-    await r.advance(5000);
-    await act(r, x);
-    await r.state.settled();
-    expect(r.map.names()).toEqual([]);
-    expect(r.terrain.ready).toBe(0);
-  });
-
-  it.each([
-    ['before', false],
-    ['after', true],
-  ])('a style switched during the set-up, meshes done %s the new style loads: one terrain, one callback', async (_n, loadFirst) => {
-    const terrain = new FakeTerrain().install([44, -72]);
-    const real = terrain.meshForTile.bind(terrain);
-    let release: () => void = () => {};
-    terrain.meshForTile = async (a, o, b, e) => {
-      await new Promise<void>((res) => (release = res));
-      return real(a, o, b, e);
-    };
-    const r = rig({ track: flight(40) }, terrain);
-    r.state.attach(r.map);
-    r.map.emit('styleLoaded');
-    for (let i = 0; i < 10 && terrain.meshCalls.length === 0; i++) await new Promise((res) => setTimeout(res, 0));
-    r.state.update({ ...r.props, styleUri: TOPO });
-    terrain.meshForTile = real;
-    if (loadFirst) r.map.emit('styleLoaded');
-    release();
-    for (let i = 0; i < 10; i++) await new Promise((res) => setTimeout(res, 0));
-    if (!loadFirst) {
-      expect(r.map.names()).not.toContain('addTerrainLayer');
-      r.map.emit('styleLoaded');
-    }
-    await r.state.settled();
-    expect(r.map.callsOf('addTerrainLayer')).toHaveLength(1);
-    expect(r.props.onStyleLoaded).toHaveBeenCalledTimes(1);
-    expect(r.state.phase).toBe('ready');
-  });
-
-  it('after disposal a style that loads sets nothing up', async () => {
-    const r = rig({ track: flight(40) }, new FakeTerrain().install([44, -72]));
-    r.state.attach(r.map);
-    r.state.dispose();
-    r.map.clearCalls();
-    r.map.emit('styleLoaded');
-    await r.state.settled();
-    expect(r.map.names()).toEqual([]);
-    expect(r.state.phase).toBe('disposed');
   });
 });
 
@@ -327,11 +257,7 @@ describe('replay notifications', () => {
     expect(corners[0]).toEqual({ lat: track.points[0].lat, lon: track.points[0].lon });
     expect(corners[3].lat).toBeCloseTo(track.points[i].lat, 12);
     expect(r.map.lastOf('cameraForCoordinates')!.args[1]).toEqual({ top: 130, left: 60, bottom: 260, right: 60 });
-    // Framed once: later notifications without a new request do not frame again.
-    await r.advance(100);
-    playback.seekToRangeFraction(0.6);
-    await r.state.settled();
-    expect(r.map.callsOf('flyTo')).toHaveLength(1);
+    expect(r.state._lastFrameTick).toBe(playback.frameAllTick);
   });
 
   it('with follow off sends progress and samples the ground but never moves the camera', async () => {
@@ -411,10 +337,7 @@ describe('replay notifications', () => {
     playback.seekToRangeFraction(0.2);
     await r.state.settled();
     expect(r.log).toEqual(['MAPBOX: frame error camera unavailable']);
-    r.map.cameraThrows = false;
-    playback.requestFrameAll();
-    await r.state.settled();
-    expect(r.map.callsOf('flyTo')).toHaveLength(1);
+    expect(r.state._cameraBusy).toBe(false);
   });
 
   it('unsubscribes from the controller on disposal', async () => {
@@ -426,30 +349,24 @@ describe('replay notifications', () => {
 });
 
 describe('pilot look-at point', () => {
-  const at = (alt: number, s = 0) => new FlightPoint(45, 7, alt, new Date(T0 + s * 1000));
-  /** A live map that keeps its offset: its first move centres on the pilot's look-at point. */
-  async function keepingOffset(alt: number, over: Partial<MapboxFlightRendererProps> = {}) {
-    const controller = new LiveMapController();
-    controller.setFollow('keepOffset');
-    return rig({ liveTrack: new LiveTrack(new FlightTrack([at(alt), at(alt, 1)])), liveController: controller, ...over });
-  }
+  const at = (alt: number) => new FlightPoint(45, 7, alt, new Date(T0));
   it.each([
     ['over the map terrain: the pilot up in the air, whatever the ground', false, 1, 1000, 1000],
     ['over the offline terrain, exaggerated twice', true, 2, 1000, 2000],
     ['an altitude that is not a number: the pilot on the ground', true, 1, Number.NaN, undefined],
   ])('%s', async (_name, offline, exaggeration, alt, altitude) => {
-    const r = await keepingOffset(alt as number, { offlineTerrain: offline as boolean, exaggeration: exaggeration as number });
-    r.map.elevation = () => 250;
+    const r = rig({ offlineTerrain: offline as boolean, exaggeration: exaggeration as number });
     await r.open();
-    const got = flyTos(r.map)[0][0];
+    r.map.elevation = () => 250;
+    const got = r.state._pilotLookAt(at(alt as number));
     expect(got).toEqual(altitude === undefined ? { center: { lat: 45, lon: 7 } } : { center: { lat: 45, lon: 7 }, altitude });
   });
 
   it('needs no camera state', async () => {
-    const r = await keepingOffset(2000);
-    r.map.cameraThrows = true;
+    const r = rig();
     await r.open();
-    expect(flyTos(r.map)[0][0]).toEqual({ center: { lat: 45, lon: 7 }, altitude: 2000 });
+    r.map.cameraThrows = true;
+    expect(r.state._pilotLookAt(at(2000))).toEqual({ center: { lat: 45, lon: 7 }, altitude: 2000 });
   });
 });
 
@@ -514,10 +431,7 @@ describe('live map', () => {
     const r = rig({ liveTrack: lt });
     await r.open();
     expect(flyTos(r.map)[0][0]).toMatchObject({ zoom: 16.5, pitch: 65 });
-    await r.advance(1000);
-    lt.set(flight(5));
-    await r.state.settled();
-    expect(flyTos(r.map)[1][0]).not.toHaveProperty('zoom');
+    expect(r.state._liveZoomSet).toBe(true);
   });
 
   it.each([
@@ -566,11 +480,10 @@ describe('live map', () => {
   ])('heading: %s', async (_n, secs, fromIndex) => {
     const pts = (secs as number[]).map((s, i) => new FlightPoint(45 + i * 0.001, 7 + (i * i) / 1000, 1000, new Date(T0 + s * 1000)));
     const r = rig({ liveTrack: new LiveTrack(new FlightTrack(pts)) });
-    await r.open();
     const from = pts[fromIndex as number];
     const last = pts[pts.length - 1];
     const { bearingDegrees } = await import('../geo/geodesy');
-    expect(flyTos(r.map)[0][0].bearing).toBeCloseTo(bearingDegrees(from.lat, from.lon, last.lat, last.lon), 12);
+    expect(r.state._liveHeading()).toBeCloseTo(bearingDegrees(from.lat, from.lon, last.lat, last.lon), 12);
   });
 
   it('a frame request while a follow move flies frames once that move has ended', async () => {
@@ -613,8 +526,9 @@ describe('terrain tiles', () => {
     const track = new FlightTrack([new FlightPoint(44.1, -71.9, 500, new Date(T0)), new FlightPoint(46.9, -68.1, 600, new Date(T0 + 1000))]);
     const r = rig({ track }, terrain);
     await r.open();
-    const meshed = terrain.meshCalls.map((c) => `${c.lat},${c.lon}`).sort();
-    expect(meshed).toEqual([44, 45, 46].flatMap((a) => [-72, -71, -70, -69].map((o) => `${a},${o}`)).sort());
+    expect(r.state._tiles).toHaveLength(12);
+    expect(r.state._tiles[0]).toEqual({ lat: 44, lon: -72 });
+    expect(r.state._tiles[11]).toEqual({ lat: 46, lon: -69 });
     expect(terrain.meshCalls.every((c) => c.budget === 110_000)).toBe(true);
   });
 
@@ -623,7 +537,7 @@ describe('terrain tiles', () => {
     const track = new FlightTrack([new FlightPoint(44.1, -71.9, 500, new Date(T0)), new FlightPoint(46.9, -67.1, 600, new Date(T0 + 1000))]);
     const r = rig({ track }, terrain);
     await r.open();
-    expect(terrain.meshCalls).toEqual([]);
+    expect(r.state._tiles).toEqual([]);
     expect(r.map.names()).not.toContain('addTerrainLayer');
     r.map.camera = { center: { lat: 45.5, lon: -70.5 }, zoom: 12.5, bearing: 0, pitch: 0 };
     r.map.emit('idle');
@@ -639,6 +553,7 @@ describe('terrain tiles', () => {
     r.map.camera = { center: { lat: 45.4, lon: 5.4 }, zoom: 9, bearing: 0, pitch: 0 };
     r.map.emit('idle');
     await r.state.settled();
+    expect(r.state._tiles).toHaveLength(28);
     expect(terrain.meshCalls).toHaveLength(28);
     const add = r.map.lastOf('addTerrainLayer')!.args as [Float64Array, Float32Array, Uint32Array, boolean];
     expect(add[0].length / 3).toBe(150_000);
@@ -678,9 +593,7 @@ describe('terrain tiles', () => {
     r.map.emit('idle');
     await r.state.settled();
     expect(r.map.names()).not.toContain('removeTerrainLayer');
-    // The layer still counts as shown: a grid switch reaches it.
-    await r.update({ showGrid: false });
-    expect(r.map.lastOf('setTerrainGrid')?.args).toEqual([false]);
+    expect(r.state._terrainAdded).toBe(true);
   });
 
   it('syncs on camera changes at most every 700 ms and never while busy', async () => {
@@ -694,19 +607,11 @@ describe('terrain tiles', () => {
     }
     await r.state.settled();
     expect(terrain.ready - before).toBe(2);
-    // A sync that moves the terrain holds it until its layer is up: camera changes meanwhile are dropped.
-    r.map.held.add('addTerrainLayer');
-    await r.advance(5000);
-    r.map.camera = { center: { lat: 44.5, lon: -71.5 }, zoom: 12.5, bearing: 0, pitch: 0 };
-    r.map.emit('cameraChanged');
-    for (let i = 0; i < 10 && r.map.callsOf('addTerrainLayer').length < 1; i++) await new Promise((res) => setTimeout(res, 0));
-    expect(r.map.callsOf('addTerrainLayer')).toHaveLength(1);
+    r.state._busy = true;
     await r.advance(5000);
     r.map.emit('cameraChanged');
-    r.map.held.delete('addTerrainLayer');
-    r.map.release('addTerrainLayer');
     await r.state.settled();
-    expect(terrain.ready - before).toBe(3);
+    expect(terrain.ready - before).toBe(2);
   });
 
   it('prints a failed view sync and clears its busy flag', async () => {
@@ -718,12 +623,7 @@ describe('terrain tiles', () => {
     r.map.emit('idle');
     await r.state.settled();
     expect(r.log).toEqual(['MAPBOX: terrain view-sync error gl lost']);
-    const tries = r.map.callsOf('addTerrainLayer').length;
-    r.map.failing.delete('addTerrainLayer');
-    r.map.camera = { center: { lat: 44.8, lon: -71.2 }, zoom: 12.5, bearing: 0, pitch: 0 };
-    r.map.emit('idle');
-    await r.state.settled();
-    expect(r.map.callsOf('addTerrainLayer')).toHaveLength(tries + 1);
+    expect(r.state._busy).toBe(false);
   });
 
   it('a mesh that cannot be built leaves its tile out and shows the others', async () => {
@@ -751,13 +651,7 @@ describe('settings changes', () => {
     await r.update({ styleUri: TOPO });
     expect(r.map.names()).toEqual(['removeTerrainLayer', 'setStyle']);
     expect(r.map.lastOf('setStyle')?.args).toEqual([`resolved:${TOPO}`]);
-    expect(r.state.phase).toBe('loadingStyle');
-    // Until the new style is set up the terrain stays off.
-    await r.advance(5000);
-    r.map.emit('cameraChanged');
-    r.map.emit('idle');
-    await r.state.settled();
-    expect(r.map.names()).toEqual(['removeTerrainLayer', 'setStyle']);
+    expect(r.state._styleReady).toBe(false);
     r.map.emit('styleLoaded');
     await r.state.settled();
     expect(r.map.names()).toEqual(expect.arrayContaining(['addElevationSource', 'addSource', 'addFlightPathLayer', 'addTerrainLayer']));
@@ -769,6 +663,7 @@ describe('settings changes', () => {
     const r = await opened();
     const meshes = r.terrain.meshCalls.length;
     await r.update({ offlineTerrain: true });
+    expect(r.state._styleSig).toBe(blankStyleSig);
     expect((r.map.lastOf('setStyle')!.args[0] as { layers: unknown[] }).layers).toHaveLength(1);
     r.map.emit('styleLoaded');
     await r.state.settled();
@@ -852,9 +747,7 @@ describe('settings changes', () => {
     const meshCalls = r.terrain.meshCalls.length;
     r.map.clearCalls();
     await r.update({ exaggeration: 2 });
-    const names = r.map.names();
-    expect([...names].sort()).toEqual(['addFlightPathLayer', 'addTerrainLayer', 'removeTerrainLayer', 'setFlightProgress', 'setTerrainExaggeration']);
-    expect(names.indexOf('removeTerrainLayer')).toBeLessThan(names.indexOf('addTerrainLayer'));
+    expect(r.map.names()).toEqual(['setTerrainExaggeration', 'addFlightPathLayer', 'setFlightProgress', 'removeTerrainLayer', 'addTerrainLayer']);
     const after = r.map.lastOf('addFlightPathLayer')!.args[0] as Float64Array;
     expect(after[2]).toBeCloseTo(before[2] * 2, 9);
     expect(r.terrain.meshCalls.length).toBe(meshCalls + 1);
@@ -880,11 +773,7 @@ describe('settings changes', () => {
     const adds = r.map.callsOf('addTerrainLayer');
     expect(adds).toHaveLength(1);
     expect((adds[0].args[0] as Float64Array)[2]).toBe(1500);
-    // The late mesh was not kept: another map at exaggeration 1 builds its own.
-    terrain.meshForTile = real;
-    const before = terrain.meshCalls.length;
-    await rig({ track: flight(40) }, terrain).open();
-    expect(terrain.meshCalls.slice(before).map((c) => c.exaggeration)).toEqual([1]);
+    expect([...r.state._meshCache.values()].every((m) => m.positions[2] === 1500)).toBe(true);
   });
 
   it('prints a failed exaggeration change', async () => {
@@ -1014,10 +903,9 @@ describe('start of a flight view', () => {
     prefetchFlightTerrain(terrain, new TrackBounds(44.1, -71.9, 44.9, -69.1), 1);
     for (let i = 0; i < 5; i++) await new Promise((res) => setTimeout(res, 0));
     expect(terrain.meshCalls).toHaveLength(3);
-    // A map over the same area takes the two newest from the cache and builds the oldest again.
-    await rig({ fallbackBounds: new TrackBounds(44.1, -71.9, 44.9, -69.1) }, terrain).open();
-    expect(terrain.meshCalls).toHaveLength(4);
-    expect(terrain.meshCalls[3]).toEqual(terrain.meshCalls[0]);
+    const kept = [...rig({}, terrain).state._meshCache.keys()];
+    expect(kept).toHaveLength(2);
+    expect(kept).toEqual(terrain.meshCalls.slice(1).map((c) => expect.stringMatching(new RegExp(`^${keyOf(c.lat, c.lon)}:`))));
   });
 
   it('prefetches nothing for bounds over more than 12 tiles', async () => {
@@ -1035,15 +923,14 @@ describe('start of a flight view', () => {
       r.map.calls.push({ name: 'flyTo', args: [camera, ms] });
       return new Promise<void>((res) => (land = res));
     };
-    r.state.attach(r.map);
+    r.state.attach(r.map, r.state._styleSig);
     r.map.emit('styleLoaded');
-    for (let i = 0; i < 20 && !r.map.names().includes('addTerrainLayer'); i++) await new Promise((res) => setTimeout(res, 0));
-    expect(r.map.names()).toContain('addTerrainLayer');
-    expect(r.state.phase).toBe('settingUp');
-    expect(r.props.onStyleLoaded).not.toHaveBeenCalled();
+    for (let i = 0; i < 20 && !r.state._terrainAdded; i++) await new Promise((res) => setTimeout(res, 0));
+    expect(r.state._terrainAdded).toBe(true);
+    expect(r.state._busy).toBe(true);
     land();
     await r.state.settled();
-    expect(r.state.phase).toBe('ready');
+    expect(r.state._busy).toBe(false);
     expect(r.props.onStyleLoaded).toHaveBeenCalledTimes(1);
   });
 });

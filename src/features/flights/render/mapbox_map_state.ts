@@ -1,7 +1,6 @@
 // Everything the flight map does with its map view: style set-up, path, terrain, sun, airspace
-// and camera. Its phase lives in one style session; repeated work is spaced by wall-clock time
-// and the session's lanes rather than timers, so a notification that finds its phase not taking
-// it, its lane held or a spacing not yet over is dropped, not queued.
+// and camera. Repeated work is spaced by wall-clock time and busy flags rather than timers, so a
+// notification that finds a flag set or a spacing not yet over is dropped, not queued.
 import type { Observable } from '../../../foundation/providers';
 import type { AirspaceData } from '../../airspace/airspace_data';
 import { consoleDebugSink, type DebugSink } from '../baro/debug_log';
@@ -12,11 +11,9 @@ import type { TileCorner } from '../../../foundation/formats/tile_keys';
 import type { FlightPoint, FlightTrack, TrackBounds } from '../model/flight_track';
 import type { FlightPlaybackController, FollowMode } from '../playback/flight_playback';
 import { AirspaceOverlay, emptyFeatureCollection } from './airspace_overlay';
-import type { DemTileStore } from './dem_protocol';
 import { fitCameraToBounds } from './fit_camera';
 import { buildFlightPathPayload, sendFlightPath } from './flight_path_layer';
 import type { LiveMapController } from './live_map_controller';
-import { StyleSession, type MapNotice, type MapPhase } from './map_style_session';
 import { blankStyleJson, blankStyleSig, type CameraOptions, type FlightMapView, type MapStyleInput } from './map_view';
 import {
   lodBucket,
@@ -28,8 +25,10 @@ import {
   tilesForView,
 } from './terrain_choice';
 
-/** What the map reads of the terrain store; its elevation model reads the tiles too. */
-export interface TerrainSource extends DemTileStore {
+/** What the map reads of the terrain store. */
+export interface TerrainSource {
+  ensureReady(): Promise<void>;
+  isInstalledSync(latFloor: number, lonFloor: number): boolean;
   meshForTile(latFloor: number, lonFloor: number, budget: number, exaggeration: number): Promise<TerrainMesh | null>;
   groundMeters(lat: number, lon: number): Promise<number | null>;
 }
@@ -185,49 +184,43 @@ function cornerCount(b: TrackBounds): number {
   return rows * cols;
 }
 
-/** What the map state holds, for the end-to-end hooks. */
-export interface MapStateView {
-  phase: MapPhase;
-  styleReady: boolean;
-  busy: boolean;
-  framed: boolean;
-  terrainAdded: boolean;
-  styleSig: string;
-  tiles: readonly TileCorner[];
-  track: FlightTrack;
-}
-
 export class _MapboxMapState {
   private props: MapboxFlightRendererProps;
   private readonly now: () => number;
   private readonly debug: DebugSink;
   private readonly resolveStyle: (styleUri: string) => MapStyleInput;
   private readonly onStyleError: (message: string | null) => void;
-  private readonly session = new StyleSession();
 
-  private _map: FlightMapView | null = null;
-  private _framed = false;
-  private _styleSig: string;
-  private _tiles: TileCorner[] = [];
-  private _terrainAdded = false;
-  private _tileKeys: ReadonlySet<number> = new Set();
-  private _viewLat = 0;
-  private _viewLon = 0;
-  private _viewZoom = 1;
-  private _lastFrameTick = -1;
-  private _lastLiveFrameRequest = 0;
-  private _liveZoomSet = false;
-  private _lastFollowMs = 0;
-  private _lastLiveMs = 0;
-  private _lastGroundMs = 0;
-  private _lastSunMs = 0;
-  private _lastTerrainSyncMs = 0;
-  private _syncedLat = 0;
-  private _syncedLon = 0;
-  private _syncedZoom = -1;
+  _map: FlightMapView | null = null;
+  _styleReady = false;
+  _framed = false;
+  _styleSig = '';
+  _tiles: TileCorner[] = [];
+  _terrainAdded = false;
+  _tileKeys: ReadonlySet<number> = new Set();
+  _viewLat = 0;
+  _viewLon = 0;
+  _viewZoom = 1;
+  _lastFrameTick = -1;
+  _lastLiveFrameRequest = 0;
+  _cameraBusy = false;
+  _busy = false;
+  _liveZoomSet = false;
+  _lastFollowMs = 0;
+  _lastLiveMs = 0;
+  _lastGroundMs = 0;
+  _lastSunMs = 0;
+  _lastTerrainSyncMs = 0;
+  _syncedLat = 0;
+  _syncedLon = 0;
+  _syncedZoom = -1;
 
   /** Raised when the cache is emptied, so a mesh built for the old exaggeration is not kept. */
   private meshGeneration = 0;
+  /** Raised on every style switch, so work begun on the old style does not land on the new one. */
+  private styleGeneration = 0;
+  private disposed = false;
+  private readonly pending = new Set<Promise<unknown>>();
   private unsubPlayback: (() => void) | null = null;
   private unsubLive: (() => void) | null = null;
   private unsubLiveControl: (() => void) | null = null;
@@ -245,76 +238,36 @@ export class _MapboxMapState {
     this.unsubLiveControl = props.liveController?.subscribe(() => this._onLiveControl()) ?? null;
   }
 
-  // --- phase ---
-
-  get phase(): MapPhase {
-    return this.session.phase;
-  }
-
-  inspect(): MapStateView {
-    return {
-      phase: this.session.phase,
-      styleReady: this._styleReady,
-      busy: this._busy,
-      framed: this._framed,
-      terrainAdded: this._terrainAdded,
-      styleSig: this._styleSig,
-      tiles: [...this._tiles],
-      track: this._track,
-    };
-  }
-
-  private get _styleReady(): boolean {
-    return this.session.styleReady;
-  }
-
-  private get _busy(): boolean {
-    return this.session.terrainLane.busy;
-  }
-
-  private get _cameraBusy(): boolean {
-    return this.session.cameraLane.busy;
-  }
-
-  private get disposed(): boolean {
-    return this.session.disposed;
-  }
-
-  /** The map, when the phase takes this notice; else the notice is dropped. */
-  private mapFor(notice: MapNotice): FlightMapView | null {
-    return this._map && this.session.takes(notice) ? this._map : null;
-  }
-
   // --- derived values ---
 
   /** Built meshes of this map's terrain store, shared with every map of the store. */
-  private get _meshCache(): Map<string, TerrainMesh> {
+  get _meshCache(): Map<string, TerrainMesh> {
     return meshCacheOf(this.props.terrainStore).done;
   }
 
-  private get _track(): FlightTrack {
+  get _track(): FlightTrack {
     return this.props.liveTrack ? this.props.liveTrack.getSnapshot() : this.props.track;
   }
 
-  private get _live(): boolean {
+  get _live(): boolean {
     return this.props.liveTrack !== undefined;
   }
 
-  private get _effectiveBounds(): TrackBounds | undefined {
+  get _effectiveBounds(): TrackBounds | undefined {
     const t = this._track;
     return t.isEmpty ? this.props.fallbackBounds : t.bounds;
   }
 
-  private get _liveFollowMode(): FollowMode {
+  get _liveFollowMode(): FollowMode {
     return this.props.liveController?.follow ?? 'lookForward';
   }
 
-  private get _targetStyleSig(): string {
+  get _targetStyleSig(): string {
     return this.props.offlineTerrain ? blankStyleSig : this.props.styleUri;
   }
 
   /** The style to load for a signature: the blank style, or the basemap's resolved address. */
-  private styleFor(sig: string): MapStyleInput {
+  styleFor(sig: string): MapStyleInput {
     return sig === blankStyleSig ? (JSON.parse(blankStyleJson) as Record<string, unknown>) : this.resolveStyle(sig);
   }
 
@@ -337,13 +290,20 @@ export class _MapboxMapState {
 
   // --- plumbing ---
 
+  /** Starts work without waiting for it; its failure was handled where it happened. */
   private spawn(work: Promise<unknown>): void {
-    this.session.spawn(work);
+    const p = work.catch(() => { /* handled where it happened */ });
+    this.pending.add(p);
+    void p.finally(() => this.pending.delete(p));
   }
 
   /** Resolves once all work started so far, and the work it started, has ended (tests). */
-  settled(): Promise<void> {
-    return this.session.settled();
+  async settled(): Promise<void> {
+    for (let round = 0; round < 100; round++) {
+      await new Promise<void>((r) => setTimeout(r, 0));
+      if (this.pending.size === 0) return;
+      await Promise.all([...this.pending]);
+    }
   }
 
   private log(prefix: string, e: unknown): void {
@@ -354,11 +314,10 @@ export class _MapboxMapState {
 
   /**
    * The map view exists. `createdWith` is the style signature the view was made with: the view
-   * is normally made with `initialStyle`, so no second style load is needed.
+   * is normally made with the target style already, so no second style load is needed.
    */
-  attach(map: FlightMapView, createdWith: string = this._styleSig): void {
-    if (!this.session.takes('attach')) return;
-    this.session.attached();
+  attach(map: FlightMapView, createdWith: string = this.props.styleUri): void {
+    if (this.disposed) return;
     this._map = map;
     this.props.onMapCreated?.(map);
     try {
@@ -380,7 +339,7 @@ export class _MapboxMapState {
   }
 
   dispose(): void {
-    this.session.dispose();
+    this.disposed = true;
     this.unsubPlayback?.();
     this.unsubLive?.();
     this.unsubLiveControl?.();
@@ -404,21 +363,22 @@ export class _MapboxMapState {
       this._lastFrameTick = -1;
     }
     const map = this._map;
-    if (!map) return;
-    const sig = this._targetStyleSig;
-    if (sig !== this._styleSig) {
-      this._styleSig = sig;
-      this.session.switchStyle();
-      if (this._terrainAdded) {
-        this.spawn(map.removeTerrainLayer());
-        this._terrainAdded = false;
+    if (map) {
+      const sig = this._targetStyleSig;
+      if (sig !== this._styleSig) {
+        this._styleSig = sig;
+        this._styleReady = false;
+        this.styleGeneration++;
+        if (this._terrainAdded) {
+          this.spawn(map.removeTerrainLayer());
+          this._terrainAdded = false;
+        }
+        map.setStyle(this.styleFor(sig));
+      } else if (this._terrainAdded && next.showGrid !== old.showGrid) {
+        this.spawn(map.setTerrainGrid(next.showGrid));
       }
-      map.setStyle(this.styleFor(sig));
-    } else if (this._terrainAdded && next.showGrid !== old.showGrid) {
-      this.spawn(map.setTerrainGrid(next.showGrid));
     }
-    const drawing = this.mapFor('draw') !== null;
-    if (drawing) {
+    if (map && this._styleReady) {
       if (next.showAirspace !== old.showAirspace) this.spawn(AirspaceOverlay.setVisible(map, next.showAirspace));
       if (!sameIds(next.openedZoneIds, old.openedZoneIds)) this.spawn(AirspaceOverlay.setOpenedZones(map, next.openedZoneIds));
       if (next.airspace !== old.airspace || (next.showAirspace && !old.showAirspace)) this.spawn(this._syncAirspace());
@@ -426,24 +386,24 @@ export class _MapboxMapState {
         this.spawn(this._buildAndAddLayer(map, next.track, true).catch((e) => this.log('error ', e)));
       }
     }
-    if (!boundsEqual(next.fallbackBounds, old.fallbackBounds)) this.spawn(this._ensureTerrainTiles());
-    if (drawing && next.exaggeration !== old.exaggeration) this.spawn(this._reapplyExaggeration());
+    if (map && !boundsEqual(next.fallbackBounds, old.fallbackBounds)) this.spawn(this._ensureTerrainTiles());
+    if (map && this._styleReady && next.exaggeration !== old.exaggeration) this.spawn(this._reapplyExaggeration());
   }
 
   // --- listeners ---
 
-  private async _onStyleLoaded(): Promise<void> {
-    const map = this.mapFor('styleLoaded');
-    if (!map) return;
-    const release = this.session.terrainLane.hold();
-    const gen = this.session.generation;
+  async _onStyleLoaded(): Promise<void> {
+    const map = this._map;
+    if (!map || this.disposed) return;
+    this._busy = true;
+    const gen = this.styleGeneration;
     markFlightFrame('style');
     try {
       if (!this.props.offlineTerrain) {
         if (!map.hasSource(demSourceId)) map.addElevationSource(demSourceId);
         map.setTerrain({ source: demSourceId, exaggeration: this.props.exaggeration });
       }
-      this.session.settingUp(gen);
+      this._styleReady = true;
       this.onStyleError(null);
       await AirspaceOverlay.add(map, this.props.openedZoneIds, this.props.showAirspace);
       await this._syncAirspace();
@@ -461,23 +421,22 @@ export class _MapboxMapState {
           else framing = map.flyTo(this._initialCamera(), 1500);
         }
       }
-      if (!this.session.isCurrent(gen)) return;
+      if (gen !== this.styleGeneration) return;
       this._terrainAdded = false;
       await Promise.all([this._applyTerrain(), framing]);
-      if (!this.session.isCurrent(gen)) return;
+      if (gen !== this.styleGeneration || this.disposed) return;
       this.props.onStyleLoaded(map);
     } catch (e) {
       this.log('error ', e);
     } finally {
-      release();
-      this.session.setUpEnded(gen);
+      this._busy = false;
     }
   }
 
-  private _onPlayback(): void {
-    const map = this.mapFor('draw');
+  _onPlayback(): void {
+    const map = this._map;
     const pb = this.props.playback;
-    if (!map || !pb) return;
+    if (!map || !this._styleReady || !pb || this.disposed) return;
     this.spawn(map.setFlightProgress(pb.progress));
     const p = pb.currentPoint;
     if (p) this._sampleGround(p.lon, p.lat);
@@ -490,9 +449,9 @@ export class _MapboxMapState {
     }
   }
 
-  private _onLive(): void {
-    const map = this.mapFor('draw');
-    if (!map) return;
+  _onLive(): void {
+    const map = this._map;
+    if (!map || !this._styleReady || this.disposed) return;
     const now = this.now();
     if (now - this._lastLiveMs < SPACING.live) return;
     this._lastLiveMs = now;
@@ -514,9 +473,9 @@ export class _MapboxMapState {
     if (this._liveFollowMode !== 'none') this.spawn(this._followLast());
   }
 
-  private _onLiveControl(): void {
+  _onLiveControl(): void {
     const c = this.props.liveController;
-    if (!this.mapFor('draw') || !c) return;
+    if (!this._map || !this._styleReady || !c || this.disposed) return;
     // A press while a follow move flies waits for it, instead of being lost.
     if (c.frameAllTick !== this._lastLiveFrameRequest && !this._cameraBusy) {
       this._lastLiveFrameRequest = c.frameAllTick;
@@ -524,17 +483,17 @@ export class _MapboxMapState {
     }
   }
 
-  private _onCameraChanged(): void {
-    if (!this.mapFor('terrainSync') || this._busy) return;
+  _onCameraChanged(): void {
+    if (!this._styleReady || this._busy || this.disposed) return;
     const now = this.now();
     if (now - this._lastTerrainSyncMs < SPACING.terrainSync) return;
     this._lastTerrainSyncMs = now;
     this.spawn(this._syncTerrainToView());
   }
 
-  private _onMapIdle(): void {
+  _onMapIdle(): void {
     if (this.disposed) return;
-    if (this.mapFor('terrainSync') && !this._busy) this.spawn(this._syncTerrainToView());
+    if (this._styleReady && !this._busy) this.spawn(this._syncTerrainToView());
     this.spawn(this._syncAirspace());
   }
 
@@ -542,22 +501,22 @@ export class _MapboxMapState {
     const text = errorText(detail instanceof Object && 'error' in detail ? (detail as { error: unknown }).error : detail);
     this.debug(`MAPBOX: map error ${text}`);
     // Before the style is ready an error means the style itself did not load.
-    if (this.session.takes('styleError')) this.onStyleError(text);
+    if (!this._styleReady && !this.disposed) this.onStyleError(text);
   }
 
   // --- camera ---
 
-  private _frameAll(): Promise<void> {
+  _frameAll(): Promise<void> {
     const pb = this.props.playback;
     const last = pb ? pb.index : this._track.points.length - 1;
     return this._fitIndices(last);
   }
 
-  private async _fitIndices(last: number): Promise<void> {
+  async _fitIndices(last: number): Promise<void> {
     const map = this._map;
     const pts = this._track.points;
     if (!map || pts.length === 0 || this._cameraBusy) return;
-    const release = this.session.cameraLane.hold();
+    this._cameraBusy = true;
     try {
       let minLon = 180;
       let minLat = 90;
@@ -584,18 +543,18 @@ export class _MapboxMapState {
     } catch (e) {
       this.log('frame error ', e);
     } finally {
-      release();
+      this._cameraBusy = false;
     }
   }
 
-  private _followCurrent(): void {
+  _followCurrent(): void {
     const pb = this.props.playback;
     const map = this._map;
     if (!pb || !map || this._cameraBusy) return;
     const now = this.now();
     if (now - this._lastFollowMs < SPACING.followReplay) return;
     this._lastFollowMs = now;
-    const release = this.session.cameraLane.hold();
+    this._cameraBusy = true;
     try {
       const p = pb.currentPoint;
       if (pb.follow === 'lookForward') {
@@ -608,18 +567,18 @@ export class _MapboxMapState {
     } catch {
       /* a follow move that fails is simply skipped */
     } finally {
-      release();
+      this._cameraBusy = false;
     }
   }
 
-  private async _followLast(): Promise<void> {
+  async _followLast(): Promise<void> {
     const map = this._map;
     const pts = this._track.points;
     if (!map || pts.length === 0 || this._cameraBusy) return;
     const now = this.now();
     if (now - this._lastFollowMs < SPACING.followLive) return;
     this._lastFollowMs = now;
-    const release = this.session.cameraLane.hold();
+    this._cameraBusy = true;
     try {
       const last = pts[pts.length - 1];
       let cam: CameraOptions;
@@ -640,13 +599,13 @@ export class _MapboxMapState {
     } catch {
       /* a follow move that fails is simply skipped */
     } finally {
-      release();
+      this._cameraBusy = false;
     }
     this._onLiveControl();
   }
 
   /** Bearing from the newest point more than 3 whole seconds before the last one (else the first). */
-  private _liveHeading(): number | null {
+  _liveHeading(): number | null {
     const pts = this._track.points;
     if (pts.length < 2) return null;
     const last = pts[pts.length - 1];
@@ -666,7 +625,7 @@ export class _MapboxMapState {
    * air. A centre on the ground ahead of the pilot puts a close camera (at zoom 16.5 some 800 m
    * from its centre) in front of a pilot flying high, who then drops out of view.
    */
-  private _pilotLookAt(p: FlightPoint): CameraOptions {
+  _pilotLookAt(p: FlightPoint): CameraOptions {
     const center = { lat: p.lat, lon: p.lon };
     const altitude = p.alt * this.props.exaggeration;
     return Number.isFinite(altitude) ? { center, altitude } : { center };
@@ -674,7 +633,7 @@ export class _MapboxMapState {
 
   // --- ground and sun ---
 
-  private _sampleGround(lon: number, lat: number): void {
+  _sampleGround(lon: number, lat: number): void {
     const map = this._map;
     const cb = this.props.onGroundElevation;
     if (!map || !cb) return;
@@ -704,7 +663,7 @@ export class _MapboxMapState {
     );
   }
 
-  private _updateSun(): void {
+  _updateSun(): void {
     const map = this._map;
     if (!map || !this.props.offlineTerrain || !this._terrainAdded) return;
     const now = this.now();
@@ -724,7 +683,7 @@ export class _MapboxMapState {
 
   // --- airspace ---
 
-  private async _syncAirspace(): Promise<void> {
+  async _syncAirspace(): Promise<void> {
     const map = this._map;
     const airspace = this.props.airspace;
     if (!map || !this._styleReady || !airspace || airspace.isEmpty) return;
@@ -751,7 +710,7 @@ export class _MapboxMapState {
 
   // --- flight path ---
 
-  private async _buildAndAddLayer(map: FlightMapView, track: FlightTrack, withCurtains: boolean): Promise<void> {
+  async _buildAndAddLayer(map: FlightMapView, track: FlightTrack, withCurtains: boolean): Promise<void> {
     const payload = buildFlightPathPayload(track, this.props.exaggeration, withCurtains);
     if (payload.positions.length < 6) return;
     await sendFlightPath(map, payload, this.props.playback ? this.props.playback.progress : 1.0);
@@ -759,7 +718,7 @@ export class _MapboxMapState {
 
   // --- terrain ---
 
-  private async _visibleInstalledTiles(): Promise<TileCorner[]> {
+  async _visibleInstalledTiles(): Promise<TileCorner[]> {
     const map = this._map;
     const store = this.props.terrainStore;
     await store.ensureReady();
@@ -780,11 +739,11 @@ export class _MapboxMapState {
     return tilesForView(lat, lon, zoom, (a, o) => store.isInstalledSync(a, o));
   }
 
-  private _lodBucketFor(t: TileCorner): number {
+  _lodBucketFor(t: TileCorner): number {
     return lodBucket(this._viewLat, this._viewZoom, tileDistance2(t, this._viewLat, this._viewLon));
   }
 
-  private async _syncTerrainToView(): Promise<void> {
+  async _syncTerrainToView(): Promise<void> {
     const map = this._map;
     if (!map || !this._styleReady || this._busy) return;
     let tiles: TileCorner[];
@@ -803,7 +762,7 @@ export class _MapboxMapState {
     if (sameKeySet(keys, this._tileKeys) && !moved) return;
     // Another sync or a style set-up may have begun while the tiles were chosen.
     if (this._busy || !this._styleReady || this.disposed) return;
-    const release = this.session.terrainLane.hold();
+    this._busy = true;
     try {
       this._tiles = tiles;
       this._tileKeys = keys;
@@ -818,7 +777,7 @@ export class _MapboxMapState {
     } catch (e) {
       this.log('terrain view-sync error ', e);
     } finally {
-      release();
+      this._busy = false;
     }
   }
 
@@ -839,27 +798,27 @@ export class _MapboxMapState {
     this._tileKeys = new Set(this._tiles.map(tileKeyOf));
   }
 
-  private async _ensureTerrainTiles(): Promise<void> {
+  async _ensureTerrainTiles(): Promise<void> {
     if (!this._map || !this._styleReady || this._busy) return;
     if (!this.boundsChoiceApplies()) return;
-    const release = this.session.terrainLane.hold();
+    this._busy = true;
     try {
       await this.chooseTilesByBounds();
       if (this._tiles.length > 0) await this._applyTerrain();
     } catch (e) {
       this.log('error ', e);
     } finally {
-      release();
+      this._busy = false;
     }
   }
 
-  private async _applyTerrain(): Promise<void> {
+  async _applyTerrain(): Promise<void> {
     const map = this._map;
     if (!map || !this._styleReady || this._terrainAdded || this._tiles.length === 0) return;
     const cache = this._meshCache;
     const ex = this.props.exaggeration;
     const meshGen = this.meshGeneration;
-    const styleGen = this.session.generation;
+    const styleGen = this.styleGeneration;
     const store = this.props.terrainStore;
     const sorted = [...this._tiles].sort(
       (a, b) => tileDistance2(a, this._viewLat, this._viewLon) - tileDistance2(b, this._viewLat, this._viewLon),
@@ -874,7 +833,7 @@ export class _MapboxMapState {
     );
     if (this.disposed || this._terrainAdded) return;
     // Built for an exaggeration or a style that is no longer in force: the newer apply draws.
-    if (meshGen !== this.meshGeneration || !this.session.isCurrent(styleGen) || !this._styleReady) return;
+    if (meshGen !== this.meshGeneration || styleGen !== this.styleGeneration || !this._styleReady) return;
     const taken: TerrainMesh[] = [];
     let vertices = 0;
     for (const m of meshes) {
@@ -893,7 +852,7 @@ export class _MapboxMapState {
     if (this.props.offlineTerrain) this._updateSun();
   }
 
-  private async _reapplyExaggeration(): Promise<void> {
+  async _reapplyExaggeration(): Promise<void> {
     const map = this._map;
     if (!map || !this._styleReady) return;
     try {

@@ -451,20 +451,6 @@ describe('camera', () => {
     expect([f.zoom, f.pitch, f.bearing].map((v) => Number(v.toFixed(6)))).toEqual([10, 40, 10]);
   });
 
-  it('a centre up in the air keeps its height through a move, and a camera without one puts it back on the ground', async () => {
-    const { view } = await open(JSON.parse(blankStyleJson));
-    const pilot = { lat: 44.3, lon: -71.2 };
-    const ml = nativeMapOf(view)!;
-    view.jumpTo({ center: pilot, altitude: 1500, zoom: 16.5, bearing: 0, pitch: 65 });
-    expect(ml.getCenterElevation()).toBeCloseTo(1500, 6);
-    await view.flyTo({ center: { lat: 44.301, lon: -71.2 }, altitude: 1600, pitch: 65 }, 300);
-    expect(ml.getCenterElevation()).toBeCloseTo(1600, 6);
-    await view.flyTo({ center: pilot, zoom: 12, pitch: 40 }, 300);
-    expect(ml.getCenterElevation()).toBe(0);
-    const p = view.project(pilot);
-    expect(Math.hypot(p.x - W / 2, p.y - H / 2)).toBeLessThan(0.5);
-  });
-
   it('project and unproject invert each other on a tilted, turned view', async () => {
     const { view } = await open(JSON.parse(blankStyleJson), { center: { lat: 44.5, lon: -71.5 }, zoom: 12, pitch: 60, bearing: 40 });
     for (const [x, y] of [[W / 2, H / 2], [20, H - 20], [W - 30, H * 0.6], [W / 3, H * 0.45]]) {

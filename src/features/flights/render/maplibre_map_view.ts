@@ -3,8 +3,10 @@
 import { Map as MlMap, setWorkerUrl, getWorkerUrl, type LngLatBoundsLike, type MapMouseEvent } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { appContainerInstance } from '../../../foundation/providers';
 import { buildConfig } from '../../../data/build_config';
-import { elevationSourceSpec, installDemProtocol, registerDemStore, type DemTileStore } from './dem_protocol';
+import { terrainStoreProvider, type TerrainStore } from '../geo/terrain_store';
+import { elevationSourceSpec, installDemProtocol, registerDemStore } from './dem_protocol';
 import { FlightGlLayer, buildFlightVertices, flightLayerId } from './flight_gl_layer';
 import type {
   CameraOptions,
@@ -31,8 +33,8 @@ export class MapUnavailableError extends Error {
 export interface MapLibreMapViewOptions {
   style: MapStyleInput;
   camera?: CameraOptions;
-  /** The terrain tiles the elevation source reads; without it the map has no elevation model. */
-  terrainStore?: DemTileStore;
+  /** The terrain tiles the elevation source reads; the app's own store when absent. */
+  terrainStore?: TerrainStore;
   /** Multisampling; off in tests (SwiftShader pays dearly for it). */
   antialias?: boolean;
   /** Keeps the drawn frame readable after it is shown (pixel probes in tests). */
@@ -280,24 +282,7 @@ class MapLibreMapView implements FlightMapView {
   }
 
   jumpTo(camera: CameraOptions): void {
-    this.liftCentre(camera);
     this.map.jumpTo(toMlCamera(camera));
-  }
-
-  /**
-   * A centre up in the air (the pilot) holds its height through the move; any other camera puts
-   * the centre back on the ground.
-   */
-  private liftCentre(camera: CameraOptions): void {
-    const m = this.map;
-    if (finite(camera.altitude)) {
-      m.setCenterClampedToGround(false);
-      m.jumpTo({ elevation: camera.altitude });
-    } else if (!m.getCenterClampedToGround()) {
-      m.setCenterClampedToGround(true);
-      // Without terrain nothing brings the centre down again.
-      if (!m.getTerrain()) m.jumpTo({ elevation: 0 });
-    }
   }
 
   flyTo(camera: CameraOptions, durationMs: number): Promise<void> {
@@ -315,7 +300,6 @@ class MapLibreMapView implements FlightMapView {
       // moveend may never come when the camera is already there.
       const guard = setTimeout(finish, Math.max(0, durationMs) + 250);
       this.pendingFlights.add(finish);
-      this.liftCentre(camera);
       m.on('moveend', finish);
       m.flyTo({ ...toMlCamera(camera), duration: Math.max(0, durationMs), essential: true });
     });
@@ -433,7 +417,7 @@ class MapLibreMapView implements FlightMapView {
 
   addElevationSource(id: string): void {
     installDemProtocol();
-    registerAppDemStore(this.options.terrainStore);
+    registerDemStoreOnce(this.options.terrainStore);
     if (!this.map.getSource(id)) this.map.addSource(id, elevationSourceSpec() as never);
   }
 
@@ -508,8 +492,16 @@ class MapLibreMapView implements FlightMapView {
   }
 }
 
-function registerAppDemStore(store: DemTileStore | undefined): void {
-  if (store) registerDemStore('app', store);
+let demStoreRegistered = false;
+function registerDemStoreOnce(store: TerrainStore | undefined): void {
+  if (store) {
+    registerDemStore('app', store);
+    demStoreRegistered = true;
+    return;
+  }
+  if (demStoreRegistered) return;
+  demStoreRegistered = true;
+  registerDemStore('app', () => appContainerInstance().read(terrainStoreProvider));
 }
 
 /** The flight map in a container element; throws `MapUnavailableError` where it cannot run. */
@@ -517,7 +509,7 @@ export function createMapLibreMapView(container: HTMLElement, options: MapLibreM
   if (!webgl2Available()) throw new MapUnavailableError('The 3D map needs WebGL 2, which this browser does not offer.');
   ensureWorkerUrl();
   installDemProtocol();
-  registerAppDemStore(options.terrainStore);
+  registerDemStoreOnce(options.terrainStore);
   return new MapLibreMapView(container, options);
 }
 
