@@ -79,12 +79,23 @@ for (const vp of [
     expect(view.width).toBe(vp.width);
     expect(view.y + view.height).toBe(vp.height);
     expect(await viewer.getByTestId('flight-map').boundingBox()).toEqual(view);
-    await fw(viewer, 'flightmap.idle');
     expect(lastList).toHaveLength(1);
-    const dot = await fw<{ x: number; y: number }>(viewer, 'map.pagePoint', 'live', lastList[0].lat, lastList[0].lon);
+    // The map draws an answer a moment after the page has it, and A goes on moving: wait until a
+    // settled frame shows the dot where the latest answer projects.
+    let dot = { x: 0, y: 0 };
+    let shot = await pageShot(viewer, test.info().outputPath(`live-map-${vp.name}.png`));
+    await expect
+      .poll(
+        async () => {
+          await fw(viewer, 'flightmap.idle');
+          dot = await fw<{ x: number; y: number }>(viewer, 'map.pagePoint', 'live', lastList[0].lat, lastList[0].lon);
+          shot = await pageShot(viewer, test.info().outputPath(`live-map-${vp.name}.png`));
+          return colourNear(shot, dot, LIVE_DOT, 40, 4);
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     expect(dot.x > view.x && dot.x < view.x + view.width && dot.y > view.y && dot.y < view.y + view.height).toBe(true);
-    const shot = await pageShot(viewer, test.info().outputPath(`live-map-${vp.name}.png`));
-    expect(colourNear(shot, dot, LIVE_DOT, 40, 4)).toBe(true);
     // Not a colour the map is full of: none a dot's width and more away.
     expect(colourNear(shot, { x: dot.x + 40, y: dot.y }, LIVE_DOT, 40, 4)).toBe(false);
     expect(colourNear(shot, { x: dot.x - 40, y: dot.y + 30 }, LIVE_DOT, 40, 4)).toBe(false);
