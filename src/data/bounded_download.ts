@@ -115,10 +115,11 @@ export async function readBounded(
       break;
     }
   }
-  return { bytes: join(chunks, kept), offset: skip };
+  return { bytes: joinChunks(chunks, kept), offset: skip };
 }
 
-function join(chunks: Uint8Array[], size: number): Uint8Array {
+/** `chunks` as one array of `size` bytes, without a copy when there is only one. */
+export function joinChunks(chunks: Uint8Array[], size: number): Uint8Array {
   if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(size);
   let o = 0;

@@ -1,6 +1,7 @@
 // The one gunzip of the app: a streaming inflate that stops at a cap its caller chooses, so a
 // small hostile body cannot make us hold what its trailer (or its deflate stream) claims.
 import { Inflate } from 'fflate';
+import { joinChunks } from './bounded_download';
 
 export class GunzipError extends Error {
   constructor(message: string) {
@@ -101,12 +102,5 @@ export function gunzipBounded(gz: Uint8Array, maxBytes: number): Uint8Array {
   }
   if (size !== statedSize) throw new GunzipError(`gzip content is ${size} bytes, its trailer says ${statedSize}`);
   if (crc !== statedCrc) throw new GunzipError('gzip CRC-32 does not match');
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(size);
-  let o = 0;
-  for (const c of chunks) {
-    out.set(c, o);
-    o += c.length;
-  }
-  return out;
+  return joinChunks(chunks, size);
 }
