@@ -6,6 +6,7 @@ import { compressPlugin } from './scripts/vite_compress_plugin.ts';
 import { budgetPlugin } from './scripts/vite_budget_plugin.ts';
 import { textsPlugin } from './scripts/vite_texts_plugin.ts';
 import { fontPreloadPlugin } from './scripts/vite_font_preload_plugin.ts';
+import { startPreloadPlugin } from './scripts/vite_start_preload_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,7 +19,7 @@ const firstScreenFonts = ['karla-latin-400-normal', 'karla-latin-500-normal', 'k
 
 export default defineConfig({
   // The budget holds the first-load script (gzipped, KiB) where it is: raise it only on purpose.
-  plugins: [textsPlugin(import.meta.dirname), react(), serviceWorkerPlugin(), budgetPlugin(firstLoadBudgetKiB, { oneOf: (id) => /\/src\/l10n\/languages\/\w+\.ts$/.test(id) }), fontPreloadPlugin(firstScreenFonts), compressPlugin()],
+  plugins: [textsPlugin(import.meta.dirname), react(), serviceWorkerPlugin(), budgetPlugin(firstLoadBudgetKiB, { oneOf: (id) => /\/src\/l10n\/languages\/\w+\.ts$/.test(id) }), fontPreloadPlugin(firstScreenFonts), startPreloadPlugin(['src/app/start_app.tsx']), compressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.FW_BUILD_NUMBER ?? '1'),

@@ -156,7 +156,8 @@ export function lbm_init(mask: usize, nx: i32, nz: i32, profile: usize, windRigh
   if (NP != 0) releaseState();
   if (nx < 3 || nz < 3 || !(tau > 0.5)) return 1;
   const pw = ROW_CELLS;
-  if (nx > MAX_NX || <usize>(pw * (nz + 2) + 8) * 4 + 16 > PLANE) return 1;
+  // the planes hold the padded grid and one spare quad per row
+  if (nx > MAX_NX || <usize>(pw * (nz + 2) + 8 + 4 * (nz + 2)) * 4 + 16 > PLANE) return 1;
   NX = nx;
   NZ = nz;
   PW = pw;
@@ -315,6 +316,7 @@ export function lbm_step_rows(accumulate: i32, q0: i32, q1: i32): void {
   const src = fCur;
   const dst = fNext;
   bounceBack(src, q0, q1);
+  const spare = spareSlot(q0);
   for (let q = q0; q <= q1; q++) {
     const runEnd = load<i32>(runRow + <usize>(q + 1) * 4);
     for (let r = load<i32>(runRow + <usize>q * 4); r < runEnd; r++) {
@@ -322,8 +324,8 @@ export function lbm_step_rows(accumulate: i32, q0: i32, q1: i32): void {
       const n = <usize>(load<i32>(runs + <usize>r * 8, 4) - load<i32>(runs + <usize>r * 8)) * 4;
       // The source pointer sits one row down and one cell left of the quad, so that every pull
       // is a constant offset from it. One loop per case: no test in the loop.
-      if (accumulate != 0) collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, true);
-      else collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, false);
+      if (accumulate != 0) collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, true, dst + spare, sumU + spare);
+      else collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, false, dst + spare, sumU + spare);
     }
   }
   boundaries(dst, q0, q1);
@@ -331,12 +333,31 @@ export function lbm_step_rows(accumulate: i32, q0: i32, q1: i32): void {
   fNext = src;
 }
 
-/** Collides `bytes / 16` quads: `s` is the source one row down and one cell left of the first quad, `d` its destination, `sum` its velocity sums. */
+/** Byte offset, in every plane, of a quad past the lattice's cells that only the band starting at row q0 writes. */
 // @ts-ignore: decorator
-@inline function collideRun(s: usize, d: usize, sum: usize, bytes: usize, acc: bool): void {
+@inline function spareSlot(q0: i32): usize {
+  return <usize>(((NP + 3) & ~3) + 1 + 4 * q0) * 4;
+}
+
+/**
+ * Collides `bytes / 16` quads: `s` is the source one row down and one cell left of the first quad,
+ * `d` its destination, `sum` its velocity sums. Pipelined by one quad: each pass takes a quad's
+ * moments up to its strain norm, then finishes the quad before it, so that the long chain of
+ * one quad (two divisions and a root) runs beside the next one's. The first pass finishes a quad
+ * that does not exist, into `spareD` and `spareSum`, slots past the lattice in every plane; the
+ * last reads the quad after the run and leaves its moments unused.
+ */
+// @ts-ignore: decorator
+@inline function collideRun(s: usize, d: usize, sum: usize, bytes: usize, acc: bool, spareD: usize, spareSum: usize): void {
   const k = consts;
   const stop = d + bytes;
-  while (d < stop) {
+  const one = v128.load(k, K_ONE);
+  let rho = one, jx = one, jz = one, inv = one, A = one, B = one, C = one, S = one;
+  let dxx = one, dxz = one, norm2 = one;
+  // the previous pass's quad, which this pass finishes
+  let prevD = spareD;
+  let prevSum = spareSum;
+  while (d <= stop) {
     const a0 = v128.load(s, ROW + 4);
     const a1 = v128.load(s, PLANE + ROW);
     const a3 = v128.load(s, 3 * PLANE + ROW + 8);
@@ -346,78 +367,101 @@ export function lbm_step_rows(accumulate: i32, q0: i32, q1: i32): void {
     const a4 = v128.load(s, 4 * PLANE + 2 * ROW + 4);
     const a7 = v128.load(s, 7 * PLANE + 2 * ROW + 8);
     const a8 = v128.load(s, 8 * PLANE + 2 * ROW);
-
     // Moments: density ρ and momentum j = ρu.
     const s13 = f32x4.add(a1, a3);
     const s24 = f32x4.add(a2, a4);
     const sd = f32x4.add(f32x4.add(a5, a6), f32x4.add(a7, a8));
-    const rho = f32x4.add(f32x4.add(f32x4.add(a0, s13), s24), sd);
+    const nRho = f32x4.add(f32x4.add(f32x4.add(a0, s13), s24), sd);
     const d57 = f32x4.sub(a5, a7);
     const d86 = f32x4.sub(a8, a6);
-    const jx = f32x4.add(f32x4.sub(a1, a3), f32x4.add(d57, d86));
-    const jz = f32x4.add(f32x4.sub(a2, a4), f32x4.sub(d57, d86));
-    const inv = f32x4.div(v128.load(k, K_ONE), rho);
-    const ux = f32x4.mul(jx, inv);
-    const uz = f32x4.mul(jz, inv);
+    const nJx = f32x4.add(f32x4.sub(a1, a3), f32x4.add(d57, d86));
+    const nJz = f32x4.add(f32x4.sub(a2, a4), f32x4.sub(d57, d86));
+    const nInv = f32x4.div(one, nRho);
+    const nUx = f32x4.mul(nJx, nInv);
+    const nUz = f32x4.mul(nJz, nInv);
     // ρ·ux², ρ·uz², ρ·ux·uz
-    const A = f32x4.mul(jx, ux);
-    const B = f32x4.mul(jz, uz);
-    const C = f32x4.mul(jx, uz);
-    const S = f32x4.add(A, B);
-
-    // Regularised collision: the non-equilibrium part is rebuilt from the deviatoric stress
-    // alone (the trace, the bulk part, relaxes at once and damps pressure waves), relaxed with
-    // tau0 raised by the Smagorinsky sub-grid viscosity where the strain is large. The strain
-    // is read from the stress with tau0 (explicit form: one square root, and never less eddy
-    // viscosity than the implicit form).
-    const rt = f32x4.mul(rho, v128.load(k, K_THIRD));
-    const pxx = f32x4.sub(f32x4.add(s13, sd), f32x4.add(rt, A));
-    const pzz = f32x4.sub(f32x4.add(s24, sd), f32x4.add(rt, B));
-    const pxz = f32x4.sub(f32x4.sub(f32x4.add(a5, a7), f32x4.add(a6, a8)), C);
-    const xz2 = f32x4.mul(pxz, pxz);
-    const norm2 = f32x4.add(f32x4.add(f32x4.mul(pxx, pxx), f32x4.mul(pzz, pzz)), f32x4.add(xz2, xz2));
-    const tauEff = f32x4.add(v128.load(k, K_TAU), f32x4.mul(v128.load(k, K_SMAG), f32x4.mul(f32x4.sqrt(norm2), inv)));
-    const keep = f32x4.sub(v128.load(k, K_ONE), f32x4.div(v128.load(k, K_ONE), tauEff));
-    const nxx = f32x4.mul(keep, f32x4.mul(f32x4.sub(pxx, pzz), v128.load(k, K_NXX)));
-    const nxz = f32x4.mul(keep, f32x4.mul(pxz, v128.load(k, K_NXZ)));
-
-    // Equilibrium: w·(ρ − 1.5·ρu²) + 3w·(c·j) + 4.5w·ρ(c·u)², plus the non-equilibrium part.
-    const rb = f32x4.sub(rho, f32x4.mul(v128.load(k, K_C15), S));
-    v128.store(d, f32x4.mul(v128.load(k, K_W0), rb));
-    const e1 = f32x4.mul(v128.load(k, K_W1), rb);
-    const e2 = f32x4.mul(v128.load(k, K_W2), rb);
-    {
-      const es = f32x4.add(f32x4.add(e1, f32x4.mul(v128.load(k, K_Q1), A)), nxx);
-      const ea = f32x4.mul(v128.load(k, K_L1), jx);
-      v128.store(d, f32x4.add(es, ea), PLANE);
-      v128.store(d, f32x4.sub(es, ea), 3 * PLANE);
-    }
-    {
-      const es = f32x4.sub(f32x4.add(e1, f32x4.mul(v128.load(k, K_Q1), B)), nxx);
-      const ea = f32x4.mul(v128.load(k, K_L1), jz);
-      v128.store(d, f32x4.add(es, ea), 2 * PLANE);
-      v128.store(d, f32x4.sub(es, ea), 4 * PLANE);
-    }
-    const C2 = f32x4.add(C, C);
-    {
-      const es = f32x4.add(f32x4.add(e2, f32x4.mul(v128.load(k, K_Q2), f32x4.add(S, C2))), nxz);
-      const ea = f32x4.mul(v128.load(k, K_L2), f32x4.add(jx, jz));
-      v128.store(d, f32x4.add(es, ea), 5 * PLANE);
-      v128.store(d, f32x4.sub(es, ea), 7 * PLANE);
-    }
-    {
-      const es = f32x4.sub(f32x4.add(e2, f32x4.mul(v128.load(k, K_Q2), f32x4.sub(S, C2))), nxz);
-      const ea = f32x4.mul(v128.load(k, K_L2), f32x4.sub(jz, jx));
-      v128.store(d, f32x4.add(es, ea), 6 * PLANE);
-      v128.store(d, f32x4.sub(es, ea), 8 * PLANE);
-    }
-    if (acc) {
-      v128.store(sum, f32x4.add(v128.load(sum), ux));
-      v128.store(sum, f32x4.add(v128.load(sum, PLANE), uz), PLANE);
-      sum += 16;
-    }
+    const nA = f32x4.mul(nJx, nUx);
+    const nB = f32x4.mul(nJz, nUz);
+    const nC = f32x4.mul(nJx, nUz);
+    const rt = f32x4.mul(nRho, v128.load(k, K_THIRD));
+    // the non-equilibrium stress
+    const nPxx = f32x4.sub(f32x4.add(s13, sd), f32x4.add(rt, nA));
+    const nPzz = f32x4.sub(f32x4.add(s24, sd), f32x4.add(rt, nB));
+    const nPxz = f32x4.sub(f32x4.sub(f32x4.add(a5, a7), f32x4.add(a6, a8)), nC);
+    const xz2 = f32x4.mul(nPxz, nPxz);
+    const nNorm2 = f32x4.add(f32x4.add(f32x4.mul(nPxx, nPxx), f32x4.mul(nPzz, nPzz)), f32x4.add(xz2, xz2));
+    const nDxx = f32x4.mul(f32x4.sub(nPxx, nPzz), v128.load(k, K_NXX));
+    const nDxz = f32x4.mul(nPxz, v128.load(k, K_NXZ));
+    finishQuad(k, prevD, prevSum, acc, rho, jx, jz, inv, A, B, C, S, dxx, dxz, norm2);
+    rho = nRho;
+    jx = nJx;
+    jz = nJz;
+    inv = nInv;
+    A = nA;
+    B = nB;
+    C = nC;
+    S = f32x4.add(nA, nB);
+    dxx = nDxx;
+    dxz = nDxz;
+    norm2 = nNorm2;
+    prevD = d;
+    prevSum = sum;
     s += 16;
     d += 16;
+    sum += 16;
+  }
+}
+
+/**
+ * The rest of a quad's collision, from its moments and stress. Regularised collision: the
+ * non-equilibrium part is rebuilt from the deviatoric stress alone (the trace, the bulk part,
+ * relaxes at once and damps pressure waves), relaxed with tau0 raised by the Smagorinsky sub-grid
+ * viscosity where the strain is large. The strain is read from the stress with tau0 (explicit
+ * form: one square root, and never less eddy viscosity than the implicit form).
+ */
+// @ts-ignore: decorator
+@inline function finishQuad(
+  k: usize, d: usize, sum: usize, acc: bool,
+  rho: v128, jx: v128, jz: v128, inv: v128, A: v128, B: v128, C: v128, S: v128, dxx: v128, dxz: v128, norm2: v128,
+): void {
+  const tauEff = f32x4.add(v128.load(k, K_TAU), f32x4.mul(v128.load(k, K_SMAG), f32x4.mul(f32x4.sqrt(norm2), inv)));
+  const keep = f32x4.sub(v128.load(k, K_ONE), f32x4.div(v128.load(k, K_ONE), tauEff));
+  const nxx = f32x4.mul(keep, dxx);
+  const nxz = f32x4.mul(keep, dxz);
+
+  // Equilibrium: w·(ρ − 1.5·ρu²) + 3w·(c·j) + 4.5w·ρ(c·u)², plus the non-equilibrium part.
+  const rb = f32x4.sub(rho, f32x4.mul(v128.load(k, K_C15), S));
+  v128.store(d, f32x4.mul(v128.load(k, K_W0), rb));
+  const e1 = f32x4.mul(v128.load(k, K_W1), rb);
+  const e2 = f32x4.mul(v128.load(k, K_W2), rb);
+  {
+    const es = f32x4.add(f32x4.add(e1, f32x4.mul(v128.load(k, K_Q1), A)), nxx);
+    const ea = f32x4.mul(v128.load(k, K_L1), jx);
+    v128.store(d, f32x4.add(es, ea), PLANE);
+    v128.store(d, f32x4.sub(es, ea), 3 * PLANE);
+  }
+  {
+    const es = f32x4.sub(f32x4.add(e1, f32x4.mul(v128.load(k, K_Q1), B)), nxx);
+    const ea = f32x4.mul(v128.load(k, K_L1), jz);
+    v128.store(d, f32x4.add(es, ea), 2 * PLANE);
+    v128.store(d, f32x4.sub(es, ea), 4 * PLANE);
+  }
+  const C2 = f32x4.add(C, C);
+  {
+    const es = f32x4.add(f32x4.add(e2, f32x4.mul(v128.load(k, K_Q2), f32x4.add(S, C2))), nxz);
+    const ea = f32x4.mul(v128.load(k, K_L2), f32x4.add(jx, jz));
+    v128.store(d, f32x4.add(es, ea), 5 * PLANE);
+    v128.store(d, f32x4.sub(es, ea), 7 * PLANE);
+  }
+  {
+    const es = f32x4.sub(f32x4.add(e2, f32x4.mul(v128.load(k, K_Q2), f32x4.sub(S, C2))), nxz);
+    const ea = f32x4.mul(v128.load(k, K_L2), f32x4.sub(jz, jx));
+    v128.store(d, f32x4.add(es, ea), 6 * PLANE);
+    v128.store(d, f32x4.sub(es, ea), 8 * PLANE);
+  }
+  if (acc) {
+    v128.store(sum, f32x4.add(v128.load(sum), f32x4.mul(jx, inv)));
+    v128.store(sum, f32x4.add(v128.load(sum, PLANE), f32x4.mul(jz, inv)), PLANE);
   }
 }
 

@@ -29,8 +29,10 @@ self.addEventListener('install', (event) => {
 /** Caches the files of the rest that are not cached yet; one that fails is tried on the next start. */
 async function cacheRest() {
   const c = await caches.open(CACHE);
+  // One look at what is there, not one per file.
+  const have = new Set((await c.keys()).map((r) => new URL(r.url).pathname));
   for (const path of REST) {
-    if (await c.match(path)) continue;
+    if (have.has(path)) continue;
     try {
       await c.add(path);
     } catch {
@@ -124,11 +126,18 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (req.mode === 'navigate') {
-    event.respondWith(fetch(req).catch(() => caches.match('/index.html', { ignoreSearch: true })));
+    event.respondWith(fetch(req).catch(() => caches.open(CACHE).then((c) => c.match('/index.html'))));
     return;
   }
-  event.respondWith(caches.match(req, { ignoreSearch: true }).then((hit) => (hit ? withRequestUrl(req, hit) : fetch(req))));
+  event.respondWith(cachedFile(req, url).then((hit) => (hit ? withRequestUrl(req, hit) : fetch(req))));
 });
+
+// The files are cached under their paths, so a path is looked up as it is: a lookup that ignores
+// the query reads every entry of the cache, for each of the start's fifty requests.
+async function cachedFile(req, url) {
+  const c = await caches.open(CACHE);
+  return c.match(url.search ? url.origin + url.pathname : req);
+}
 
 // A worker takes its location from the response: one cached without the query its script was
 // started with (sqlite's OPFS proxy reads "?vfs=" from it) is answered as a response of no URL of

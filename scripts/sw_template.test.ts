@@ -13,6 +13,7 @@ const ORIGIN = 'https://app.test';
 /** CacheStorage over maps, keyed by URL. */
 function fakeCaches() {
   const stores = new Map<string, Map<string, Response>>();
+  const added: string[] = [];
   const open = async (name: string) => {
     const m = stores.get(name) ?? new Map<string, Response>();
     stores.set(name, m);
@@ -22,11 +23,11 @@ function fakeCaches() {
       match: async (r: RequestInfo) => m.get(key(r))?.clone(),
       keys: async () => [...m.keys()].map((u) => new Request(u)),
       delete: async (r: RequestInfo) => m.delete(key(r)),
-      add: async () => {},
+      add: async (r: RequestInfo) => void added.push(String(r)),
       addAll: async () => {},
     };
   };
-  return { stores, api: { open, has: async (n: string) => stores.has(n), keys: async () => [...stores.keys()], delete: async (n: string) => stores.delete(n), match: async () => undefined } };
+  return { stores, added, api: { open, has: async (n: string) => stores.has(n), keys: async () => [...stores.keys()], delete: async (n: string) => stores.delete(n), match: async () => undefined } };
 }
 
 function worker(windowCount = 1) {
@@ -39,8 +40,13 @@ function worker(windowCount = 1) {
     clients: { matchAll: vi.fn(async () => windows), openWindow: vi.fn(async () => null), claim: async () => {} },
     skipWaiting: async () => {},
   };
-  const source = readFileSync('scripts/sw_template.js', 'utf8').replace('__CACHE_NAME__', 'floatwisp-now').replace('__SHELL__', '["/"]').replace('__REST__', '[]');
-  vm.runInContext(source, vm.createContext({ self, caches: caches.api, Response, Request, URL, FormData, console }));
+  const source = readFileSync('scripts/sw_template.js', 'utf8').replace('__CACHE_NAME__', 'floatwisp-now').replace('__SHELL__', '["/"]').replace('__REST__', '["/assets/a.js", "/assets/b.js"]');
+  const fetched: string[] = [];
+  const fetch = async (r: Request) => {
+    fetched.push(new URL(r.url).pathname);
+    return new Response('from the network');
+  };
+  vm.runInContext(source, vm.createContext({ self, caches: caches.api, fetch, Response, Request, URL, FormData, console }));
   /** Dispatches an event and waits for what it handed to respondWith/waitUntil. */
   const dispatch = async (type: string, event: object) => {
     let pending: Promise<unknown> | undefined;
@@ -48,7 +54,7 @@ function worker(windowCount = 1) {
     listeners.get(type)!(e);
     return pending === undefined ? undefined : await pending;
   };
-  return { caches, windows, self, dispatch };
+  return { caches, windows, self, dispatch, fetched };
 }
 
 function share(parts: [string, Blob, string][] | string) {
@@ -102,6 +108,30 @@ describe('the share target', () => {
     for (const name of ['floatwisp-old', 'floatwisp-now', SHARED_PDF_CACHE]) await w.caches.api.open(name);
     await w.dispatch('activate', {});
     expect([...w.caches.stores.keys()].sort()).toEqual([SHARED_PDF_CACHE, 'floatwisp-now'].sort());
+  });
+});
+
+describe('the app files', () => {
+  it('answers from its own cache by path, a worker started with a query keeping its own address, and fetches what is not cached', async () => {
+    const w = worker();
+    const cache = await w.caches.api.open('floatwisp-now');
+    await cache.put(`${ORIGIN}/assets/db.worker.js`, new Response('worker', { headers: { 'content-type': 'text/javascript' } }));
+    await cache.put(`${ORIGIN}/assets/index.js`, new Response('entry'));
+    const get = async (path: string) => (await w.dispatch('fetch', { request: new Request(`${ORIGIN}${path}`) })) as Response;
+
+    const script = await get('/assets/db.worker.js?vfs=opfs');
+    expect([await script.text(), script.url, script.headers.get('content-type')]).toEqual(['worker', '', 'text/javascript']);
+    expect(await (await get('/assets/index.js')).text()).toBe('entry');
+    expect(await (await get('/assets/later.js')).text()).toBe('from the network');
+    expect(w.fetched).toEqual(['/assets/later.js']);
+  });
+
+  it('caches the rest once asked, leaving what it has', async () => {
+    const w = worker();
+    const cache = await w.caches.api.open('floatwisp-now');
+    await cache.put(`${ORIGIN}/assets/a.js`, new Response('a'));
+    await w.dispatch('message', { data: 'precacheRest' });
+    expect(w.caches.added).toEqual(['/assets/b.js']);
   });
 });
 

@@ -11,11 +11,11 @@ export function preloadedFonts(fileNames: readonly string[], stems: readonly str
   });
 }
 
-/** `stems`: the font files' names without their hash, e.g. "karla-latin-400-normal". */
-export function fontPreloadPlugin(stems: readonly string[]): Plugin {
+/** A build-only plugin that adds the links `links` writes from the finished bundle to the page's head. */
+export function bundleLinksPlugin(name: string, links: (bundle: Record<string, unknown>, base: string) => HtmlTagDescriptor[]): Plugin {
   let base = '/';
   return {
-    name: 'floatwisp-font-preload',
+    name,
     apply: 'build',
     configResolved(c) {
       base = c.base;
@@ -23,11 +23,17 @@ export function fontPreloadPlugin(stems: readonly string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx): HtmlTagDescriptor[] {
-        if (!ctx.bundle) return [];
-        return preloadedFonts(Object.keys(ctx.bundle), stems)
-          .sort()
-          .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${f}` }, injectTo: 'head' }));
+        return ctx.bundle ? links(ctx.bundle as Record<string, unknown>, base) : [];
       },
     },
   };
+}
+
+/** `stems`: the font files' names without their hash, e.g. "karla-latin-400-normal". */
+export function fontPreloadPlugin(stems: readonly string[]): Plugin {
+  return bundleLinksPlugin('floatwisp-font-preload', (bundle, base) =>
+    preloadedFonts(Object.keys(bundle), stems)
+      .sort()
+      .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${f}` }, injectTo: 'head' })),
+  );
 }

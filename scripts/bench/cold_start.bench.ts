@@ -4,10 +4,13 @@
 // server. Production build on our own server; medians of 5, interleaved. Also the first-load
 // script, gzipped.
 //   npx tsx scripts/bench/cold_start.bench.ts   (FW_COLD_TRACE=1 lists each start's fetches;
-//   FW_COLD_LOAD=N keeps N threads spinning through the measured starts, as scripts/under_load.mjs does)
+//   FW_COLD_LOAD=N keeps N threads spinning through the measured starts, as scripts/under_load.mjs does;
+//   FW_COLD_DIST=dir measures a build made before, e.g. to set two builds side by side;
+//   FW_COLD_TRACE_DIR=dir writes a Chromium trace of each measured start there, taken from the
+//   browser's own start so that no driver changes what it measures)
 import { chromium, type BrowserContext } from 'playwright';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
@@ -23,8 +26,12 @@ const settleMs = Number(process.env.FW_COLD_SETTLE_MS ?? 6000);
 
 const work = mkdtempSync(join(tmpdir(), 'fw-cold-'));
 const dist = join(work, 'dist');
-execFileSync('node', ['scripts/build_wasm.mjs'], { stdio: 'ignore' });
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
+if (process.env.FW_COLD_DIST) cpSync(process.env.FW_COLD_DIST, dist, { recursive: true });
+else {
+  execFileSync('node', ['scripts/build_wasm.mjs'], { stdio: 'ignore' });
+  // Other builds of the tree into other folders may run beside this one.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit' });
+}
 writeFileSync(join(dist, 'trivial.html'), '<!doctype html><html><head><meta charset="utf-8"><title>t</title></head><body><div id="trivial" elementtiming="trivial">hello</div></body></html>');
 
 const gzipped = (path: string) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
@@ -44,10 +51,13 @@ const open = (): Promise<BrowserContext> =>
 // renderer until it has set it up, which made both pages wait ~450 ms at random). Both pages are
 // measured the same way: when their marked element was first painted (Element Timing), and when
 // their document was parsed.
-async function coldOpen(path: string, mark: string): Promise<{ at: number; parsed: number; rendered: number | null; scripts: string[] }> {
+const traceDir = process.env.FW_COLD_TRACE_DIR;
+const traceCategories = 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,loading,blink.user_timing,v8.execute,disabled-by-default-v8.compile,ServiceWorker,navigation,renderer.scheduler';
+async function coldOpen(path: string, mark: string, traceTo?: string): Promise<{ at: number; parsed: number; rendered: number | null; scripts: string[] }> {
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const args = [...chromiumArgs, '--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--window-size=412,860', '--lang=en-US', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (traceTo) args.push(`--trace-startup=${traceCategories}`, `--trace-startup-file=${traceTo}`, '--trace-startup-format=json', `--trace-startup-duration=${Math.max(1, Math.floor(settleMs / 1000) - 3)}`);
   const browser = spawn(chromiumPath() ?? 'chromium', [...args, `${srv.url}${path}`], { stdio: 'ignore' });
   try {
     await new Promise((r) => setTimeout(r, settleMs));
@@ -94,6 +104,8 @@ async function coldOpen(path: string, mark: string): Promise<{ at: number; parse
       await cdp.close();
     }
   } finally {
+    // The trace is written under a name of its own and renamed once complete.
+    for (let i = 0; traceTo && i < 300 && !existsSync(traceTo); i++) await new Promise((r) => setTimeout(r, 100));
     browser.kill();
     await new Promise((r) => browser.once('exit', r));
   }
@@ -126,12 +138,12 @@ try {
   const trivialParsed: number[] = [];
   let scripts: string[] = [];
   for (let i = 0; i < runs; i++) {
-    const h = await coldOpen('/', 'home');
+    const h = await coldOpen('/', 'home', traceDir && join(traceDir, `home-${i}.json`));
     home.push(h.at);
     homeParsed.push(h.parsed);
     if (h.rendered !== null) homeRendered.push(h.rendered);
     scripts = h.scripts;
-    const t = await coldOpen('/trivial.html', 'trivial');
+    const t = await coldOpen('/trivial.html', 'trivial', traceDir && join(traceDir, `trivial-${i}.json`));
     trivial.push(t.at);
     trivialParsed.push(t.parsed);
   }
@@ -151,3 +163,5 @@ try {
   await srv.close();
   rmSync(work, { recursive: true, force: true });
 }
+// Something of the driver's or the server's keeps the process alive once all is closed.
+process.exit(0);

@@ -39,7 +39,8 @@ const fw = <T>(page: Page, hook: string, ...args: unknown[]): Promise<T> =>
 
 /** Ten hours at one fix a second: circles drifting across the built-in tile, climbing and gliding. */
 async function seedFlight(page: Page): Promise<void> {
-  const t0 = Date.UTC(2026, 6, 1, 9);
+  // stored times are whole seconds since the epoch
+  const t0 = Date.UTC(2026, 6, 1, 9) / 1000;
   await fw(page, 'db.seedFlight', 'bench-flight', TITLE, 0);
   const batch = 2000;
   for (let s = 0; s < FIXES; s += batch) {
@@ -47,12 +48,12 @@ async function seedFlight(page: Page): Promise<void> {
     for (let i = s; i < Math.min(FIXES, s + batch); i++) {
       const drift = i / FIXES;
       const a = i / 25;
-      rows.push(i, 44.15 + 0.7 * drift + 0.004 * Math.sin(a), -71.85 + 0.7 * drift + 0.08 * Math.sin(drift * 12) + 0.0055 * Math.cos(a), 1500 + 400 * Math.sin(i / 900), t0 + i * 1000);
+      rows.push(i, 44.15 + 0.7 * drift + 0.004 * Math.sin(a), -71.85 + 0.7 * drift + 0.08 * Math.sin(drift * 12) + 0.0055 * Math.cos(a), 1500 + 400 * Math.sin(i / 900), t0 + i);
     }
     const values = Array.from({ length: rows.length / 5 }, () => "('bench-flight', ?, ?, ?, ?, ?)").join(',');
     await fw(page, 'db.exec', `INSERT INTO flight_fixes (flight_id, seq, lat, lon, alt_meters, recorded_at) VALUES ${values}`, rows);
   }
-  await fw(page, 'db.exec', 'UPDATE recorded_flights SET ended_at = ?, point_count = ? WHERE id = ?', [t0 + FIXES * 1000, FIXES, 'bench-flight']);
+  await fw(page, 'db.exec', 'UPDATE recorded_flights SET ended_at = ?, point_count = ? WHERE id = ?', [t0 + FIXES, FIXES, 'bench-flight']);
 }
 
 interface Open {

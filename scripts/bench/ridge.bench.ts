@@ -1,7 +1,7 @@
 // Ridge airflow solvers: lattice-Boltzmann kernel throughput on the largest lattice grid (wasm SIMD
-// against the same kernel in C, gcc -O3 -march=native on one thread, and against the plain
-// TypeScript kernel), full lattice solves, and the fast potential-flow solve of a typical drawing
-// against a bare 5-point relaxation of its grid.
+// against the same kernel in C on one thread, gcc -O3 -march=native and plain -O3 (128-bit SSE2
+// vectors, as wasm SIMD's), and against the plain TypeScript kernel), full lattice solves, and the
+// fast potential-flow solve of a typical drawing against a bare 5-point relaxation of its grid.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,33 +37,43 @@ const d = buildRidgeDomain(largest, 360, 200, qualityCap(58, 123, 1), { skUpH: 1
 const profile = lbmInflowProfile(d.nz, d.dx, d.inflowGround);
 const cells = d.nx * d.nz;
 
-function mlups(kernel: { step(acc: boolean): void }, warm: number, steps: number): number {
-  for (let s = 0; s < warm; s++) kernel.step(false);
-  const t0 = performance.now();
-  for (let s = 0; s < steps; s++) kernel.step(s >= steps / 2);
-  return (cells * steps) / ((performance.now() - t0) * 1000);
+/**
+ * Warms the kernel up (`warm` steps, and at least `warmMs`: on a busy machine the optimised code
+ * may come late), then gives the rate of the fastest `chunk` of `steps` timed steps, as the C
+ * reference reports it, and the steps it warmed up with.
+ */
+function mlups(kernel: { step(acc: boolean): void }, warm: number, steps: number, chunk: number, warmMs = 0): { rate: number; warmed: number } {
+  const start = performance.now();
+  let warmed = 0;
+  for (; warmed < warm || performance.now() - start < warmMs; warmed++) kernel.step(false);
+  let rate = 0;
+  for (let s0 = 0; s0 < steps; s0 += chunk) {
+    const n = Math.min(chunk, steps - s0);
+    const t0 = performance.now();
+    for (let s = s0; s < s0 + n; s++) kernel.step(s >= steps / 2);
+    rate = Math.max(rate, (cells * n) / ((performance.now() - t0) * 1000));
+  }
+  return { rate, warmed };
 }
 
-const warm = 300;
 const timed = 2000;
 const wasmKernel = new LbmKernelWasm(module, d.solid, d.nx, d.nz, profile, true, 0.54, 0.16);
-const wasmMlups = mlups(wasmKernel, warm, timed);
-const tsMlups = mlups(new LbmKernelTs(d.solid, d.nx, d.nz, profile, true, 0.54, 0.16), 5, 40);
+const { rate: wasmMlups, warmed: warm } = mlups(wasmKernel, 300, timed, 200, 2000);
+const tsMlups = mlups(new LbmKernelTs(d.solid, d.nx, d.nz, profile, true, 0.54, 0.16), 5, 40, 20).rate;
 line(`LBM kernel wasm SIMD, ${d.nx}×${d.nz}`, `${wasmMlups.toFixed(1)} MLUPS`, `TypeScript kernel: ${tsMlups.toFixed(1)} MLUPS (×${(wasmMlups / tsMlups).toFixed(1)})`);
 
-/** The same kernel in C, compiled here; null (with the reason printed) without a compiler. */
-function cKernel(): { mlups: number; sameBits: boolean } | null {
-  const cc = process.env.CC ?? 'gcc';
-  if (spawnSync(cc, ['--version']).status !== 0) {
-    console.log(`  (no C compiler "${cc}": the C reference is skipped)`);
-    return null;
-  }
+const cc = process.env.CC ?? 'gcc';
+const haveCc = spawnSync(cc, ['--version']).status === 0;
+if (!haveCc) console.log(`  (no C compiler "${cc}": the C reference is skipped)`);
+
+/** The same kernel in C, compiled here with `flags`. */
+function cKernel(flags: string[]): { mlups: number; sameBits: boolean } {
   const dir = mkdtempSync(join(tmpdir(), 'ridge-lbm-'));
   try {
     const exe = join(dir, 'ridge_lbm_ref');
     const src = fileURLToPath(new URL('./ridge_lbm_ref.c', import.meta.url));
     // no FMA contraction: the C kernel then does the wasm kernel's float operations exactly
-    execFileSync(cc, ['-O3', '-march=native', '-ffp-contract=off', '-fno-math-errno', '-o', exe, src, '-lm']);
+    execFileSync(cc, [...flags, '-ffp-contract=off', '-fno-math-errno', '-o', exe, src, '-lm']);
     const input = Buffer.alloc(8 + cells + d.nz * 4);
     input.writeInt32LE(d.nx, 0);
     input.writeInt32LE(d.nz, 4);
@@ -78,14 +88,10 @@ function cKernel(): { mlups: number; sameBits: boolean } | null {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-const c = cKernel();
-if (c) {
-  const ratio = c.mlups / wasmMlups;
-  line(
-    '  the same kernel in C, -O3 -march=native',
-    `${c.mlups.toFixed(1)} MLUPS`,
-    `wasm per worker: ×${ratio.toFixed(2)} slower (goal ≤ 1.5)   same bits: ${c.sameBits}`,
-  );
+for (const flags of haveCc ? [['-O3', '-march=native'], ['-O3']] : []) {
+  const c = cKernel(flags);
+  const goal = flags.length > 1 ? ' (goal ≤ 1.5)' : '';
+  line(`  the same kernel in C, ${flags.join(' ')}`, `${c.mlups.toFixed(1)} MLUPS`, `wasm per worker: ×${(c.mlups / wasmMlups).toFixed(2)}${goal}   same bits: ${c.sameBits}`);
   if (!c.sameBits) process.exitCode = 1;
 }
 

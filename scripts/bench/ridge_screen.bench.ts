@@ -4,7 +4,7 @@
 // Medians of 3, interleaved; the screen's time is split into its phases.
 //   npx tsx scripts/bench/ridge_screen.bench.ts   (FW_RIDGE_DIST=<built app> skips the build,
 //   FW_RIDGE_TRACE=1 prints every run, FW_RIDGE_RUNS=n, FW_RIDGE_STILL=1 stops the page's CSS
-//   animations, the busy spinner's among them, to show what they cost the solve)
+//   animations and transitions, to show what any left running cost the solve)
 import { chromium, type Page } from 'playwright';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -58,7 +58,10 @@ const probe = () => {
       if (!String(url).includes('ridge_solve')) return;
       marks.created = performance.now();
       w.__ridgeWorkerUrl = String(url);
-      this.addEventListener('message', () => (marks.answered ??= performance.now()));
+      // progress reports come before the answer
+      this.addEventListener('message', (ev: MessageEvent<{ ok?: boolean }>) => {
+        if (ev.data?.ok !== undefined) marks.answered ??= performance.now();
+      });
     }
     override postMessage(msg: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
       if (w.__ridgeWorkerUrl && marks.sent === undefined) {
@@ -95,7 +98,7 @@ async function screenRun(page: Page, url: string): Promise<ScreenRun> {
   await page.mouse.down();
   for (const [fx, fy] of [[0.3, 0.75], [0.45, 0.35], [0.5, 0.3], [0.55, 0.6], [0.7, 0.8], [0.95, 0.8]] as const) await page.mouse.move(...at(fx, fy), { steps: 12 });
   await page.mouse.up();
-  if (process.env.FW_RIDGE_STILL) await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; }' });
+  if (process.env.FW_RIDGE_STILL) await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
   await page.getByTestId('ridge-lbm').click();
   const marks = (await (
     await page.waitForFunction(() => {
@@ -122,7 +125,8 @@ async function bareRun(page: Page, url: string, request: { url: string; message:
         const msg = r.message as { request: { points: Float32Array } };
         const t0 = performance.now();
         const worker = new Worker(r.url, { type: 'module' });
-        worker.onmessage = (ev: MessageEvent<{ ok: boolean; error?: string }>) => {
+        worker.onmessage = (ev: MessageEvent<{ ok?: boolean; error?: string }>) => {
+          if (ev.data.ok === undefined) return;
           worker.terminate();
           if (ev.data.ok) resolve(performance.now() - t0);
           else reject(new Error(ev.data.error));
@@ -167,3 +171,5 @@ try {
   await srv.close();
   rmSync(work, { recursive: true, force: true });
 }
+// The server's handles would keep the process alive.
+process.exit(0);

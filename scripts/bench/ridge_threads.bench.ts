@@ -13,16 +13,18 @@ const server = await createServer({
   configFile: 'vite.config.ts',
   logLevel: 'warn',
   cacheDir: 'node_modules/.vite-ridge-bench',
-  server: { port: 0, host: '127.0.0.1' },
+  // no watcher and no hot reload: an edit anywhere in the tree would reload the page under a run
+  server: { port: 0, host: '127.0.0.1', watch: null, hmr: false },
 });
 await server.listen();
 const url = server.resolvedUrls!.local[0].replace(/\/$/, '');
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
   let r: ThreadsBenchRun | null = null;
   for (let attempt = 1; !r; attempt++) {
+    // a fresh page each time: the one reloaded under a running solve may never navigate again
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     try {
       // The dev server may first prepare its dependencies for minutes on a busy machine: the page
       // is ready when its module says so, not at its load event.
@@ -35,6 +37,10 @@ try {
     } catch (e) {
       // The dev server may still reload the page once while it prepares the modules.
       if (attempt >= 3 || !/context was destroyed|navigation/i.test(String(e))) throw e;
+      console.log(`  (the page was reloaded under the run, attempt ${attempt}: starting again)`);
+    } finally {
+      // not awaited: a page reloaded under a solve may take long to close, and the browser ends with the bench
+      page.close().catch((e: unknown) => console.log(`  (page not closed: ${String(e)})`));
     }
   }
   console.log(`LBM solve ${r.nx}×${r.nz}, ${r.steps} steps, Chromium, ${r.cores} cores, cross-origin isolated: ${r.isolated}`);
@@ -42,7 +48,9 @@ try {
   for (const t of r.times) {
     const ms = median(t.ms);
     const label = t.workers === 0 ? 'plain kernel, one worker' : `shared kernel, ${t.ran} worker${t.ran > 1 ? 's' : ''}`;
-    const goal = t.workers === 4 ? '   goal < 1.2 s' : '';
+    // one worker: the kernel's rate in Chromium, the boundaries and the averaging included
+    const rate = t.ran === 1 ? `   ${((r.nx * r.nz * r.steps) / (ms * 1000)).toFixed(0)} MLUPS` : '';
+    const goal = t.workers === 4 ? '   goal < 1.2 s' : rate;
     console.log(
       `  ${label.padEnd(28)} ${(ms / 1000).toFixed(2).padStart(6)} s   one worker: ${(plain / 1000).toFixed(2)} s (×${(plain / ms).toFixed(2)})   same bits: ${t.identical}${goal}`,
     );

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../foundation/providers';
 import { databaseProvider, type AppDatabase } from '../data/db/app_database';
 import { DatabaseLockedError } from '../data/db/database_errors';
-import { openDatabaseOrWait } from './open_database';
+import { databaseLockFree, openDatabaseOrWait, showAppBesideOpen } from './open_database';
 
 function deferred() {
   let resolve!: () => void;
@@ -68,5 +68,37 @@ describe('openDatabaseOrWait', () => {
     await openDatabaseOrWait(containerWith(async () => Promise.reject(new Error('disk full'))), showInUse, { graceMs: 1, lockContended: async () => true });
     await new Promise((r) => setTimeout(r, 20));
     expect(showInUse).not.toHaveBeenCalled();
+  });
+});
+
+describe('showAppBesideOpen', () => {
+  // What the root shows before the open settles and after it, for: whether the lock was free, and
+  // whether the page said meanwhile that the database is in use.
+  it.each([
+    ['a free lock: the app at once, beside the open', true, false, ['app'], ['app']],
+    ['another page held the lock: the app once the database is open', false, false, [], ['app']],
+    ['the lock taken in between and said: the app again once open', true, true, ['app'], ['app', 'app']],
+  ])('%s', async (_name, free, saidInUse, before, after) => {
+    const open = deferred();
+    const views: string[] = [];
+    let showing = false;
+    const view = {
+      showApp: () => {
+        views.push('app');
+        showing = true;
+      },
+      showingApp: () => showing,
+    };
+    const done = showAppBesideOpen(open.promise, Promise.resolve(free), view);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(views).toEqual(before);
+    if (saidInUse) showing = false;
+    open.resolve();
+    await done;
+    expect(views).toEqual(after);
+  });
+
+  it('without Web Locks the lock is not taken for free', async () => {
+    expect(await databaseLockFree(undefined)).toBe(false);
   });
 });

@@ -10,6 +10,20 @@ async function databaseLockContended(): Promise<boolean> {
   return held.some((l) => l.name === DATABASE_LOCK_NAME) && pending.some((l) => l.name === DATABASE_LOCK_NAME);
 }
 
+/**
+ * Whether no other page holds the database's lock now. Asked before the worker asks for the lock,
+ * and let go at once, so the worker takes it next. Without Web Locks the answer is no.
+ */
+export async function databaseLockFree(locks: LockManager | undefined = typeof navigator === 'undefined' ? undefined : navigator.locks): Promise<boolean> {
+  if (!locks?.request) return false;
+  try {
+    return await locks.request(DATABASE_LOCK_NAME, { ifAvailable: true }, (lock) => lock !== null);
+  } catch (e) {
+    console.warn('looking at the database lock failed:', e);
+    return false;
+  }
+}
+
 export interface OpenOptions {
   retryMs?: number;
   /** The pause between two looks at the lock (a reloaded page lets go of it within one). */
@@ -53,4 +67,15 @@ export async function openDatabaseOrWait(c: Container, showInUse: () => void, o:
   } finally {
     settled = true;
   }
+}
+
+/**
+ * Shows the app beside the database's opening where the lock was free (its statements wait for the
+ * open), else once the database is open; and shows it again once open where the page has said in
+ * the meantime that the database is in use.
+ */
+export async function showAppBesideOpen(opened: Promise<void>, lockFree: Promise<boolean>, view: { showApp(): void; showingApp(): boolean }): Promise<void> {
+  if (await lockFree) view.showApp();
+  await opened;
+  if (!view.showingApp()) view.showApp();
 }

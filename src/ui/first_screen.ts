@@ -17,6 +17,11 @@ export class FirstScreen {
     return this.shownPromise;
   }
 
+  /** Whether the first page is on the screen already. */
+  get isShown(): boolean {
+    return this.done;
+  }
+
   /**
    * Called when a page has rendered: settles once an element it marks for Element Timing (the
    * home tiles) has painted, or on a page without one once it is idle after the frame that shows it.
@@ -75,7 +80,9 @@ export const firstScreenProvider = provider('firstScreenProvider', () => new Fir
 /** Whether the first page has been painted (false until then, for what may wait for it). */
 export function useFirstScreenShown(): boolean {
   const first = useProvider(firstScreenProvider);
-  const [shown, setShown] = useState(false);
+  // A page opened later knows at once: waiting for the promise would show it as before the first
+  // paint for a frame or more (the home tile would call a running recording idle).
+  const [shown, setShown] = useState(() => first.isShown);
   useEffect(() => {
     let live = true;
     void first.whenShown().then(() => {

@@ -383,10 +383,7 @@ for (const vp of VIEWPORTS) {
     test.use({ viewport: { width: vp.width, height: vp.height } });
     test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
-    // On the desktop size the home tile went on showing its idle face after the record screen was
-    // left mid-recording, so the hold to stop never came; until that is found this size is left out.
-    const recordedFlightTest = vp.name === 'desktop' ? test.fixme : test;
-    recordedFlightTest('a flight recorded through the simulated GPS over the built-in tile: the map fills the screen, relief, path in Turbo colours', async ({ page }) => {
+    test('a flight recorded through the simulated GPS over the built-in tile: the map fills the screen, relief, path in Turbo colours', async ({ page }) => {
       test.setTimeout(300_000);
       await signedIn(page);
       await fw(page, 'l10n.choose', 'en');

@@ -52,6 +52,9 @@ export async function holdToStop(page: Page): Promise<void> {
   // something above the grid changes height while the home screen settles. The finger lifts from
   // the same element, gone by then when the stop has opened the flight's log. Only the live tile
   // shows a recording (the idle face stands in while it loads).
+  // Coming from the record screen, its map's teardown holds the page until the GPU has drawn the
+  // frames it queued: seconds on a loaded machine's software GPU. The tile is read after that.
+  await fw(page, 'flightmap.gone');
   await expect(page.getByTestId('recorder-tile')).toHaveAttribute('data-recording', 'true');
   const tile = await page.getByTestId('recorder-square').elementHandle();
   const pointer = { pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0 };

@@ -36,6 +36,44 @@ export async function pageShot(page: Page, path: string): Promise<Shot> {
   };
 }
 
+interface FrameKey {
+  camera: string;
+  content: string;
+}
+
+/**
+ * A screenshot of one settled frame of the flight map, and what `measure` then reads off that
+ * frame (projections). The map is handed new data while a test reads it (a hand-over, a refresh),
+ * so new data is held back until the reading is done; the shot counts only when the map went idle
+ * with the content it still holds after the shot, and the camera stayed put until `measure` was
+ * done, else it is taken again.
+ */
+export async function stillShot<T>(page: Page, path: string, measure: () => Promise<T>): Promise<{ shot: Shot; value: T }> {
+  const key = () => fw<FrameKey>(page, 'flightmap.frameKey');
+  const changed: string[] = [];
+  const differ = (when: string, a: FrameKey, b: FrameKey) => {
+    if (a.camera === b.camera && a.content === b.content) return false;
+    changed.push(`${when}: ${a.camera === b.camera ? '' : `camera ${a.camera} -> ${b.camera} `}${a.content === b.content ? '' : `content ${a.content} -> ${b.content}`}`);
+    return true;
+  };
+  for (let tries = 0; tries < 10; tries++) {
+    await fw(page, 'flightmap.hold', true);
+    try {
+      const before = await key();
+      await fw(page, 'flightmap.idle');
+      const drawn = await key();
+      if (differ('while going idle', before, drawn)) continue;
+      const shot = await pageShot(page, path);
+      if (differ('during the shot', drawn, await key())) continue;
+      const value = await measure();
+      if (!differ('while measuring', drawn, await key())) return { shot, value };
+    } finally {
+      await fw(page, 'flightmap.hold', false);
+    }
+  }
+  throw new Error(`the map never held still for a screenshot:\n${changed.join('\n')}`);
+}
+
 const near = (a: number[], b: number[], tol: number) => a.every((v, i) => Math.abs(v - b[i]) <= tol);
 
 /** Whether a pixel within `r` of the point has the colour. */

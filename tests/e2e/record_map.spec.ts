@@ -8,7 +8,7 @@ import { test, expect, fw } from './fixtures';
 import { makeFriends } from '../../server/modules/shares';
 import { holdToStop, registerAccount, signIn, signedIn } from './helpers';
 import { SIMULATED_GPS_FLIGHT } from '../../src/features/flights/record/track_script';
-import { colourNear, pageShot, pathPointsIn, type TrackPoint } from './map_pixels';
+import { colourNear, pathPointsIn, stillShot, type TrackPoint } from './map_pixels';
 
 const PASSWORD = 'glider-pass-recmap';
 
@@ -20,31 +20,63 @@ interface Camera {
 
 const label = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-label');
 
-/** Waits until the record map's camera has come to rest (a frame request flies on the next hand-over). */
+/**
+ * Waits until the record map's camera has come to rest (a frame request flies on the next
+ * hand-over). Each look comes after the map has drawn what it knows: terrain tiles still arriving
+ * after a jump move the ground the camera stands on, slowly on a loaded machine.
+ */
 async function cameraStill(page: Page) {
-  await expect
-    .poll(
-      async () => {
-        const a = await fw<Camera>(page, 'map.camera', 'record');
-        await page.waitForTimeout(400);
-        const b = await fw<Camera>(page, 'map.camera', 'record');
-        return Math.hypot(a.center.lat - b.center.lat, a.center.lon - b.center.lon) < 1e-6 && Math.abs(a.zoom - b.zoom) < 1e-3 && Math.abs(a.pitch - b.pitch) < 0.01;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  let seen: Camera[] = [];
+  try {
+    await expect
+      .poll(
+        async () => {
+          await fw(page, 'flightmap.idle');
+          const a = await fw<Camera>(page, 'map.camera', 'record');
+          await page.waitForTimeout(400);
+          const b = await fw<Camera>(page, 'map.camera', 'record');
+          seen = [a, b];
+          return Math.hypot(a.center.lat - b.center.lat, a.center.lon - b.center.lon) < 1e-6 && Math.abs(a.zoom - b.zoom) < 1e-3 && Math.abs(a.pitch - b.pitch) < 0.01;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+  } catch (e) {
+    throw new Error(`the record map's camera never came to rest: ${JSON.stringify(seen)}`, { cause: e });
+  }
   await fw(page, 'flightmap.idle');
+}
+
+/** Following off: its camera moves keep a software GPU drawing, which slows the whole page and its fixes. */
+async function followOff(page: Page) {
+  for (let i = 0; i < 3 && (await label(page, 'rec-follow')) !== 'Follow position'; i++) await page.getByTestId('rec-follow').click();
+  await expect(page.getByTestId('rec-follow')).toHaveAttribute('aria-label', 'Follow position');
 }
 
 /** Following off, and the camera put over the pilot's latest fix, where it stays while read. */
 async function lookAtPilot(page: Page) {
-  for (let i = 0; i < 3 && (await label(page, 'rec-follow')) !== 'Follow position'; i++) await page.getByTestId('rec-follow').click();
-  await expect(page.getByTestId('rec-follow')).toHaveAttribute('aria-label', 'Follow position');
+  await followOff(page);
   await page.waitForTimeout(1000);
   await cameraStill(page);
   const s = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
   await fw(page, 'map.jumpTo', 'record', { center: { lat: s.lat, lon: s.lon }, zoom: 13.5, pitch: 45, bearing: 0 });
   await cameraStill(page);
+}
+
+/**
+ * Waits until the map has its terrain mesh and no terrain work left: adding the layer builds its
+ * shaders, which on a loaded machine's software GPU holds the page (and the fixes) for seconds.
+ */
+async function terrainIn(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        const s = await fw<{ terrainAdded: boolean; busy: boolean } | null>(page, 'flightmap.state');
+        return s !== null && s.terrainAdded && !s.busy;
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
 }
 
 async function mapReady(page: Page) {
@@ -186,15 +218,24 @@ for (const vp of [
       expect(await page.getByTestId('flight-map').locator('canvas').boundingBox()).toEqual(view);
 
       const points = async () => (await fw<{ livePoints: number }>(page, 'recorder.state')).livePoints;
+      await followOff(page);
+      await terrainIn(page);
       await expect.poll(points, { timeout: 30_000 }).toBeGreaterThan(15);
       await lookAtPilot(page);
       const area = { x: view.x, y: view.y, width: view.width, height: view.height };
+      // The track keeps growing while it is read: the pixels are compared with the path the shot
+      // shows (a point's colour changes as the fixes after it arrive), projected from that frame.
       const read = async (name: string) => {
-        const pilot = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
-        const track = await fw<TrackPoint[]>(page, 'recordMap.track');
-        const path = await pathPointsIn(page, area, 30, track);
-        const shot = await pageShot(page, test.info().outputPath(`${name}-${vp.name}.png`));
-        return { path, shot, drawn: path.filter((q) => colourNear(shot, q.at, q.rgb)), count: track.length, pilot };
+        const handed = (await fw<TrackPoint[]>(page, 'recordMap.track')).length;
+        // The map takes a hand-over when its state gets to it, later on a busy page: that one first.
+        await expect.poll(async () => (await fw<unknown[]>(page, 'flightmap.sentPath')).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(handed);
+        const { shot, value } = await stillShot(page, test.info().outputPath(`${name}-${vp.name}.png`), async () => {
+          const pilot = await fw<{ lat: number; lon: number }>(page, 'recorder.state');
+          const track = await fw<TrackPoint[]>(page, 'recordMap.track');
+          return { pilot, track, path: await pathPointsIn(page, area, 30, 'sent') };
+        });
+        const { path, track, pilot } = value;
+        return { path, shot, drawn: path.filter((q) => colourNear(shot, q.at, q.rgb)), count: track.length, track, pilot, handed };
       };
       const first = await read('record-track-early');
       expect(first.path.length).toBeGreaterThanOrEqual(3);
@@ -207,9 +248,13 @@ for (const vp of [
       const later = await read('record-track-later');
       expect((await fw<TrackPoint[]>(page, 'recordMap.track')).length).toBeGreaterThan(first.count);
       expect(later.drawn.length / later.path.length).toBeGreaterThan(0.7);
-      // The track ends at the pilot's fix of a hand-over before, drawn where it projects.
+      // The track handed over ends at the pilot's fix of a hand-over before; the path drawn ends at
+      // a fix handed over no earlier than the read began, drawn where it projects.
+      const end = later.track.at(-1)!;
+      expect(Math.hypot(end[0] - later.pilot.lat, end[1] - later.pilot.lon)).toBeLessThan(1e-3);
       const tip = later.path.at(-1)!;
-      expect(Math.hypot(tip.lat - later.pilot.lat, tip.lon - later.pilot.lon)).toBeLessThan(1e-3);
+      const fix = later.track.findLastIndex(([lat, lon]) => lat === tip.lat && lon === tip.lon);
+      expect(fix).toBeGreaterThanOrEqual(later.handed - 1);
       expect(colourNear(later.shot, tip.at, tip.rgb)).toBe(true);
     });
   });

@@ -34,12 +34,19 @@ async function at(page: Page, lat: number, lon: number) {
   return fw<{ x: number; y: number }>(page, 'map.pagePoint', 'ridge', lat, lon);
 }
 
+/**
+ * Held until the map's sheet opens, as a finger stays down until something shows: the press counts
+ * on a timer that a busy page runs late, after a release that came at a fixed time.
+ */
 async function longPress(page: Page, lat: number, lon: number) {
   const p = await at(page, lat, lon);
   await page.mouse.move(p.x, p.y);
   await page.mouse.down();
-  await page.waitForTimeout(1200);
-  await page.mouse.up();
+  try {
+    await expect(page.getByTestId('map-action-sheet')).toBeVisible();
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 async function pickLine(page: Page, a: { lat: number; lon: number }, b: { lat: number; lon: number }) {

@@ -34,6 +34,39 @@ describe('RecordedFlightsRepository', () => {
     await expect(repo.createFlight('f1', start, 'again')).rejects.toMatchObject({ isConstraint: true });
   });
 
+  it('reads the fixes as columns in seq order, every value exactly as stored and NULL as NaN', async () => {
+    const { repo, clock } = setup();
+    await repo.createFlight('f1', clock.now, 't');
+    const t0 = clock.now.getTime();
+    // Doubles that a shortened decimal text would not give back, and gaps in every optional column.
+    const odd = [0.1 + 0.2, 44.123456789012344, -71.00000000000001, 5e-324, 1.7976931348623157e308, Number.POSITIVE_INFINITY];
+    for (const seq of [3, 0, 2, 1, 5, 4]) {
+      const v = odd[seq];
+      await repo.appendFix(
+        FlightFixesCompanion.insert({
+          flightId: 'f1', seq, lat: v, lon: -v, altMeters: seq * 1.5, recordedAt: new Date(t0 + seq * 1000),
+          accuracyM: seq % 2 ? v : null, altAccuracyM: seq % 3 ? null : v, fusedAltMeters: seq === 4 ? v : null, baroAltMeters: seq === 1 ? v : null, gForce: seq === 2 ? v : null,
+        }),
+      );
+    }
+    await repo.createFlight('f2', clock.now, 'other');
+    await repo.appendFix(fix('f2', 0, clock.now));
+    const rows = await repo.loadFixes('f1');
+    const cols = await repo.loadFixColumns('f1');
+    const asNaN = (v: number | null) => (v === null ? Number.NaN : v);
+    expect(cols.length).toBe(6);
+    expect(Array.from(cols.lat)).toEqual(odd);
+    expect(Array.from(cols.lon)).toEqual(rows.map((f) => f.lon));
+    expect(Array.from(cols.altMeters)).toEqual(rows.map((f) => f.altMeters));
+    expect(Array.from(cols.recordedAtMs)).toEqual(rows.map((f) => f.recordedAt.getTime()));
+    expect(Array.from(cols.accuracyM)).toEqual(rows.map((f) => asNaN(f.accuracyM)));
+    expect(Array.from(cols.altAccuracyM)).toEqual(rows.map((f) => asNaN(f.altAccuracyM)));
+    expect(Array.from(cols.fusedAltMeters)).toEqual(rows.map((f) => asNaN(f.fusedAltMeters)));
+    expect(Array.from(cols.baroAltMeters)).toEqual(rows.map((f) => asNaN(f.baroAltMeters)));
+    expect(Array.from(cols.gForce)).toEqual(rows.map((f) => asNaN(f.gForce)));
+    expect((await repo.loadFixColumns('nope')).length).toBe(0);
+  });
+
   it('names the barometer source without touching the rest of the row', async () => {
     const { repo, db, clock, advance } = setup();
     await repo.createFlight('f', clock.now, 't');

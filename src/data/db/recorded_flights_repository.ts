@@ -20,6 +20,54 @@ export interface FixStats {
   maxSeq: number;
 }
 
+/** A flight's fixes in `seq` order, one array per column; a NULL reads as NaN. */
+export interface FixColumns {
+  readonly length: number;
+  readonly lat: Float64Array;
+  readonly lon: Float64Array;
+  readonly altMeters: Float64Array;
+  /** Milliseconds since the epoch. */
+  readonly recordedAtMs: Float64Array;
+  readonly accuracyM: Float64Array;
+  readonly altAccuracyM: Float64Array;
+  readonly fusedAltMeters: Float64Array;
+  readonly baroAltMeters: Float64Array;
+  readonly gForce: Float64Array;
+}
+
+/** Columns for `length` fixes, every value NaN. */
+export function emptyFixColumns(length: number): FixColumns {
+  const col = () => new Float64Array(length).fill(Number.NaN);
+  return {
+    length,
+    lat: col(),
+    lon: col(),
+    altMeters: col(),
+    recordedAtMs: col(),
+    accuracyM: col(),
+    altAccuracyM: col(),
+    fusedAltMeters: col(),
+    baroAltMeters: col(),
+    gForce: col(),
+  };
+}
+
+// The stored columns in the order of `FixColumns`, recorded_at (whole seconds) fourth.
+const fixColumnNames = [
+  s.flightFixes.lat.name,
+  s.flightFixes.lon.name,
+  s.flightFixes.altMeters.name,
+  s.flightFixes.recordedAt.name,
+  s.flightFixes.accuracyM.name,
+  s.flightFixes.altAccuracyM.name,
+  s.flightFixes.fusedAltMeters.name,
+  s.flightFixes.baroAltMeters.name,
+  s.flightFixes.gForce.name,
+];
+const fixColumnsSql =
+  `SELECT json_group_array(json_array(${fixColumnNames.map((c) => `"${c}"`).join(', ')}) ORDER BY "seq") AS "fixes" ` +
+  'FROM "flight_fixes" WHERE "flight_id" = ?';
+
 export interface RecoveryLog {
   event(name: string, fields?: Record<string, unknown>): void;
 }
@@ -69,6 +117,27 @@ export class RecordedFlightsRepository {
 
   loadFixes(flightId: string): Promise<FlightFix[]> {
     return this.db.rows(s.flightFixes, { where: '"flight_id" = ?', params: [flightId], orderBy: '"seq" ASC' });
+  }
+
+  /**
+   * A flight's fixes as columns, from one statement: SQLite writes them as one JSON text, whose
+   * numbers read back exactly, and which crosses from the database worker many times faster than
+   * a row object per fix.
+   */
+  async loadFixColumns(flightId: string): Promise<FixColumns> {
+    const [r] = await this.db.select(fixColumnsSql, [flightId]);
+    const rows = JSON.parse(String(r.fixes)) as (number | null)[][];
+    const out = emptyFixColumns(rows.length);
+    const cols = [out.lat, out.lon, out.altMeters, out.recordedAtMs, out.accuracyM, out.altAccuracyM, out.fusedAltMeters, out.baroAltMeters, out.gForce];
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      for (let c = 0; c < cols.length; c++) {
+        const v = row[c];
+        if (v !== null) cols[c][i] = v;
+      }
+      out.recordedAtMs[i] *= 1000;
+    }
+    return out;
   }
 
   getById(id: string): Promise<RecordedFlight | null> {

@@ -10,6 +10,7 @@ import { homeUnreadCountProvider, type UnreadCount } from './unread_count';
 import { renderScreen as renderAt } from '../../test/render_screen';
 import { ASKED_BATTERY_OPTIMIZATION_KEY } from './battery_prompt';
 import { AuthController, authControllerProvider } from '../../data/auth/auth_controller';
+import { firstScreenProvider } from '../../ui/first_screen';
 
 class FakeRecorder extends Notifier<RecorderState> {
   stops = 0;
@@ -129,6 +130,22 @@ describe('recorder tile while recording', () => {
     expect(r.router.state.location.pathname).toBe('/');
     fireEvent.click(screen.getByTestId('recorder-tile'));
     expect(await screen.findByTestId('where')).toHaveTextContent('/record');
+  });
+
+  it('back on the home screen mid-recording, the tile says so from its first frame', async () => {
+    const recorder = new FakeRecorder(RecorderPhase.recording, 'x');
+    const c = container({ recorder });
+    const first = c.read(firstScreenProvider);
+    first.shown();
+    await first.whenShown();
+    const r = renderAt(c, '/', { '/': HomeScreen });
+    // The first visit brings the live tile's code.
+    await waitFor(() => expect(screen.getByTestId('recorder-tile')).toHaveAttribute('data-recording', 'true'), { timeout: 5000 });
+    r.unmount();
+    // Read before any awaited step: the idle face stood in until a promise had settled.
+    renderAt(c, '/', { '/': HomeScreen });
+    expect(screen.getByTestId('recorder-tile')).toHaveAttribute('data-recording', 'true');
+    expect(screen.getByTestId('recorder-label')).toHaveTextContent('Recording');
   });
 
   it('releasing early runs the ring back without stopping', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../foundation/providers';
 import { stashExtra } from '../../ui/extras';
@@ -139,6 +139,31 @@ describe('drawing and solving', () => {
     expect(screen.getByTestId('ridge-particle-canvas')).toBeInTheDocument();
     for (const id of ['ridge-fast', 'ridge-lbm', 'ridge-clear']) expect(screen.getByTestId(id)).toBeEnabled();
     expect(screen.queryByTestId('ridge-busy')).toBeNull();
+  });
+
+  it('the veil of a lattice solve shows how far its steps have got; a fast solve spins', async () => {
+    open();
+    stroke([
+      [20, 200],
+      [200, 60],
+    ]);
+    let done!: (f: RidgeFlowField) => void;
+    let report!: (percent: number) => void;
+    solve.mockImplementationOnce((_kind, _request, onProgress) => {
+      report = onProgress!;
+      return new Promise((res) => (done = res));
+    });
+    fireEvent.click(screen.getByTestId('ridge-lbm'));
+    const bar = within(screen.getByTestId('ridge-busy')).getByRole('progressbar');
+    expect(bar).toHaveAttribute('aria-valuenow', '0');
+    act(() => report(42));
+    expect(bar).toHaveAttribute('aria-valuenow', '42');
+    await act(async () => done(field()));
+    expect(screen.queryByTestId('ridge-busy')).toBeNull();
+
+    solve.mockReturnValueOnce(new Promise(() => {}));
+    fireEvent.click(screen.getByTestId('ridge-fast'));
+    expect(within(screen.getByTestId('ridge-busy')).getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
   });
 
   it('a solve that ends after the screen closed changes nothing and shows nothing', async () => {

@@ -1,184 +1,44 @@
 // The ridge airflow screen: draw a silhouette (or start from a picked terrain profile), solve it on
-// a background worker and explore the animated result. Everything lives in memory only.
+// a background worker and explore the animated result. Everything lives in memory only; the
+// workflow is the `RidgeAirflowController`'s, the page draws its snapshot.
 import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Slider, Snackbar, ToggleButton, ToggleButtonGroup, Typography, useMediaQuery } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent as ReactWheelEvent } from 'react';
+import { useStore } from 'jotai';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent as ReactWheelEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { containerOf, useObservable, type Observable } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
-import { FlowParticles } from './flow_particles';
-import type { RidgeFlowField, RidgeSolveRequest } from './ridge_domain';
-import { buildRidgeImages, type RidgeImages } from './ridge_images';
+import { RidgeAirflowController, type RidgeLayers } from './ridge_airflow_controller';
 import { RidgeLegend } from './ridge_legend';
 import type { Offset, RidgeLineProfile } from './ridge_line_profile';
 import { RidgeDrawingPainter, RidgeParticlePainter, RidgeResultPainter } from './ridge_painters';
 import { PainterCanvas } from './ridge_screen_canvas';
-import {
-  canvasPadding,
-  drawingArea,
-  fitProfile,
-  gestureAnchor,
-  heightFromPos,
-  heightPos,
-  isZoomed,
-  needsRecompute,
-  pointsToFloats,
-  qualityText,
-  scaleUpdate,
-  solveTimingText,
-  tickStep,
-  toDrawing,
-  viewFor,
-} from './ridge_screen_logic';
-import { solveRidgeInWorker } from './ridge_solver_client';
+import { canvasPadding, drawingArea, heightFromPos, heightPos, needsRecompute, qualityText, viewFor } from './ridge_screen_logic';
 import { ArrowBackIcon as BackIcon, CycloneIcon, SearchIcon } from '../../ui/icons';
 
-interface Layers {
-  lines: boolean;
-  arrows: boolean;
-  lift: boolean;
-  rotor: boolean;
-  vorticity: boolean;
-}
-
-interface Result {
-  field: RidgeFlowField;
-  images: RidgeImages;
-}
-
-interface Snack {
-  text: string;
-  key: number;
-  duration: number;
-}
-
 const border = '1px solid rgba(0, 0, 0, 0.12)';
+
+/** One controller per page: made when the page opens, disposed when it closes. */
+function useRidgeAirflowController(extra: RidgeLineProfile | undefined): RidgeAirflowController {
+  const c = containerOf(useStore());
+  const [controller] = useState(() => new RidgeAirflowController(c, extra));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
 
 export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
   const t = useL10n();
   const navigate = useNavigate();
   const landscape = useMediaQuery('(orientation: landscape)');
+  const ctl = useRidgeAirflowController(extra);
+  const { points, windSpeed, windToRight, ridgeHeight, layers, quality, result, busy, showingResult, view, solved, particles, snack } = useObservable(ctl);
 
-  const [points, setPoints] = useState<Offset[]>([]);
-  const [windSpeed, setWindSpeed] = useState(8);
-  const [windToRight, setWindToRight] = useState(true);
-  const [ridgeHeight, setRidgeHeight] = useState(15);
-  const [layers, setLayers] = useState<Layers>({ lines: true, arrows: true, lift: true, rotor: true, vorticity: false });
-  const [quality, setQuality] = useState(0.5);
-  const [result, setResult] = useState<Result | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [showingResult, setShowingResult] = useState(false);
-  const [view, setView] = useState({ zoom: 1, pan: 0 });
-  const [solved, setSolved] = useState({ zoom: 1, pan: 0 });
-  const [particles, setParticles] = useState<FlowParticles | null>(null);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const [snack, setSnack] = useState<Snack | null>(null);
-
-  const mounted = useRef(true);
-  const initialLoaded = useRef(false);
-  const initialSolveStarted = useRef(false);
-  const particlesRef = useRef<FlowParticles | null>(null);
-  const ticker = useRef<{ frame: number; start: number; lastTick: number } | null>(null);
-  const gesture = useRef<{ zoom: number; anchor: number; pointers: Map<number, Offset>; startDistance: number } | null>(null);
+  const gesture = useRef<{ pointers: Map<number, Offset>; startDistance: number } | null>(null);
   const drawingPointer = useRef<{ id: number; start: Offset; started: boolean } | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
-  const snackCount = useRef(0);
 
   const { w, h } = drawingArea(box?.width ?? 1, box?.height ?? 1);
-  const aspect = w / h;
   const resultMode = showingResult && result !== null;
-
-  // The values a solve reads, as of the latest render.
-  const latest = useRef({ points, windSpeed, windToRight, ridgeHeight, quality, aspect, view, t, layers, showingResult });
-  latest.current = { points, windSpeed, windToRight, ridgeHeight, quality, aspect, view, t, layers, showingResult };
-
-  const showSnack = useCallback((text: string, duration = 4000) => {
-    setSnack({ text, key: ++snackCount.current, duration });
-  }, []);
-
-  const stopTicker = () => {
-    if (ticker.current) cancelAnimationFrame(ticker.current.frame);
-    ticker.current = null;
-  };
-
-  const updateAnimation = useCallback((show: boolean, arrows: boolean, p: FlowParticles | null) => {
-    if (show && arrows && p) {
-      if (ticker.current) return;
-      const tk = { frame: 0, start: performance.now(), lastTick: 0 };
-      const onFrame = (now: number) => {
-        if (ticker.current !== tk) return;
-        const elapsed = Math.max(0, now - tk.start);
-        const dt = tickStep(elapsed, tk.lastTick);
-        tk.lastTick = elapsed;
-        particlesRef.current?.step(dt);
-        tk.frame = requestAnimationFrame(onFrame);
-      };
-      ticker.current = tk;
-      tk.frame = requestAnimationFrame(onFrame);
-    } else stopTicker();
-  }, []);
-
-  const replaceParticles = useCallback((p: FlowParticles | null) => {
-    particlesRef.current?.dispose();
-    particlesRef.current = p;
-    setParticles(p);
-  }, []);
-
-  const simulate = useCallback(
-    async (lbm = false) => {
-      const s = latest.current;
-      if (s.points.length < 2) {
-        showSnack(s.t.ridgeDrawFirst);
-        return;
-      }
-      setBusy(true);
-      const request: RidgeSolveRequest = {
-        points: pointsToFloats(s.points),
-        windSpeed: s.windSpeed,
-        windToRight: s.windToRight,
-        ridgeHeight: s.ridgeHeight,
-        quality: s.quality,
-        aspect: s.aspect,
-        zoom: s.view.zoom,
-        pan: s.view.pan,
-      };
-      const started = performance.now();
-      let field: RidgeFlowField;
-      let images: RidgeImages;
-      try {
-        field = await solveRidgeInWorker(lbm ? 'lbm' : 'fast', request);
-        images = await buildRidgeImages(field);
-      } catch (e) {
-        if (!mounted.current) return;
-        setBusy(false);
-        showSnack(latest.current.t.ridgeSimFailed(e instanceof Error ? e.message : String(e)));
-        return;
-      }
-      const elapsed = performance.now() - started;
-      if (!mounted.current) return;
-      setResult({ field, images });
-      setShowingResult(true);
-      setBusy(false);
-      setSolved({ zoom: request.zoom, pan: request.pan });
-      const p = new FlowParticles(field);
-      replaceParticles(p);
-      updateAnimation(true, latest.current.layers.arrows, p);
-      showSnack(solveTimingText(latest.current.t, lbm, field, elapsed), 2000);
-    },
-    [replaceParticles, showSnack, updateAnimation],
-  );
-
-  const clear = () => {
-    setPoints([]);
-    setShowingResult(false);
-    setResult(null);
-    setView({ zoom: 1, pan: 0 });
-    setSolved({ zoom: 1, pan: 0 });
-    replaceParticles(null);
-    updateAnimation(false, layers.arrows, null);
-  };
-
-  const resetZoom = useCallback(() => {
-    setView((v) => (isZoomed(v.zoom, v.pan) ? { zoom: 1, pan: 0 } : v));
-  }, []);
 
   // Canvas box size, refreshed at every layout.
   useLayoutEffect(() => {
@@ -195,71 +55,30 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
     return () => ro.disconnect();
   }, [landscape]);
 
-  // A handed profile is fitted once, with the first layout's size; one Fast solve follows the frame.
+  // A handed profile waits for the first measured size.
   useLayoutEffect(() => {
-    if (!extra || initialLoaded.current || !box) return;
-    initialLoaded.current = true;
-    const area = drawingArea(box.width, box.height);
-    const fitted = fitProfile(extra, area.w, area.h);
-    latest.current = { ...latest.current, points: fitted, ridgeHeight: extra.relief, aspect: area.w / area.h };
-    setPoints(fitted);
-    setRidgeHeight(extra.relief);
-    const frame = requestAnimationFrame(() => {
-      if (!mounted.current || initialSolveStarted.current) return;
-      initialSolveStarted.current = true;
-      void simulate(false);
-      if (extra.coverage < 0.9) showSnack(t.ridgePartialCoverage);
-    });
-    return () => {
-      if (!initialSolveStarted.current) {
-        cancelAnimationFrame(frame);
-        initialLoaded.current = false;
-      }
-    };
-  }, [extra, box, simulate, showSnack, t]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      stopTicker();
-      particlesRef.current?.dispose();
-      particlesRef.current = null;
-    };
-  }, []);
-
-  const setLayer = (key: keyof Layers) => {
-    const next = { ...layers, [key]: !layers[key] };
-    setLayers(next);
-    updateAnimation(showingResult, next.arrows, particlesRef.current);
-  };
+    if (box) ctl.layout(w, h);
+  }, [ctl, box, w, h]);
 
   // Gestures
   const local = (e: { clientX: number; clientY: number }): Offset => {
     const r = boxRef.current!.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
-  const focalX = (p: Offset) => Math.min(Math.max(p.x - canvasPadding, 0), w);
 
   const shownView = result ? viewFor(result.field, view.zoom, view.pan) : null;
 
-  const startScale = (focal: Offset) => {
-    if (!result) return;
-    const v = viewFor(result.field, view.zoom, view.pan);
-    const g = gesture.current;
-    gesture.current = { zoom: view.zoom, anchor: gestureAnchor(v, focalX(focal), w), pointers: g?.pointers ?? new Map(), startDistance: 1 };
-  };
-  const applyScale = (scale: number, focal: Offset) => {
-    const g = gesture.current;
-    if (!result || !g) return;
-    const next = scaleUpdate(result.field, g.zoom, g.anchor, scale, focalX(focal), w);
-    setView((v) => (v.zoom === next.zoom && v.pan === next.pan ? v : next));
-  };
   const pinch = (pointers: Map<number, Offset>) => {
     const ps = [...pointers.values()];
     const focal = ps.length >= 2 ? { x: (ps[0].x + ps[1].x) / 2, y: (ps[0].y + ps[1].y) / 2 } : ps[0];
     const distance = ps.length >= 2 ? Math.hypot(ps[0].x - ps[1].x, ps[0].y - ps[1].y) : 1;
     return { focal, distance };
+  };
+  /** The pointers down so far start a new scale gesture from the current view. */
+  const restartScale = (g: { pointers: Map<number, Offset>; startDistance: number }) => {
+    const { focal, distance } = pinch(g.pointers);
+    ctl.beginScale(focal.x);
+    g.startDistance = distance;
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -268,33 +87,30 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
     e.currentTarget.setPointerCapture?.(e.pointerId);
     if (!resultMode) {
       // A stroke starts with its first movement, so a bare tap leaves the drawing as it is.
-      drawingPointer.current = { id: e.pointerId, start: toDrawing(p.x, p.y, w, h), started: false };
+      drawingPointer.current = { id: e.pointerId, start: p, started: false };
       return;
     }
-    const pointers = gesture.current?.pointers ?? new Map<number, Offset>();
-    pointers.set(e.pointerId, p);
-    gesture.current = { ...(gesture.current ?? { zoom: 1, anchor: 0, startDistance: 1 }), pointers };
-    const { focal, distance } = pinch(pointers);
-    startScale(focal);
-    gesture.current.startDistance = distance;
+    const g = (gesture.current ??= { pointers: new Map(), startDistance: 1 });
+    g.pointers.set(e.pointerId, p);
+    restartScale(g);
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const p = local(e);
     if (!resultMode) {
       const d = drawingPointer.current;
       if (d?.id !== e.pointerId) return;
-      const q = toDrawing(p.x, p.y, w, h);
       if (!d.started) {
         d.started = true;
-        setPoints([d.start, q]);
-      } else setPoints((pts) => [...pts, q]);
+        ctl.startStroke(d.start.x, d.start.y);
+      }
+      ctl.extendStroke(p.x, p.y);
       return;
     }
     const g = gesture.current;
     if (!g || !g.pointers.has(e.pointerId)) return;
     g.pointers.set(e.pointerId, p);
     const { focal, distance } = pinch(g.pointers);
-    applyScale(g.pointers.size >= 2 ? distance / Math.max(1, g.startDistance) : 1, focal);
+    ctl.scale(g.pointers.size >= 2 ? distance / Math.max(1, g.startDistance) : 1, focal.x);
   };
   const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (drawingPointer.current?.id === e.pointerId) drawingPointer.current = null;
@@ -305,19 +121,9 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
       return;
     }
     // The remaining finger carries on as a new gesture from the current view.
-    const { focal, distance } = pinch(g.pointers);
-    startScale(focal);
-    gesture.current!.startDistance = distance;
+    restartScale(g);
   };
-  const onWheel = (e: ReactWheelEvent<HTMLDivElement>) => {
-    if (!resultMode || !result) return;
-    const focal = local(e);
-    const v = viewFor(result.field, view.zoom, view.pan);
-    const next = scaleUpdate(result.field, view.zoom, gestureAnchor(v, focalX(focal), w), Math.exp(-e.deltaY / 400), focalX(focal), w);
-    setView((cur) => (cur.zoom === next.zoom && cur.pan === next.pan ? cur : next));
-  };
-
-  if (resultMode && particles && shownView) particles.setBounds(shownView.x0, shownView.x1, shownView.top);
+  const onWheel = (e: ReactWheelEvent<HTMLDivElement>) => ctl.zoomAt(Math.exp(-e.deltaY / 400), local(e).x);
 
   const canvas = (
     <Box
@@ -331,7 +137,7 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
-      onDoubleClick={() => resultMode && resetZoom()}
+      onDoubleClick={() => resultMode && ctl.resetZoom()}
       onWheel={onWheel}
       sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0, p: `${canvasPadding}px`, touchAction: 'none', userSelect: 'none' }}
     >
@@ -353,12 +159,12 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
         {resultMode && <RidgeLegend showVorticity={layers.vorticity} liftScale={result.images.liftScale} l10n={t} />}
         {resultMode && needsRecompute(showingResult, view.zoom, view.pan, solved.zoom, solved.pan) && (
           <Box data-ridge-overlay sx={{ position: 'absolute', top: 78, left: 12, right: 12, display: 'flex', justifyContent: 'center' }}>
-            <RecomputeHint text={t.ridgeRecomputeHint} onReset={resetZoom} />
+            <RecomputeHint text={t.ridgeRecomputeHint} onReset={() => ctl.resetZoom()} />
           </Box>
         )}
         {busy && (
           <Box data-testid="ridge-busy" sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.25)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress />
+            <BusySpinner progress={ctl.progress} />
           </Box>
         )}
         <IconButton
@@ -376,12 +182,12 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
   );
 
   // A compact filter chip without check mark; plain styles keep its colour independent of hover.
-  const chip = (key: keyof Layers, label: string) => (
+  const chip = (key: keyof RidgeLayers, label: string) => (
     <ButtonBase
       key={key}
       data-testid={`ridge-layer-${key}`}
       aria-pressed={layers[key]}
-      onClick={() => setLayer(key)}
+      onClick={() => ctl.toggleLayer(key)}
       sx={{
         height: 26,
         px: 1.25,
@@ -401,13 +207,13 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
   const controls = (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
       <MiniSlider title={t.ridgeWind} value={t.ridgeWindValue(Math.round(windSpeed), Math.round(windSpeed * 3.6))} testId="ridge-wind">
-        <Slider size="small" min={0} max={25} value={windSpeed} onChange={(_e, v) => setWindSpeed(v as number)} slotProps={{ input: { 'aria-label': t.ridgeWind } }} {...continuous} />
+        <Slider size="small" min={0} max={25} value={windSpeed} onChange={(_e, v) => ctl.setWindSpeed(v as number)} slotProps={{ input: { 'aria-label': t.ridgeWind } }} {...continuous} />
       </MiniSlider>
       <MiniSlider title={t.ridgeHeight} value={`${Math.round(ridgeHeight)} m`} testId="ridge-height">
-        <Slider size="small" min={0} max={1} value={heightPos(ridgeHeight)} onChange={(_e, v) => setRidgeHeight(heightFromPos(v as number))} slotProps={{ input: { 'aria-label': t.ridgeHeight } }} {...continuous} />
+        <Slider size="small" min={0} max={1} value={heightPos(ridgeHeight)} onChange={(_e, v) => ctl.setRidgeHeight(heightFromPos(v as number))} slotProps={{ input: { 'aria-label': t.ridgeHeight } }} {...continuous} />
       </MiniSlider>
       <MiniSlider title={t.ridgeQuality} value={qualityText(t, quality)} testId="ridge-quality">
-        <Slider size="small" min={0} max={1} step={0.5} marks value={quality} onChange={(_e, v) => setQuality(v as number)} slotProps={{ input: { 'aria-label': t.ridgeQuality } }} />
+        <Slider size="small" min={0} max={1} step={0.5} marks value={quality} onChange={(_e, v) => ctl.setQuality(v as number)} slotProps={{ input: { 'aria-label': t.ridgeQuality } }} />
       </MiniSlider>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
         {chip('vorticity', t.ridgeLayerVorticity)}
@@ -416,7 +222,7 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
         {chip('lines', t.ridgeLayerLines)}
         {chip('arrows', t.ridgeLayerArrows)}
       </Box>
-      <ToggleButtonGroup exclusive fullWidth size="small" value={windToRight} onChange={(_e, v: boolean | null) => v !== null && setWindToRight(v)}>
+      <ToggleButtonGroup exclusive fullWidth size="small" value={windToRight} onChange={(_e, v: boolean | null) => v !== null && ctl.setWindToRight(v)}>
         <ToggleButton value={true} data-testid="ridge-wind-right">
           {t.ridgeWindRight}
         </ToggleButton>
@@ -425,10 +231,10 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
         </ToggleButton>
       </ToggleButtonGroup>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" sx={{ flex: 1 }} disabled={busy} onClick={clear} data-testid="ridge-clear">
+        <Button variant="outlined" sx={{ flex: 1 }} disabled={busy} onClick={() => ctl.clear()} data-testid="ridge-clear">
           {resultMode ? t.ridgeEdit : t.ridgeClear}
         </Button>
-        <Button variant="contained" sx={{ flex: 1 }} disabled={busy} onClick={() => void simulate(false)} data-testid="ridge-fast">
+        <Button variant="contained" sx={{ flex: 1 }} disabled={busy} onClick={() => void ctl.simulate(false)} data-testid="ridge-fast">
           {t.ridgeFast}
         </Button>
       </Box>
@@ -438,7 +244,7 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
         disableElevation
         startIcon={<CycloneIcon />}
         disabled={busy}
-        onClick={() => void simulate(true)}
+        onClick={() => void ctl.simulate(true)}
         data-testid="ridge-lbm"
         sx={{ bgcolor: 'rgba(25, 118, 210, 0.14)', color: 'primary.dark', '&:hover': { bgcolor: 'rgba(25, 118, 210, 0.22)' } }}
       >
@@ -482,7 +288,7 @@ export function RidgeAirflowScreen({ extra }: { extra?: RidgeLineProfile }) {
         message={snack?.text}
         autoHideDuration={snack?.duration}
         data-testid="ridge-snack"
-        onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
+        onClose={(_e, reason) => reason !== 'clickaway' && ctl.closeSnack()}
       />
     </Box>
   );
@@ -521,4 +327,15 @@ function RecomputeHint({ text, onReset }: { text: string; onReset: () => void })
       <Chip size="small" label="1:1" onClick={onReset} data-testid="ridge-reset-zoom" sx={{ bgcolor: 'rgba(255, 255, 255, 0.9)' }} />
     </Box>
   );
+}
+
+/**
+ * The veil's spinner. A solve that counts its steps shows how far it has got and is drawn anew
+ * only when the percent changes, on a layer of its own: a spinning one would be redrawn every
+ * frame, and each redraw takes a core from the solve's workers.
+ */
+function BusySpinner({ progress }: { progress: Observable<number | null> }) {
+  const percent = useObservable(progress);
+  if (percent === null) return <CircularProgress />;
+  return <CircularProgress variant="determinate" value={percent} data-testid="ridge-progress" sx={{ willChange: 'transform', '& .MuiCircularProgress-circle': { transition: 'none' } }} />;
 }

@@ -1,5 +1,5 @@
 // The browser side of threaded lattice solves: helper workers and the pool a solve worker opens.
-import { fetchRidgeLbmModule, ridgeLbmLibraryName, type RidgeLbmOpener } from './ridge_lbm_wasm';
+import { fetchRidgeLbmModule, ridgeLbmLibraryName, type LbmStepCallback, type RidgeLbmOpener } from './ridge_lbm_wasm';
 import { ridgeLbmSharedWasmUrl, startLbmRowPool, threadedRidgeLbmLibrary, type LbmRowPool, type LbmRowsHelper, type LbmRowsReply } from './ridge_lbm_threads';
 
 function browserLbmRowsHelper(): LbmRowsHelper {
@@ -26,12 +26,12 @@ export interface ThreadedRidgeLbm {
 }
 
 /** The shared kernel with `workers - 1` helper workers, opened as the library. */
-export async function openThreadedRidgeLbm(workers: number): Promise<ThreadedRidgeLbm> {
+export async function openThreadedRidgeLbm(workers: number, onStep?: LbmStepCallback): Promise<ThreadedRidgeLbm> {
   const module = await fetchRidgeLbmModule(ridgeLbmSharedWasmUrl);
   const pool = await startLbmRowPool(module, workers, browserLbmRowsHelper);
   const opener: RidgeLbmOpener = (name) => {
     if (name !== ridgeLbmLibraryName) throw new Error(`${name}: no such library`);
-    return threadedRidgeLbmLibrary(pool);
+    return threadedRidgeLbmLibrary(pool, onStep);
   };
   return { opener, pool };
 }

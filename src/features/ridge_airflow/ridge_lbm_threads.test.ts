@@ -83,6 +83,16 @@ function domain(windToRight: boolean) {
   return { ...d, profile: lbmInflowProfile(d.nz, d.dx, d.inflowGround) };
 }
 
+type Lattice = Pick<ReturnType<typeof domain>, 'solid' | 'nx' | 'nz' | 'profile'>;
+
+// Seven rows with ground in the lowest two: four workers get bands of one or two rows.
+function thinLattice(): Lattice {
+  const nx = 48;
+  const nz = 7;
+  const solid = new Uint8Array(nx * nz).map((_, i) => (i < nx || (i < 2 * nx && i % nx > 20 && i % nx < 27) ? 1 : 0));
+  return { solid, nx, nz, profile: Float32Array.from({ length: nz }, (_, j) => (j === 0 ? 0 : 0.05 + 0.005 * j)) };
+}
+
 const maxSteps = 1400;
 const secondSteps = 300;
 
@@ -101,7 +111,7 @@ describe('the solve split by rows across worker threads', () => {
   afterAll(() => pool?.close());
 
   /** Calls the threaded entry with `threads` workers, as the binding does with 0. */
-  function solveThreads(d: ReturnType<typeof domain>, windToRight: boolean, threads: number) {
+  function solveThreads(d: Lattice, windToRight: boolean, threads: number, steps = [maxSteps, secondSteps]) {
     const { heap } = lib;
     const n = d.nx * d.nz;
     const mask = heap.alloc(n);
@@ -109,7 +119,7 @@ describe('the solve split by rows across worker threads', () => {
     const record = heap.alloc(ridgeLbmRecordBytes);
     new Uint8Array(heap.memory(), mask, n).set(d.solid);
     new Float32Array(heap.memory(), profile, d.nz).set(d.profile);
-    const rc = lib.lookup('ridge_lbm_solve_threads')!(mask, d.nx, d.nz, profile, windToRight ? 1 : 0, 0.54, 0.16, maxSteps, secondSteps, threads, record);
+    const rc = lib.lookup('ridge_lbm_solve_threads')!(mask, d.nx, d.nz, profile, windToRight ? 1 : 0, 0.54, 0.16, steps[0], steps[1], threads, record);
     expect(rc).toBe(0);
     const v = new DataView(heap.memory(), record, 24);
     const copy = (off: number) => new Float32Array(heap.memory(), Number(v.getBigUint64(off, true)), n).slice();
@@ -130,6 +140,19 @@ describe('the solve split by rows across worker threads', () => {
     expect(bytesOf(ts.result()).map((b, i) => b.equals(reference[i]))).toEqual([true, true, true]);
     for (const threads of [1, 2, 3, 4]) {
       const got = bytesOf(solveThreads(d, windToRight, threads));
+      expect(got.map((b, i) => b.equals(reference[i]))).toEqual([true, true, true]);
+    }
+  }, 120_000);
+
+  it.each([
+    ['bands of one or two rows', thinLattice(), [1400, 300]],
+    ['odd step counts', domain(true), [1401, 299]],
+  ])('%s: the same bits on 1 to 4 workers', (_, d, steps) => {
+    const ts = new LbmKernelTs(d.solid, d.nx, d.nz, d.profile, true, 0.54, 0.16);
+    for (let s = 0; s < steps[0]; s++) ts.step(s >= steps[0] - steps[1]);
+    const reference = bytesOf(ts.result());
+    for (const threads of [1, 2, 3, 4]) {
+      const got = bytesOf(solveThreads(d, true, threads, steps));
       expect(got.map((b, i) => b.equals(reference[i]))).toEqual([true, true, true]);
     }
   }, 120_000);

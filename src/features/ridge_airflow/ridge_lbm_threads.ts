@@ -3,7 +3,7 @@
 // workers take the others. Each step is one wasm call per worker, then a barrier: a cell reads only
 // the neighbouring rows of the previous step, so the split computes bit for bit what one worker
 // computes.
-import { ridgeLbmRecordBytes, type NativeFunction, type RidgeLbmLibrary } from './ridge_lbm_wasm';
+import { ridgeLbmRecordBytes, type LbmStepCallback, type NativeFunction, type RidgeLbmLibrary } from './ridge_lbm_wasm';
 
 export const ridgeLbmSharedWasmUrl = new URL('./wasm/ridge_lbm_shared.wasm', import.meta.url);
 
@@ -75,7 +75,7 @@ function abort(ctl: Int32Array): void {
  * overwrites what the neighbours read in it, so before each step the neighbouring bands (only
  * they) must have finished the previous one.
  */
-function runBand(k: SharedKernel, ctl: Int32Array, index: number): boolean {
+function runBand(k: SharedKernel, ctl: Int32Array, index: number, onStep?: LbmStepCallback): boolean {
   const n = ctl[WORKERS];
   const q0 = ctl[BANDS + 2 * index];
   const q1 = ctl[BANDS + 2 * index + 1];
@@ -88,6 +88,7 @@ function runBand(k: SharedKernel, ctl: Int32Array, index: number): boolean {
     k.lbm_step_rows(s < develop ? 0 : 1, q0, q1);
     Atomics.store(ctl, me, s + 1);
     Atomics.notify(ctl, me);
+    onStep?.(s + 1, total);
   }
   return true;
 }
@@ -220,8 +221,11 @@ export async function startLbmRowPool(module: WebAssembly.Module, workers: numbe
   return { module, memory, control, size: helpers.length + 1, broken: false, close };
 }
 
-/** The library's symbols over a row pool; `ridge_lbm_solve_threads` with 0 threads uses the whole pool. */
-export function threadedRidgeLbmLibrary(pool: LbmRowPool): RidgeLbmLibrary {
+/**
+ * The library's symbols over a row pool; `ridge_lbm_solve_threads` with 0 threads uses the whole pool.
+ * `onStep` hears the calling worker's steps (its band keeps pace with every other).
+ */
+export function threadedRidgeLbmLibrary(pool: LbmRowPool, onStep?: LbmStepCallback): RidgeLbmLibrary {
   const k = instantiateShared(pool.module, pool.memory);
   const ctl = pool.control;
   const solveWith = (threads: number, args: number[]): number => {
@@ -232,8 +236,10 @@ export function threadedRidgeLbmLibrary(pool: LbmRowPool): RidgeLbmLibrary {
     const develop = maxSteps - secondSteps;
     const workers = pool.broken ? 1 : Math.min(threads > 0 ? threads : pool.size, pool.size, nz);
     if (workers <= 1) {
-      for (let s = 0; s < develop; s++) k.lbm_step(0);
-      for (let s = 0; s < secondSteps; s++) k.lbm_step(1);
+      for (let s = 0; s < maxSteps; s++) {
+        k.lbm_step(s < develop ? 0 : 1);
+        onStep?.(s + 1, maxSteps);
+      }
       return k.lbm_finish(record, secondSteps);
     }
     const block = k.alloc(k.lbm_share_bytes());
@@ -257,7 +263,7 @@ export function threadedRidgeLbmLibrary(pool: LbmRowPool): RidgeLbmLibrary {
     Atomics.notify(ctl, JOB);
     let ok: boolean;
     try {
-      ok = runBand(k, ctl, 0) && awaitAll(ctl);
+      ok = runBand(k, ctl, 0, onStep) && awaitAll(ctl);
     } catch (e) {
       abort(ctl);
       throw e;

@@ -30,6 +30,9 @@ interface RidgeLbmHeap {
 
 export type NativeFunction = (...args: number[]) => number | void;
 
+/** Steps of a solve done so far, of all of them; called after each step. */
+export type LbmStepCallback = (done: number, total: number) => void;
+
 export interface RidgeLbmLibrary {
   heap: RidgeLbmHeap;
   /** A function of the library, or null when the symbol is missing. */
@@ -51,7 +54,7 @@ function instantiate(module: WebAssembly.Module): KernelExports {
 }
 
 /** The library's symbols over one kernel instance. */
-function wasmRidgeLbmLibrary(module: WebAssembly.Module): RidgeLbmLibrary {
+function wasmRidgeLbmLibrary(module: WebAssembly.Module, onStep?: LbmStepCallback): RidgeLbmLibrary {
   const k = instantiate(module);
   const solve: NativeFunction = (mask, nx, nz, profile, windRight, tau, smagorinsky, maxSteps, secondSteps, record) => {
     // tau sets the viscosity; 0.16 serves as the Smagorinsky constant of the sub-grid viscosity
@@ -62,8 +65,10 @@ function wasmRidgeLbmLibrary(module: WebAssembly.Module): RidgeLbmLibrary {
     // Our reading of the two counts: the first maxSteps − secondSteps steps develop the flow from
     // its uniform start, and the velocity is averaged over the last secondSteps steps.
     const develop = maxSteps - secondSteps;
-    for (let s = 0; s < develop; s++) k.lbm_step(0);
-    for (let s = 0; s < secondSteps; s++) k.lbm_step(1);
+    for (let s = 0; s < maxSteps; s++) {
+      k.lbm_step(s < develop ? 0 : 1);
+      onStep?.(s + 1, maxSteps);
+    }
     return k.lbm_finish(record, secondSteps);
   };
   const free: NativeFunction = (record) => {
@@ -78,11 +83,11 @@ function wasmRidgeLbmLibrary(module: WebAssembly.Module): RidgeLbmLibrary {
 }
 
 /** An opener that knows one library: the wasm kernel compiled in `module` (or the failure to get it). */
-export function wasmRidgeLbmOpener(module: WebAssembly.Module | Error): RidgeLbmOpener {
+export function wasmRidgeLbmOpener(module: WebAssembly.Module | Error, onStep?: LbmStepCallback): RidgeLbmOpener {
   return (name) => {
     if (module instanceof Error) throw module;
     if (name !== ridgeLbmLibraryName) throw new Error(`${name}: no such library`);
-    return wasmRidgeLbmLibrary(module);
+    return wasmRidgeLbmLibrary(module, onStep);
   };
 }
 

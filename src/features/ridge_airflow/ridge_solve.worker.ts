@@ -3,28 +3,28 @@ import type { RidgeSolveRequest } from './ridge_domain';
 import { RidgeLbmNative } from './ridge_lbm';
 import { lbmWorkerCount } from './ridge_lbm_threads';
 import { canThreadLbm, openThreadedRidgeLbm, type ThreadedRidgeLbm } from './ridge_lbm_rows_client';
-import { fetchRidgeLbmModule, wasmRidgeLbmOpener, type RidgeLbmOpener } from './ridge_lbm_wasm';
+import { fetchRidgeLbmModule, wasmRidgeLbmOpener, type LbmStepCallback, type RidgeLbmOpener } from './ridge_lbm_wasm';
 import { solveRidgeFlow } from './ridge_potential_flow';
 import { solveRidgeLbm } from './ridge_lbm';
-import { fieldTransferables, type RidgeSolveMessage, type RidgeSolveReply } from './ridge_solver_client';
+import { fieldTransferables, percentSteps, type RidgeSolveMessage, type RidgeSolveProgress, type RidgeSolveReply } from './ridge_solver_client';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
 /** The kernel split across workers where the page is cross-origin isolated, else on this worker alone. */
-async function lbmOpener(): Promise<{ opener: RidgeLbmOpener; threaded: ThreadedRidgeLbm | null }> {
+async function lbmOpener(onStep: LbmStepCallback): Promise<{ opener: RidgeLbmOpener; threaded: ThreadedRidgeLbm | null }> {
   const workers = lbmWorkerCount(navigator.hardwareConcurrency ?? 1);
   if (canThreadLbm(workers)) {
     try {
-      const threaded = await openThreadedRidgeLbm(workers);
+      const threaded = await openThreadedRidgeLbm(workers, onStep);
       return { opener: threaded.opener, threaded };
     } catch (e) {
       console.debug(`ridge solve on one worker: ${asError(e).message}`);
     }
   }
   const module = await fetchRidgeLbmModule().catch(asError);
-  return { opener: wasmRidgeLbmOpener(module), threaded: null };
+  return { opener: wasmRidgeLbmOpener(module, onStep), threaded: null };
 }
 
 scope.onmessage = async (ev: MessageEvent<RidgeSolveMessage>) => {
@@ -32,7 +32,9 @@ scope.onmessage = async (ev: MessageEvent<RidgeSolveMessage>) => {
   try {
     let field;
     if (kind === 'lbm') {
-      const { opener, threaded } = await lbmOpener();
+      // posted while the steps run: the page hears them at once, though this worker is busy
+      const onStep = percentSteps((progress) => scope.postMessage({ progress } satisfies RidgeSolveProgress));
+      const { opener, threaded } = await lbmOpener(onStep);
       try {
         field = solveRidgeLbm(request as RidgeSolveRequest, new RidgeLbmNative(opener));
       } finally {

@@ -30,8 +30,9 @@ describe('terrain jobs in module workers', () => {
     expect(Array.from(fromWorker.positions)).toEqual(Array.from(inPage.positions));
   });
 
-  it('many jobs at once all complete through the pooled workers', async () => {
+  it('many jobs at once all complete through the pooled workers, those started ahead among them', async () => {
     const { s } = store();
+    s.prepareJobs();
     await s.writeTile(49147, bytes);
     const meshes = await Promise.all([110000, 55000, 26000, 12000, 6000, 100, 10].map((b) => s.meshForTile(46, 7, b, 1)));
     expect(meshes.every((m) => m !== null && m.indices.length > 0)).toBe(true);

@@ -78,6 +78,8 @@ export interface TerrainJobRunner {
   mesh(bytes: Uint8Array, budget: number, exaggeration: number): Promise<TerrainMesh>;
   /** Fails unless the bytes decode as the tile of `key`; a runner without it decodes in full. */
   check?(bytes: Uint8Array, key: number): Promise<void>;
+  /** Gets ready for the first jobs (workers started, the mesher compiled) before they come. */
+  warm?(): void;
 }
 
 /** In the calling thread (node tests, and platforms without workers). */
@@ -86,6 +88,8 @@ export const inlineJobRunner: TerrainJobRunner = {
   check: async (bytes, key) => checkTileJob(bytes, key),
   mesh: async (bytes, budget, exaggeration) => buildTileMesh(bytes, budget, exaggeration),
 };
+
+const newTerrainWorker = () => new Worker(new URL('./terrain_job.worker.ts', import.meta.url), { type: 'module' });
 
 /**
  * Module workers for terrain jobs. A worker that finished a job is kept for the next one: a
@@ -98,8 +102,14 @@ class TerrainWorkerPool {
 
   constructor(private readonly idleMs = 30_000) {}
 
+  /** Starts workers up to `count` before a job needs them, so their start is not paid then. */
+  warm(count: number): void {
+    while (this.idle.length < count) this.idle.push(newTerrainWorker());
+    this.endIdleLater();
+  }
+
   run(req: TerrainJobRequest): Promise<TerrainJobReply> {
-    const w = this.idle.pop() ?? new Worker(new URL('./terrain_job.worker.ts', import.meta.url), { type: 'module' });
+    const w = this.idle.pop() ?? newTerrainWorker();
     return new Promise((resolve, reject) => {
       w.onmessage = (ev: MessageEvent<TerrainJobReply>) => {
         this.release(w);
@@ -120,6 +130,10 @@ class TerrainWorkerPool {
     w.onmessage = null;
     w.onerror = null;
     this.idle.push(w);
+    this.endIdleLater();
+  }
+
+  private endIdleLater(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       for (const x of this.idle.splice(0)) x.terminate();
@@ -143,6 +157,11 @@ function workerError(r: { error: string; errorName: string }): Error {
 
 /** Module workers, buffers transferred both ways. */
 export const workerJobRunner: TerrainJobRunner = {
+  warm() {
+    pool ??= new TerrainWorkerPool();
+    // a tile's mesh and a decode for the ground beneath the pilot
+    pool.warm(2);
+  },
   async decode(bytes, key) {
     const r = await runInWorker({ kind: 'decode', bytes, key });
     if (!r.ok) throw workerError(r);
@@ -244,6 +263,11 @@ export class TerrainStore {
 
   ensureReady(): Promise<void> {
     return this._dir().then(() => undefined);
+  }
+
+  /** Readies the decode and mesh work ahead of a view that is about to ask for it. */
+  prepareJobs(): void {
+    this.jobs.warm?.();
   }
 
   isInstalledSync(latFloor: number, lonFloor: number): boolean {

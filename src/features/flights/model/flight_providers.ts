@@ -7,18 +7,22 @@ import { Notifier, provider, type Container } from '../../../foundation/provider
 import { ApiException } from '../../../data/api/api_exception';
 import { apiClientProvider } from '../../../data/api/api_client';
 import type { AsyncValue } from '../../../data/db/live_query';
-import { recordedFlightsRepositoryProvider, type RecordedFlightsRepository } from '../../../data/db/recorded_flights_repository';
+import {
+  recordedFlightsRepositoryProvider,
+  type FixColumns,
+  type RecordedFlightsRepository,
+} from '../../../data/db/recorded_flights_repository';
 import { TrackCodec } from '../../../data/track_codec';
 import { geoidProvider } from '../geo/geoid';
 import { assetBundleProvider, type AssetBundle } from '../geo/asset_bundle';
 import { AssetFlight, RecordedFlightRef, SharedFlightRef, type FlightRef } from './flight_ref';
 import { FlightTrack } from './flight_track';
 import { IgcParser } from './igc_parser';
-import { rebuildRecordedTrack, type StoredFix, type UndulationModel } from './track_rebuild';
+import { fixColumnsOf, rebuildRecordedTrack, type StoredFix, type UndulationModel } from './track_rebuild';
 
 /** What track loading reads of the recorded flights repository. */
 export interface FixSource {
-  loadFixes(flightId: string): Promise<readonly StoredFix[]>;
+  loadFixColumns(flightId: string): Promise<FixColumns>;
   fixStats(flightId: string): Promise<{ count: number; maxSeq: number }>;
   /** Calls `fn` after every write to the stored fixes (of any flight). */
   onFixesChanged(fn: () => void): () => void;
@@ -38,7 +42,7 @@ export interface TrackSources {
 
 export function fixSourceOf(repo: RecordedFlightsRepository): FixSource {
   return {
-    loadFixes: (id) => repo.loadFixes(id),
+    loadFixColumns: (id) => repo.loadFixColumns(id),
     fixStats: (id) => repo.fixStats(id),
     onFixesChanged: (fn) => repo.db.changes.listen(['flight_fixes'], fn),
   };
@@ -132,7 +136,7 @@ export class FlightTrackLoad extends Notifier<AsyncValue<FlightTrack>> {
         gForce: r.gForce ?? null,
       }),
     );
-    return rebuildRecordedTrack(records, await this.sources.geoid());
+    return rebuildRecordedTrack(fixColumnsOf(records), await this.sources.geoid());
   }
 
   /**
@@ -160,8 +164,8 @@ export class FlightTrackLoad extends Notifier<AsyncValue<FlightTrack>> {
         if (this.track && key === this.builtFrom) return this.track;
         if (this.track === null) this.setState({ state: 'loading' });
         // The geoid loads while the fixes are read.
-        const [rows, geoid] = await Promise.all([fixes.loadFixes(ref.id), this.sources.geoid()]);
-        track = rebuildRecordedTrack(rows, geoid);
+        const [columns, geoid] = await Promise.all([fixes.loadFixColumns(ref.id), this.sources.geoid()]);
+        track = rebuildRecordedTrack(columns, geoid);
         this.builtFrom = key;
       } else if (ref instanceof SharedFlightRef) {
         this.setState({ state: 'loading' });

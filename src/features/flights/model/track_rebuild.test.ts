@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { offsetMeters } from '../geo/geodesy';
 import { FlightStats } from './flight_stats';
 import { FlightPoint, FlightTrack } from './flight_track';
-import { rebuildRecordedTrack, spreadWithinSeconds, type StoredFix } from './track_rebuild';
+import { fixColumnsOf, rebuildRecordedTrack as rebuildColumns, spreadWithinSeconds, type StoredFix, type UndulationModel } from './track_rebuild';
 
+const rebuildRecordedTrack = (fixes: StoredFix[], g: UndulationModel) => rebuildColumns(fixColumnsOf(fixes), g);
 const geoid = { undulationMeters: (lat: number) => (lat > 45 ? 50 : 10) };
 const T0 = Date.UTC(2024, 6, 15, 10, 0, 0);
 const fix = (sec: number, over: Partial<StoredFix> = {}): StoredFix => ({ lat: 46, lon: 8, altMeters: 1050, recordedAt: new Date(T0 + sec * 1000), ...over });

@@ -34,7 +34,7 @@ class DemTileSource {
   private readonly loading = new Map<number, Promise<void>>();
   private disposed = false;
 
-  constructor(private readonly store: TerrainStore) {}
+  constructor(private readonly store: DemTileStore) {}
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
@@ -150,13 +150,17 @@ class DemTileSource {
   }
 }
 
-type StoreSource = TerrainStore | (() => TerrainStore);
-const stores = new Map<string, StoreSource>();
+/** What the elevation tiles are read from. */
+export type DemTileStore = Pick<TerrainStore, 'ensureReady' | 'isInstalledSync' | 'tileAt'>;
+
+const stores = new Map<string, DemTileStore>();
 const sources = new Map<string, DemTileSource>();
 let installed = false;
 
-/** Names the store a "fwdem://name/..." address reads; a function is called on first use. */
-export function registerDemStore(name: string, store: StoreSource): void {
+/** Names the store a "fwdem://name/..." address reads. */
+export function registerDemStore(name: string, store: DemTileStore): void {
+  // Every map and style of the same store shares one source, and the tiles its worker holds.
+  if (stores.get(name) === store) return;
   stores.set(name, store);
   sources.get(name)?.dispose();
   sources.delete(name);
@@ -167,7 +171,7 @@ function sourceFor(name: string): DemTileSource {
   if (s) return s;
   const entry = stores.get(name);
   if (!entry) throw new Error(`no terrain store named ${name}`);
-  s = new DemTileSource(typeof entry === 'function' ? entry() : entry);
+  s = new DemTileSource(entry);
   sources.set(name, s);
   return s;
 }

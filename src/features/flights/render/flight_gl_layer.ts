@@ -172,6 +172,12 @@ export class FlightGlLayer implements CustomLayerInterface {
   /** Ribbon width in CSS pixels. */
   constructor(private readonly widthPx = 4) {}
 
+  /** The layer's program sources, to build before the layer is added (`prepareProgramsOn`). */
+  static readonly programs = [
+    [ribbonVs, ribbonFs],
+    [curtainVs, curtainFs],
+  ] as const;
+
   setPath(data: FlightVertices | null): void {
     this.data = data;
     this.uploaded = false;

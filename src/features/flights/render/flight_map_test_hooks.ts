@@ -21,6 +21,9 @@ interface Calls {
 const calls = new WeakMap<FlightMapView, Calls>();
 /** The path last handed to each map, as given. */
 const sentPaths = new WeakMap<FlightMapView, { positions: Float64Array; colors: Float32Array }>();
+/** While a test reads a frame, new content waits here, the latest call of each kind in order. */
+const heldCalls = new WeakMap<FlightMapView, Map<string, () => unknown>>();
+const holdable = new Set(['addFlightPathLayer', 'setFlightProgress', 'setGeoJsonSourceData']);
 
 /** Typed arrays by their length; what does not survive JSON (the map's own objects) by its name. */
 function summary(a: unknown): unknown {
@@ -47,6 +50,12 @@ onActiveFlightMap(({ map }) => {
   for (const name of names) {
     const fn = target[name];
     target[name] = (...args: unknown[]) => {
+      const held = depth === 0 && holdable.has(name) ? heldCalls.get(map) : undefined;
+      if (held) {
+        held.delete(name);
+        held.set(name, () => target[name](...args));
+        return name === 'setGeoJsonSourceData' ? undefined : Promise.resolve();
+      }
       if (depth === 0) {
         c.counts[name] = (c.counts[name] ?? 0) + 1;
         c.last[name] = args.map(summary);
@@ -85,7 +94,8 @@ registerTestHook('flightmap.state', async () => {
     playback?: { index: number; progress: number; follow: string; playing: boolean; speed: number };
   };
   const pb = props;
-  const path = buildFlightPathPayload(s._track, props.exaggeration, false);
+  const v = s.inspect();
+  const path = buildFlightPathPayload(v.track, props.exaggeration, false);
   const source = native?.getSource(airspaceSourceId) as { serialize?: () => { data?: unknown } } | undefined;
   const data = source?.serialize?.().data as { features?: unknown[] } | string | undefined;
   return {
@@ -98,12 +108,13 @@ registerTestHook('flightmap.state', async () => {
     })),
     airspaceVisibility: native?.getLayer(airspaceFillId) ? (native.getLayoutProperty(airspaceFillId, 'visibility') ?? 'visible') : null,
     airspaceFeatures: typeof data === 'object' && data ? (data.features?.length ?? 0) : null,
-    styleReady: s._styleReady,
-    busy: s._busy,
-    framed: s._framed,
-    terrainAdded: s._terrainAdded,
-    styleSig: s._styleSig,
-    tiles: s._tiles.map((t) => [t.lat, t.lon]),
+    phase: v.phase,
+    styleReady: v.styleReady,
+    busy: v.busy,
+    framed: v.framed,
+    terrainAdded: v.terrainAdded,
+    styleSig: v.styleSig,
+    tiles: v.tiles.map((t) => [t.lat, t.lon]),
     mapTerrain: native?.getTerrain() ?? null,
     // The style's own layers, then the custom ones it does not list.
     layers: [...(style?.layers?.map((l) => l.id) ?? []), ...[terrainLayerId, flightLayerId].filter((id) => native?.getLayer(id))],
@@ -122,6 +133,18 @@ registerTestHook('flightmap.groundMeters', (lat: number, lon: number) => appCont
 
 registerTestHook('flightmap.jumpTo', async (camera: { center?: { lat: number; lon: number }; zoom?: number; bearing?: number; pitch?: number }) => {
   (await current()).map.jumpTo(camera);
+});
+
+/**
+ * Resolves once no flight map is on screen. A map that leaves drops its GL context, which waits
+ * for the frames it has queued: on a software GPU under load that holds the page for many seconds.
+ */
+registerTestHook('flightmap.gone', async () => {
+  const until = Date.now() + 120_000;
+  while (activeFlightMap() !== null) {
+    if (Date.now() > until) throw new Error('a flight map is still on screen');
+    await new Promise((r) => setTimeout(r, 50));
+  }
 });
 
 /** Resolves once the map has drawn everything it knows of and stands still. */
@@ -152,6 +175,21 @@ registerTestHook('flightmap.frameKey', async () => {
   let hash = 2166136261;
   for (let i = 0; i < sources.length; i++) hash = Math.imul(hash ^ sources.charCodeAt(i), 16777619);
   return { camera: JSON.stringify(map.getCamera()), content: JSON.stringify([c.addFlightPathLayer ?? 0, c.setFlightProgress ?? 0, sources.length, hash >>> 0]) };
+});
+
+/**
+ * Holds back new paths and source data, so a test can read one frame while the data keeps
+ * coming (a recording hands its track over every 0.9 s); letting go hands the map the latest of each.
+ */
+registerTestHook('flightmap.hold', async (on: boolean) => {
+  const { map } = await current();
+  const held = heldCalls.get(map);
+  if (on) {
+    if (!held) heldCalls.set(map, new Map());
+    return;
+  }
+  heldCalls.delete(map);
+  for (const call of held?.values() ?? []) await call();
 });
 
 /** The data of one of the style's GeoJSON sources, as the map holds it. */

@@ -34,7 +34,59 @@ export function originMatrix(main: ArrayLike<number>, ox: number, oy: number, ou
   return out;
 }
 
+/** Programs built before a layer asked for them, per context. */
+const prepared = new WeakMap<WebGL2RenderingContext, Map<string, WebGLProgram>>();
+
+const programKey = (vs: string, fs: string) => `${vs}\u0000${fs}`;
+
+/**
+ * Builds programs on a new context before it draws anything. A status query waits for all the
+ * context has queued, and asked behind a few frames of software rendering it pays for those
+ * too; asked now it pays for the compiling alone, and for all programs at once where the driver
+ * compiles them side by side (all are started before the first is asked about). A program that
+ * fails is left to `compileProgram`, which reports why.
+ */
+export function prepareProgramsOn(gl: WebGL2RenderingContext, sources: readonly (readonly [vs: string, fs: string])[]): void {
+  gl.getExtension('KHR_parallel_shader_compile');
+  const started: [string, WebGLProgram][] = [];
+  for (const [vs, fs] of sources) {
+    const p = gl.createProgram();
+    if (!p) return;
+    for (const [type, src] of [[gl.VERTEX_SHADER, vs], [gl.FRAGMENT_SHADER, fs]] as const) {
+      const sh = gl.createShader(type);
+      if (!sh) return;
+      gl.shaderSource(sh, src);
+      gl.compileShader(sh);
+      gl.attachShader(p, sh);
+      gl.deleteShader(sh);
+    }
+    gl.linkProgram(p);
+    started.push([programKey(vs, fs), p]);
+  }
+  let programs = prepared.get(gl);
+  if (!programs) prepared.set(gl, (programs = new Map()));
+  // A lost context takes its programs with it.
+  gl.canvas.addEventListener('webglcontextlost', () => prepared.delete(gl), { once: true });
+  for (const [key, p] of started) {
+    if (gl.getProgramParameter(p, gl.LINK_STATUS)) programs.set(key, p);
+    else gl.deleteProgram(p);
+  }
+}
+
+/** A prepared program, once: a layer added again after a style switch builds its own. */
+function takePrepared(gl: WebGL2RenderingContext, vs: string, fs: string): WebGLProgram | null {
+  const programs = prepared.get(gl);
+  const key = programKey(vs, fs);
+  const p = programs?.get(key);
+  if (!p) return null;
+  programs!.delete(key);
+  // Not gl.isProgram: every such query waits for all the context has queued.
+  return gl.isContextLost() ? null : p;
+}
+
 export function compileProgram(gl: WebGL2RenderingContext, vs: string, fs: string): WebGLProgram {
+  const ready = takePrepared(gl, vs, fs);
+  if (ready) return ready;
   const shader = (type: number, src: string) => {
     const s = gl.createShader(type);
     if (!s) throw new Error('cannot create shader');

@@ -8,7 +8,7 @@ import { airspaceFillId, airspaceLabelId, airspaceLineId, airspaceSourceId, empt
 import { FakeMapView } from './fake_map_view';
 import { LiveMapController } from './live_map_controller';
 import { _MapboxMapState, prefetchFlightTerrain, type MapboxFlightRendererProps, type TerrainSource } from './mapbox_map_state';
-import { blankStyleSig, type FlightMapView } from './map_view';
+import type { FlightMapView } from './map_view';
 import type { Observable } from '../../../foundation/providers';
 
 const SAT = 'mapbox://styles/mapbox/satellite-streets-v12';
@@ -61,6 +61,10 @@ class FakeTerrain implements TerrainSource {
   async groundMeters(): Promise<number | null> {
     return this.ground;
   }
+
+  async tileAt(): Promise<null> {
+    return null;
+  }
 }
 
 class LiveTrack implements Observable<FlightTrack> {
@@ -109,7 +113,7 @@ function rig(over: Partial<MapboxFlightRendererProps> = {}, terrain = new FakeTe
     },
     /** Map created with the state's style, which the map then reports loaded. */
     async open() {
-      state.attach(map, state._styleSig);
+      state.attach(map);
       map.emit('styleLoaded');
       await state.settled();
     },
@@ -124,38 +128,57 @@ function rig(over: Partial<MapboxFlightRendererProps> = {}, terrain = new FakeTe
   };
 }
 
+type Rig = ReturnType<typeof rig>;
+type Extras = { playback: FlightPlaybackController; live: LiveTrack; controller: LiveMapController };
+
 function controllerOf(track: FlightTrack) {
   return new FlightPlaybackController(track, FlightStats.from(track));
 }
 
 const flyTos = (map: FakeMapView) => map.callsOf('flyTo').map((c) => c.args as [Record<string, unknown>, number]);
 
+/** Lets queued work run a few turns without waiting for work a test holds back. */
+async function turns(n = 10): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise<void>((done) => setTimeout(done, 0));
+}
+
+/** Airspace of small restricted squares, each named by its id, around the given centres. */
+function zonesAt(...centres: [string, number, number][]): AirspaceData {
+  const features = centres.map(([id, lat, lon]) => ({
+    type: 'Feature',
+    properties: { name: id, type: 'R', openaip_id: id, lower: 'GND', upper: 'FL95' },
+    geometry: { type: 'Polygon', coordinates: [[[lon - 0.05, lat - 0.05], [lon + 0.05, lat - 0.05], [lon + 0.05, lat + 0.05], [lon - 0.05, lat + 0.05], [lon - 0.05, lat - 0.05]]] },
+  }));
+  return AirspaceData.fromGeoJson(JSON.stringify({ type: 'FeatureCollection', features }));
+}
+
+/** Ids of the zones the overlay's source holds. */
+function shownZones(map: FakeMapView): string[] {
+  const data = JSON.parse(map.sourceData.get(airspaceSourceId) ?? '{"features":[]}') as { features: { properties: { openaip_id: string } }[] };
+  return data.features.map((f) => f.properties.openaip_id);
+}
+
 describe('style set-up', () => {
   it('on a satellite map: elevation, airspace, path, framing, terrain, then the callback', async () => {
     const track = flight(50);
     const playback = controllerOf(track);
     const terrain = new FakeTerrain().install([44, -72]);
-    const onStyleLoaded = vi.fn((m: FlightMapView) => void m.getCamera());
-    const r = rig({ track, playback, onStyleLoaded, airspace: new AirspaceData([]) }, terrain);
+    let drawnWhenLoaded: string[] = [];
+    const r = rig({ track, playback, airspace: new AirspaceData([]) }, terrain);
+    const onStyleLoaded = vi.fn((_m: FlightMapView) => (drawnWhenLoaded = r.map.names()));
+    await r.update({ onStyleLoaded });
     await r.open();
     const names = r.map.names().filter((n) => !['jumpTo', 'cameraForCoordinates'].includes(n));
-    expect(names).toEqual([
-      'addElevationSource',
-      'setTerrain',
-      'addSource',
-      'addLayer',
-      'addLayer',
-      'addLayer',
-      'addFlightPathLayer',
-      'setFlightProgress',
-      'flyTo',
-      'addTerrainLayer',
-    ]);
+    const setUp = ['addElevationSource', 'setTerrain', 'addSource', 'addLayer', 'addLayer', 'addLayer', 'addFlightPathLayer', 'setFlightProgress', 'flyTo', 'addTerrainLayer'];
+    expect([...names].sort()).toEqual([...setUp].sort());
+    // The elevation model before the terrain it carries; the callback once everything is drawn.
+    expect(names.indexOf('addElevationSource')).toBeLessThan(names.indexOf('setTerrain'));
+    expect(drawnWhenLoaded.filter((n) => setUp.includes(n))).toHaveLength(setUp.length);
     expect(r.map.lastOf('addElevationSource')?.args).toEqual(['mapbox-dem']);
     expect(r.map.lastOf('setTerrain')?.args).toEqual([{ source: 'mapbox-dem', exaggeration: 1 }]);
     expect(r.map.lastOf('addTerrainLayer')?.args[3]).toBe(true);
     expect(onStyleLoaded).toHaveBeenCalledWith(r.map);
-    expect([r.state._styleReady, r.state._busy, r.state._framed, r.state._terrainAdded]).toEqual([true, false, true, true]);
+    expect(r.state.phase).toBe('ready');
     // 50 samples: a curtain line every third.
     expect(r.map.lastOf('addFlightPathLayer')!.args[2]).toHaveProperty('length', 17 * 6);
   });
@@ -211,13 +234,17 @@ describe('style set-up', () => {
     expect(r.map.lastOf('setTerrainGrid')?.args).toEqual([false]);
   });
 
-  it('reports a failed set-up to the debug console and clears its busy flag', async () => {
+  it('reports a failed set-up to the debug console and frees the terrain', async () => {
     const r = rig({ track: flight(10) });
     r.map.failing.set('addSource', new Error('style gone'));
     await r.open();
     expect(r.log).toEqual(['MAPBOX: error style gone']);
-    expect(r.state._busy).toBe(false);
     expect(r.props.onStyleLoaded).not.toHaveBeenCalled();
+    // A failed set-up frees the terrain: the next idle map looks for tiles.
+    const before = r.terrain.ready;
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(r.terrain.ready).toBeGreaterThan(before);
   });
 
   it('tells the host when the style fails before it is ready, and clears that once a style loads', async () => {
@@ -233,6 +260,102 @@ describe('style set-up', () => {
     await s.settled();
     map.emit('error', new Error('a tile failed'));
     expect(errors).toEqual(['HTTP 404 style.json', null]);
+  });
+});
+
+describe('phases', () => {
+  const track = flight(60);
+  it.each([
+    ['a playback move', (_r: Rig, x: Extras) => x.playback.seekToRangeFraction(0.5)],
+    ['a live fix', (_r: Rig, x: Extras) => x.live.set(flight(70))],
+    ['a live frame request', (_r: Rig, x: Extras) => x.controller.requestFrameAll()],
+    ['a camera change', (r: Rig) => r.map.emit('cameraChanged')],
+    ['an idle map', (r: Rig) => r.map.emit('idle')],
+    ['an airspace or exaggeration change', (r: Rig) => r.update({ showAirspace: true, exaggeration: 2 })],
+  ])('before the style is ready, %s reaches nothing', async (_n, act) => {
+    const x = { playback: controllerOf(track), live: new LiveTrack(track), controller: new LiveMapController() };
+    const over = _n.startsWith('a live') ? { liveTrack: x.live, liveController: x.controller } : { playback: x.playback };
+    const r = rig({ track, airspace: new AirspaceData([]), onGroundElevation: () => {}, ...over }, new FakeTerrain().install([44, -72]));
+    r.state.attach(r.map);
+    r.map.clearCalls();
+    await r.advance(5000);
+    await act(r, x);
+    await r.state.settled();
+    expect(r.map.names()).toEqual([]);
+    expect(r.terrain.ready).toBe(0);
+  });
+
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])('a style switched during the set-up, meshes done %s the new style loads: one terrain, one callback', async (_n, loadFirst) => {
+    const terrain = new FakeTerrain().install([44, -72]);
+    const real = terrain.meshForTile.bind(terrain);
+    let release: () => void = () => {};
+    terrain.meshForTile = async (a, o, b, e) => {
+      await new Promise<void>((res) => (release = res));
+      return real(a, o, b, e);
+    };
+    const r = rig({ track: flight(40) }, terrain);
+    r.state.attach(r.map);
+    r.map.emit('styleLoaded');
+    for (let i = 0; i < 10 && terrain.meshCalls.length === 0; i++) await new Promise((res) => setTimeout(res, 0));
+    r.state.update({ ...r.props, styleUri: TOPO });
+    terrain.meshForTile = real;
+    if (loadFirst) r.map.emit('styleLoaded');
+    release();
+    for (let i = 0; i < 10; i++) await new Promise((res) => setTimeout(res, 0));
+    if (!loadFirst) {
+      expect(r.map.names()).not.toContain('addTerrainLayer');
+      r.map.emit('styleLoaded');
+    }
+    await r.state.settled();
+    expect(r.map.callsOf('addTerrainLayer')).toHaveLength(1);
+    expect(r.props.onStyleLoaded).toHaveBeenCalledTimes(1);
+    expect(r.state.phase).toBe('ready');
+  });
+
+  it('the set-up fills the overlay for the opening view; an idle map during the first framing fills the view it shows', async () => {
+    const track = flight(40);
+    const r = rig({ track, playback: controllerOf(track), airspace: zonesAt(['home', 44.304, -71.696], ['far', 0.1, 0.1]) });
+    r.map.held.add('flyTo');
+    r.state.attach(r.map);
+    r.map.emit('styleLoaded');
+    await turns();
+    expect(shownZones(r.map)).toEqual(['home']);
+    expect(r.props.onStyleLoaded).not.toHaveBeenCalled();
+    r.map.jumpTo({ center: { lat: 0.1, lon: 0.1 }, zoom: 9, bearing: 0, pitch: 0 });
+    r.map.emit('idle');
+    await turns();
+    expect(shownZones(r.map)).toEqual(['far']);
+    r.map.held.delete('flyTo');
+    r.map.release('flyTo');
+    await r.state.settled();
+    expect(r.props.onStyleLoaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('a set-up under way when the map goes ends without calling back', async () => {
+    const r = rig({ track: flight(40) }, new FakeTerrain().install([44, -72]));
+    r.map.held.add('flyTo');
+    r.state.attach(r.map);
+    r.map.emit('styleLoaded');
+    await turns();
+    r.state.dispose();
+    r.map.held.delete('flyTo');
+    r.map.release('flyTo');
+    await r.state.settled();
+    expect(r.props.onStyleLoaded).not.toHaveBeenCalled();
+  });
+
+  it('after disposal a style that loads sets nothing up', async () => {
+    const r = rig({ track: flight(40) }, new FakeTerrain().install([44, -72]));
+    r.state.attach(r.map);
+    r.state.dispose();
+    r.map.clearCalls();
+    r.map.emit('styleLoaded');
+    await r.state.settled();
+    expect(r.map.names()).toEqual([]);
+    expect(r.state.phase).toBe('disposed');
   });
 });
 
@@ -257,7 +380,11 @@ describe('replay notifications', () => {
     expect(corners[0]).toEqual({ lat: track.points[0].lat, lon: track.points[0].lon });
     expect(corners[3].lat).toBeCloseTo(track.points[i].lat, 12);
     expect(r.map.lastOf('cameraForCoordinates')!.args[1]).toEqual({ top: 130, left: 60, bottom: 260, right: 60 });
-    expect(r.state._lastFrameTick).toBe(playback.frameAllTick);
+    // Framed once: later notifications without a new request do not frame again.
+    await r.advance(100);
+    playback.seekToRangeFraction(0.6);
+    await r.state.settled();
+    expect(r.map.callsOf('flyTo')).toHaveLength(1);
   });
 
   it('with follow off sends progress and samples the ground but never moves the camera', async () => {
@@ -337,7 +464,10 @@ describe('replay notifications', () => {
     playback.seekToRangeFraction(0.2);
     await r.state.settled();
     expect(r.log).toEqual(['MAPBOX: frame error camera unavailable']);
-    expect(r.state._cameraBusy).toBe(false);
+    r.map.cameraThrows = false;
+    playback.requestFrameAll();
+    await r.state.settled();
+    expect(r.map.callsOf('flyTo')).toHaveLength(1);
   });
 
   it('unsubscribes from the controller on disposal', async () => {
@@ -349,24 +479,30 @@ describe('replay notifications', () => {
 });
 
 describe('pilot look-at point', () => {
-  const at = (alt: number) => new FlightPoint(45, 7, alt, new Date(T0));
+  const at = (alt: number, s = 0) => new FlightPoint(45, 7, alt, new Date(T0 + s * 1000));
+  /** A live map that keeps its offset: its first move centres on the pilot's look-at point. */
+  async function keepingOffset(alt: number, over: Partial<MapboxFlightRendererProps> = {}) {
+    const controller = new LiveMapController();
+    controller.setFollow('keepOffset');
+    return rig({ liveTrack: new LiveTrack(new FlightTrack([at(alt), at(alt, 1)])), liveController: controller, ...over });
+  }
   it.each([
     ['over the map terrain: the pilot up in the air, whatever the ground', false, 1, 1000, 1000],
     ['over the offline terrain, exaggerated twice', true, 2, 1000, 2000],
     ['an altitude that is not a number: the pilot on the ground', true, 1, Number.NaN, undefined],
   ])('%s', async (_name, offline, exaggeration, alt, altitude) => {
-    const r = rig({ offlineTerrain: offline as boolean, exaggeration: exaggeration as number });
-    await r.open();
+    const r = await keepingOffset(alt as number, { offlineTerrain: offline as boolean, exaggeration: exaggeration as number });
     r.map.elevation = () => 250;
-    const got = r.state._pilotLookAt(at(alt as number));
+    await r.open();
+    const got = flyTos(r.map)[0][0];
     expect(got).toEqual(altitude === undefined ? { center: { lat: 45, lon: 7 } } : { center: { lat: 45, lon: 7 }, altitude });
   });
 
   it('needs no camera state', async () => {
-    const r = rig();
-    await r.open();
+    const r = await keepingOffset(2000);
     r.map.cameraThrows = true;
-    expect(r.state._pilotLookAt(at(2000))).toEqual({ center: { lat: 45, lon: 7 }, altitude: 2000 });
+    await r.open();
+    expect(flyTos(r.map)[0][0]).toEqual({ center: { lat: 45, lon: 7 }, altitude: 2000 });
   });
 });
 
@@ -431,7 +567,10 @@ describe('live map', () => {
     const r = rig({ liveTrack: lt });
     await r.open();
     expect(flyTos(r.map)[0][0]).toMatchObject({ zoom: 16.5, pitch: 65 });
-    expect(r.state._liveZoomSet).toBe(true);
+    await r.advance(1000);
+    lt.set(flight(5));
+    await r.state.settled();
+    expect(flyTos(r.map)[1][0]).not.toHaveProperty('zoom');
   });
 
   it.each([
@@ -480,19 +619,17 @@ describe('live map', () => {
   ])('heading: %s', async (_n, secs, fromIndex) => {
     const pts = (secs as number[]).map((s, i) => new FlightPoint(45 + i * 0.001, 7 + (i * i) / 1000, 1000, new Date(T0 + s * 1000)));
     const r = rig({ liveTrack: new LiveTrack(new FlightTrack(pts)) });
+    await r.open();
     const from = pts[fromIndex as number];
     const last = pts[pts.length - 1];
     const { bearingDegrees } = await import('../geo/geodesy');
-    expect(r.state._liveHeading()).toBeCloseTo(bearingDegrees(from.lat, from.lon, last.lat, last.lon), 12);
+    expect(flyTos(r.map)[0][0].bearing).toBeCloseTo(bearingDegrees(from.lat, from.lon, last.lat, last.lon), 12);
   });
 
   it('a frame request while a follow move flies frames once that move has ended', async () => {
     const { r, lt, controller } = await live('lookForward');
     r.map.held.add('flyTo');
     // The follow move is held in flight, so waiting for all work would never end.
-    const turns = async () => {
-      for (let i = 0; i < 10; i++) await new Promise<void>((done) => setTimeout(done, 0));
-    };
     await r.advance(1000);
     lt.set(flight(8));
     await turns();
@@ -526,9 +663,8 @@ describe('terrain tiles', () => {
     const track = new FlightTrack([new FlightPoint(44.1, -71.9, 500, new Date(T0)), new FlightPoint(46.9, -68.1, 600, new Date(T0 + 1000))]);
     const r = rig({ track }, terrain);
     await r.open();
-    expect(r.state._tiles).toHaveLength(12);
-    expect(r.state._tiles[0]).toEqual({ lat: 44, lon: -72 });
-    expect(r.state._tiles[11]).toEqual({ lat: 46, lon: -69 });
+    const meshed = terrain.meshCalls.map((c) => `${c.lat},${c.lon}`).sort();
+    expect(meshed).toEqual([44, 45, 46].flatMap((a) => [-72, -71, -70, -69].map((o) => `${a},${o}`)).sort());
     expect(terrain.meshCalls.every((c) => c.budget === 110_000)).toBe(true);
   });
 
@@ -537,7 +673,7 @@ describe('terrain tiles', () => {
     const track = new FlightTrack([new FlightPoint(44.1, -71.9, 500, new Date(T0)), new FlightPoint(46.9, -67.1, 600, new Date(T0 + 1000))]);
     const r = rig({ track }, terrain);
     await r.open();
-    expect(r.state._tiles).toEqual([]);
+    expect(terrain.meshCalls).toEqual([]);
     expect(r.map.names()).not.toContain('addTerrainLayer');
     r.map.camera = { center: { lat: 45.5, lon: -70.5 }, zoom: 12.5, bearing: 0, pitch: 0 };
     r.map.emit('idle');
@@ -553,7 +689,6 @@ describe('terrain tiles', () => {
     r.map.camera = { center: { lat: 45.4, lon: 5.4 }, zoom: 9, bearing: 0, pitch: 0 };
     r.map.emit('idle');
     await r.state.settled();
-    expect(r.state._tiles).toHaveLength(28);
     expect(terrain.meshCalls).toHaveLength(28);
     const add = r.map.lastOf('addTerrainLayer')!.args as [Float64Array, Float32Array, Uint32Array, boolean];
     expect(add[0].length / 3).toBe(150_000);
@@ -593,7 +728,9 @@ describe('terrain tiles', () => {
     r.map.emit('idle');
     await r.state.settled();
     expect(r.map.names()).not.toContain('removeTerrainLayer');
-    expect(r.state._terrainAdded).toBe(true);
+    // The layer still counts as shown: a grid switch reaches it.
+    await r.update({ showGrid: false });
+    expect(r.map.lastOf('setTerrainGrid')?.args).toEqual([false]);
   });
 
   it('syncs on camera changes at most every 700 ms and never while busy', async () => {
@@ -607,14 +744,22 @@ describe('terrain tiles', () => {
     }
     await r.state.settled();
     expect(terrain.ready - before).toBe(2);
-    r.state._busy = true;
+    // A sync that moves the terrain holds it until its layer is up: camera changes meanwhile are dropped.
+    r.map.held.add('addTerrainLayer');
+    await r.advance(5000);
+    r.map.camera = { center: { lat: 44.5, lon: -71.5 }, zoom: 12.5, bearing: 0, pitch: 0 };
+    r.map.emit('cameraChanged');
+    for (let i = 0; i < 10 && r.map.callsOf('addTerrainLayer').length < 1; i++) await new Promise((res) => setTimeout(res, 0));
+    expect(r.map.callsOf('addTerrainLayer')).toHaveLength(1);
     await r.advance(5000);
     r.map.emit('cameraChanged');
+    r.map.held.delete('addTerrainLayer');
+    r.map.release('addTerrainLayer');
     await r.state.settled();
-    expect(terrain.ready - before).toBe(2);
+    expect(terrain.ready - before).toBe(3);
   });
 
-  it('prints a failed view sync and clears its busy flag', async () => {
+  it('prints a failed view sync, and the next sync goes ahead', async () => {
     const terrain = grid(new FakeTerrain(), 44, -72, 1, 1);
     const r = rig({}, terrain);
     await r.open();
@@ -623,7 +768,12 @@ describe('terrain tiles', () => {
     r.map.emit('idle');
     await r.state.settled();
     expect(r.log).toEqual(['MAPBOX: terrain view-sync error gl lost']);
-    expect(r.state._busy).toBe(false);
+    const tries = r.map.callsOf('addTerrainLayer').length;
+    r.map.failing.delete('addTerrainLayer');
+    r.map.camera = { center: { lat: 44.8, lon: -71.2 }, zoom: 12.5, bearing: 0, pitch: 0 };
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(r.map.callsOf('addTerrainLayer')).toHaveLength(tries + 1);
   });
 
   it('a mesh that cannot be built leaves its tile out and shows the others', async () => {
@@ -651,7 +801,13 @@ describe('settings changes', () => {
     await r.update({ styleUri: TOPO });
     expect(r.map.names()).toEqual(['removeTerrainLayer', 'setStyle']);
     expect(r.map.lastOf('setStyle')?.args).toEqual([`resolved:${TOPO}`]);
-    expect(r.state._styleReady).toBe(false);
+    expect(r.state.phase).toBe('loadingStyle');
+    // Until the new style is set up the terrain stays off.
+    await r.advance(5000);
+    r.map.emit('cameraChanged');
+    r.map.emit('idle');
+    await r.state.settled();
+    expect(r.map.names()).toEqual(['removeTerrainLayer', 'setStyle']);
     r.map.emit('styleLoaded');
     await r.state.settled();
     expect(r.map.names()).toEqual(expect.arrayContaining(['addElevationSource', 'addSource', 'addFlightPathLayer', 'addTerrainLayer']));
@@ -663,7 +819,6 @@ describe('settings changes', () => {
     const r = await opened();
     const meshes = r.terrain.meshCalls.length;
     await r.update({ offlineTerrain: true });
-    expect(r.state._styleSig).toBe(blankStyleSig);
     expect((r.map.lastOf('setStyle')!.args[0] as { layers: unknown[] }).layers).toHaveLength(1);
     r.map.emit('styleLoaded');
     await r.state.settled();
@@ -734,6 +889,27 @@ describe('settings changes', () => {
     expect(JSON.parse(r.map.sourceData.get(airspaceSourceId)!).features).toHaveLength(1);
   });
 
+  it('after a camera jump the next idle map fills the zones of the new view, also while its terrain is being built', async () => {
+    const terrain = new FakeTerrain().install([44, -72], [0, 0]);
+    const r = rig({ track: flight(40), playback: controllerOf(flight(40)), airspace: zonesAt(['home', 44.4, -71.6], ['far', 0.1, 0.1]) }, terrain);
+    await r.open();
+    expect(shownZones(r.map)).not.toContain('far');
+    r.map.held.add('addTerrainLayer');
+    r.map.jumpTo({ center: { lat: 0.1, lon: 0.1 }, zoom: 9, bearing: 0, pitch: 0 });
+    await r.advance(1000);
+    r.map.emit('cameraChanged');
+    await turns();
+    // The terrain of the new view is on its way while the map goes idle.
+    expect(r.map.callsOf('addTerrainLayer')).toHaveLength(2);
+    r.map.emit('idle');
+    await turns();
+    expect(shownZones(r.map)).toEqual(['far']);
+    r.map.held.delete('addTerrainLayer');
+    r.map.release('addTerrainLayer');
+    await r.state.settled();
+    expect(shownZones(r.map)).toEqual(['far']);
+  });
+
   it('a hidden overlay is still filled at map idle', async () => {
     const zones = new AirspaceData([]);
     const r = await opened({ airspace: zones, showAirspace: false });
@@ -747,7 +923,9 @@ describe('settings changes', () => {
     const meshCalls = r.terrain.meshCalls.length;
     r.map.clearCalls();
     await r.update({ exaggeration: 2 });
-    expect(r.map.names()).toEqual(['setTerrainExaggeration', 'addFlightPathLayer', 'setFlightProgress', 'removeTerrainLayer', 'addTerrainLayer']);
+    const names = r.map.names();
+    expect([...names].sort()).toEqual(['addFlightPathLayer', 'addTerrainLayer', 'removeTerrainLayer', 'setFlightProgress', 'setTerrainExaggeration']);
+    expect(names.indexOf('removeTerrainLayer')).toBeLessThan(names.indexOf('addTerrainLayer'));
     const after = r.map.lastOf('addFlightPathLayer')!.args[0] as Float64Array;
     expect(after[2]).toBeCloseTo(before[2] * 2, 9);
     expect(r.terrain.meshCalls.length).toBe(meshCalls + 1);
@@ -773,7 +951,11 @@ describe('settings changes', () => {
     const adds = r.map.callsOf('addTerrainLayer');
     expect(adds).toHaveLength(1);
     expect((adds[0].args[0] as Float64Array)[2]).toBe(1500);
-    expect([...r.state._meshCache.values()].every((m) => m.positions[2] === 1500)).toBe(true);
+    // The late mesh was not kept: another map at exaggeration 1 builds its own.
+    terrain.meshForTile = real;
+    const before = terrain.meshCalls.length;
+    await rig({ track: flight(40) }, terrain).open();
+    expect(terrain.meshCalls.slice(before).map((c) => c.exaggeration)).toEqual([1]);
   });
 
   it('prints a failed exaggeration change', async () => {
@@ -903,9 +1085,10 @@ describe('start of a flight view', () => {
     prefetchFlightTerrain(terrain, new TrackBounds(44.1, -71.9, 44.9, -69.1), 1);
     for (let i = 0; i < 5; i++) await new Promise((res) => setTimeout(res, 0));
     expect(terrain.meshCalls).toHaveLength(3);
-    const kept = [...rig({}, terrain).state._meshCache.keys()];
-    expect(kept).toHaveLength(2);
-    expect(kept).toEqual(terrain.meshCalls.slice(1).map((c) => expect.stringMatching(new RegExp(`^${keyOf(c.lat, c.lon)}:`))));
+    // A map over the same area takes the two newest from the cache and builds the oldest again.
+    await rig({ fallbackBounds: new TrackBounds(44.1, -71.9, 44.9, -69.1) }, terrain).open();
+    expect(terrain.meshCalls).toHaveLength(4);
+    expect(terrain.meshCalls[3]).toEqual(terrain.meshCalls[0]);
   });
 
   it('prefetches nothing for bounds over more than 12 tiles', async () => {
@@ -923,14 +1106,15 @@ describe('start of a flight view', () => {
       r.map.calls.push({ name: 'flyTo', args: [camera, ms] });
       return new Promise<void>((res) => (land = res));
     };
-    r.state.attach(r.map, r.state._styleSig);
+    r.state.attach(r.map);
     r.map.emit('styleLoaded');
-    for (let i = 0; i < 20 && !r.state._terrainAdded; i++) await new Promise((res) => setTimeout(res, 0));
-    expect(r.state._terrainAdded).toBe(true);
-    expect(r.state._busy).toBe(true);
+    for (let i = 0; i < 20 && !r.map.names().includes('addTerrainLayer'); i++) await new Promise((res) => setTimeout(res, 0));
+    expect(r.map.names()).toContain('addTerrainLayer');
+    expect(r.state.phase).toBe('settingUp');
+    expect(r.props.onStyleLoaded).not.toHaveBeenCalled();
     land();
     await r.state.settled();
-    expect(r.state._busy).toBe(false);
+    expect(r.state.phase).toBe('ready');
     expect(r.props.onStyleLoaded).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,13 +1,12 @@
 // The flight map on maplibre-gl: our map interface, the app's own elevation source, and the
 // terrain and flight path layers (custom WebGL2 layers that survive style switches).
-import { Map as MlMap, setWorkerUrl, getWorkerUrl, type LngLatBoundsLike, type MapMouseEvent } from 'maplibre-gl';
+import { GPUInitializationError, Map as MlMap, setWorkerUrl, getWorkerUrl, type LngLatBoundsLike, type MapMouseEvent } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { appContainerInstance } from '../../../foundation/providers';
 import { buildConfig } from '../../../data/build_config';
-import { terrainStoreProvider, type TerrainStore } from '../geo/terrain_store';
-import { elevationSourceSpec, installDemProtocol, registerDemStore } from './dem_protocol';
+import { elevationSourceSpec, installDemProtocol, registerDemStore, type DemTileStore } from './dem_protocol';
 import { FlightGlLayer, buildFlightVertices, flightLayerId } from './flight_gl_layer';
+import { prepareProgramsOn } from './gl_common';
 import type {
   CameraOptions,
   CameraState,
@@ -33,8 +32,8 @@ export class MapUnavailableError extends Error {
 export interface MapLibreMapViewOptions {
   style: MapStyleInput;
   camera?: CameraOptions;
-  /** The terrain tiles the elevation source reads; the app's own store when absent. */
-  terrainStore?: TerrainStore;
+  /** The terrain tiles the elevation source reads. */
+  terrainStore?: DemTileStore;
   /** Multisampling; off in tests (SwiftShader pays dearly for it). */
   antialias?: boolean;
   /** Keeps the drawn frame readable after it is shown (pixel probes in tests). */
@@ -59,18 +58,6 @@ function ensureWorkerUrl(): void {
   if (workerSet) return;
   workerSet = true;
   if (!getWorkerUrl()) setWorkerUrl(workerUrl);
-}
-
-function webgl2Available(): boolean {
-  try {
-    const c = document.createElement('canvas');
-    const gl = c.getContext('webgl2');
-    if (!gl) return false;
-    gl.getExtension('WEBGL_lose_context')?.loseContext();
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const finite = (v: number | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -147,9 +134,13 @@ class MapLibreMapView implements FlightMapView {
         },
       });
     } catch (e) {
+      // maplibre's own context is the test of WebGL 2: a throwaway probe context costs as much.
+      if (e instanceof GPUInitializationError) throw new MapUnavailableError('The 3D map needs WebGL 2, which this browser does not offer.', { cause: e });
       throw new MapUnavailableError(`The map could not start: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
     const m = this.map;
+    const gl = m.getCanvas().getContext('webgl2');
+    if (gl) prepareProgramsOn(gl, [...TerrainGlLayer.programs, ...FlightGlLayer.programs]);
     m.on('style.load', () => this.onStyleLoad());
     m.on('move', () => this.emit('cameraChanged'));
     m.on('idle', () => this.emit('idle'));
@@ -417,7 +408,7 @@ class MapLibreMapView implements FlightMapView {
 
   addElevationSource(id: string): void {
     installDemProtocol();
-    registerDemStoreOnce(this.options.terrainStore);
+    registerOwnDemStore(this.options.terrainStore);
     if (!this.map.getSource(id)) this.map.addSource(id, elevationSourceSpec() as never);
   }
 
@@ -492,24 +483,15 @@ class MapLibreMapView implements FlightMapView {
   }
 }
 
-let demStoreRegistered = false;
-function registerDemStoreOnce(store: TerrainStore | undefined): void {
-  if (store) {
-    registerDemStore('app', store);
-    demStoreRegistered = true;
-    return;
-  }
-  if (demStoreRegistered) return;
-  demStoreRegistered = true;
-  registerDemStore('app', () => appContainerInstance().read(terrainStoreProvider));
+function registerOwnDemStore(store: DemTileStore | undefined): void {
+  if (store) registerDemStore('app', store);
 }
 
 /** The flight map in a container element; throws `MapUnavailableError` where it cannot run. */
 export function createMapLibreMapView(container: HTMLElement, options: MapLibreMapViewOptions): FlightMapView {
-  if (!webgl2Available()) throw new MapUnavailableError('The 3D map needs WebGL 2, which this browser does not offer.');
   ensureWorkerUrl();
   installDemProtocol();
-  registerDemStoreOnce(options.terrainStore);
+  registerOwnDemStore(options.terrainStore);
   return new MapLibreMapView(container, options);
 }
 

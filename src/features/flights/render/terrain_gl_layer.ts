@@ -247,6 +247,9 @@ export class TerrainGlLayer implements CustomLayerInterface {
     if (drape) this.renderToTerrainTile = (gl, o) => this.drawTile(gl, o);
   }
 
+  /** The layer's program sources, to build before the layer is added (`prepareProgramsOn`). */
+  static readonly programs = [[vs, fs]] as const;
+
   get hasData(): boolean {
     return this.data !== null;
   }

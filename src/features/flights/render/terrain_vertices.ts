@@ -38,6 +38,11 @@ function ensureWorker(): Worker {
   return w;
 }
 
+/** Starts the worker ahead of the first mesh, so its start is not paid then. */
+export function prepareTerrainVertices(): void {
+  if (typeof Worker !== 'undefined') ensureWorker();
+}
+
 /** The inputs are copied over; the caller keeps its arrays. */
 export function buildTerrainVerticesOffThread(positions: Float64Array, normals: Float32Array, indices: Uint32Array): Promise<TerrainVertices | null> {
   if (typeof Worker === 'undefined') return Promise.resolve(buildTerrainVertices(positions, normals, indices));

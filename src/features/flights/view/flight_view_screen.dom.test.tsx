@@ -61,7 +61,7 @@ const square = {
 };
 
 interface Rig {
-  maps: FakeMapView[];
+  maps: (FakeMapView & { container: HTMLElement })[];
   load: FakeLoad;
   keepOn: FakeKeepOn;
   share: ReturnType<typeof vi.fn>;
@@ -69,7 +69,7 @@ interface Rig {
 }
 
 function mount(ref: FlightRef, o: { value?: AsyncValue<FlightTrack>; noWebGl?: boolean; shareFails?: Error } = {}): Rig {
-  const maps: FakeMapView[] = [];
+  const maps: Rig['maps'] = [];
   const load = new FakeLoad(o.value);
   const keepOn = new FakeKeepOn();
   const share = vi.fn(async () => {
@@ -77,9 +77,9 @@ function mount(ref: FlightRef, o: { value?: AsyncValue<FlightTrack>; noWebGl?: b
   });
   const factory: MapFactory = {
     load: async () => ({
-      create: () => {
+      create: (el) => {
         if (o.noWebGl) throw new Error('The 3D map needs WebGL 2, which this browser does not offer.');
-        const m = new FakeMapView();
+        const m = Object.assign(new FakeMapView(), { container: el });
         maps.push(m);
         return m;
       },
@@ -88,6 +88,7 @@ function mount(ref: FlightRef, o: { value?: AsyncValue<FlightTrack>; noWebGl?: b
   };
   const terrain = {
     ensureReady: async () => {},
+    prepareJobs: () => {},
     isInstalledSync: () => false,
     meshForTile: async () => null,
     groundMeters: async () => 250,
@@ -178,6 +179,57 @@ describe('FlightViewScreen states', () => {
     expect(screen.getByTestId('flight-map-failure').textContent).toBe('The map style could not be loaded: Failed to fetch style');
     await act(async () => r.maps[0].emit('styleLoaded'));
     expect(screen.queryByTestId('flight-map-failure')).toBeNull();
+  });
+});
+
+describe('FlightViewScreen start', () => {
+  const data = (n: number): AsyncValue<FlightTrack> => ({ state: 'data', value: flight(n) });
+
+  it('begins the map while the track is read and draws the track on that map, though its style loaded first', async () => {
+    const r = mount(recorded);
+    await waitFor(() => expect(r.maps).toHaveLength(1));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // In the page, so it has the size it frames the track for; but not to be seen yet.
+    expect(screen.getByTestId('flight-view').contains(r.maps[0].container)).toBe(true);
+    expect(r.maps[0].container.closest('[aria-hidden="true"]')).not.toBeNull();
+    act(() => r.maps[0].emit('styleLoaded'));
+    act(() => r.load.set(data(120)));
+    await waitFor(() => expect(r.maps[0].names()).toContain('addFlightPathLayer'));
+    expect(r.maps[0].names()).toContain('flyTo');
+    expect(r.maps).toHaveLength(1);
+    expect(screen.getByTestId('flight-map').contains(r.maps[0].container)).toBe(true);
+  });
+
+  it('reports a style failure the early map met before the track was in', async () => {
+    const r = mount(recorded);
+    await waitFor(() => expect(r.maps).toHaveLength(1));
+    act(() => r.maps[0].emit('error', { error: new Error('Failed to fetch style') }));
+    act(() => r.load.set(data(20)));
+    await waitFor(() => expect(screen.getByTestId('flight-map-failure').textContent).toBe('The map style could not be loaded: Failed to fetch style'));
+  });
+
+  it.each([
+    ['a read failure', { state: 'error', error: new Error('disk gone') } as AsyncValue<FlightTrack>],
+    ['a track of one point', data(1)],
+  ])('lets the early map go after %s', async (_n, value) => {
+    const r = mount(recorded);
+    await waitFor(() => expect(r.maps).toHaveLength(1));
+    act(() => r.load.set(value));
+    await waitFor(() => expect(r.maps[0].disposed).toBe(true));
+  });
+
+  it('without WebGL the early map fails quietly and the screen says so once the track is in', async () => {
+    const r = mount(recorded, { noWebGl: true });
+    act(() => r.load.set(data(20)));
+    await waitFor(() => expect(screen.getByTestId('flight-map-failure').textContent).toBe('The 3D map cannot be shown on this device: it needs WebGL 2.'));
+    expect(screen.getByTestId('playback-panel')).toBeTruthy();
+  });
+
+  it('lets the early map go when the screen closes before the track is in', async () => {
+    const r = mount(recorded);
+    await waitFor(() => expect(r.maps).toHaveLength(1));
+    cleanup();
+    await waitFor(() => expect(r.maps[0].disposed).toBe(true));
   });
 });
 

@@ -38,6 +38,7 @@ import { AirspaceButton, BasemapButton, FrameButton, GlassButton, GridButton, Ma
 import type { FlightMapView } from '../render/map_view';
 import { MapboxFlightRenderer } from '../render/mapbox_flight_renderer';
 import { mapFactoryProvider } from '../render/map_factory';
+import { EarlyFlightMap, styleSigOf } from '../render/early_flight_map';
 import { prefetchFlightTerrain } from '../render/mapbox_map_state';
 import { useRidgeLinePicker } from '../../ridge_airflow/ridge_line_picker_mixin';
 
@@ -57,6 +58,7 @@ function useFlightViewRidge(): FlightViewRidge {
   return useRidgeLinePicker();
 }
 
+const firstBasemap: MapBasemap = 'satellite';
 const INFO_W = 170;
 const INFO_H = 230;
 const noIds: ReadonlySet<string> = new Set();
@@ -110,12 +112,27 @@ export function FlightViewScreen({ extra }: { extra: FlightRef }) {
   const terrainStore = useProvider(terrainStoreProvider);
   const exaggeration = useProvider(terrainExaggerationProvider);
 
-  // The map's code and the terrain store get ready while the track is read, and the terrain is
-  // meshed once the track is in.
-  useEffect(() => {
-    factory.load().catch(() => { /* the map reports it when it tries */ });
+  // The map (its code, context, programs and style) and the terrain store get ready while the
+  // track is read, and the terrain is meshed once the track is in. All of it starts before the
+  // screen's first paint, which may be a while on a busy GPU.
+  const loading = value.state === 'loading';
+  const [early, setEarly] = useState<EarlyFlightMap | null>(null);
+  const earlyHost = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (loading) load.load().catch(() => { /* the load's state shows it */ });
     terrainStore.ensureReady().catch(() => { /* the map reports it when it tries */ });
-  }, [factory, terrainStore]);
+    terrainStore.prepareJobs();
+    if (!loading) {
+      factory.load().catch(() => { /* the map reports it when it tries */ });
+      return;
+    }
+    const host = earlyHost.current;
+    if (!host) return;
+    const e = new EarlyFlightMap(factory, styleSigOf({ offlineTerrain: firstBasemap === 'terrain', styleUri: MapBasemapX.styleUri(firstBasemap) }), terrainStore, host);
+    setEarly(e);
+    return () => e.dispose();
+    // Only at the opening: a track read again while on show keeps the map it has.
+  }, [factory, terrainStore, load]);
 
   useEffect(() => {
     keepOn.enable();
@@ -124,9 +141,16 @@ export function FlightViewScreen({ extra }: { extra: FlightRef }) {
 
   const track = value.state === 'data' ? value.value : null;
   const replayable = track !== null && track.points.length >= 2;
-
-  const [owned, setOwned] = useState<{ track: FlightTrack; controller: FlightPlaybackController } | null>(null);
   useEffect(() => {
+    if (value.state === 'error' || (value.state === 'data' && !replayable)) early?.dispose();
+  }, [value.state, replayable, early]);
+
+  // The meshing starts first; the controller's statistics take a while.
+  useLayoutEffect(() => {
+    if (track && track.points.length >= 2) prefetchFlightTerrain(terrainStore, track.bounds, exaggeration);
+  }, [track, terrainStore, exaggeration]);
+  const [owned, setOwned] = useState<{ track: FlightTrack; controller: FlightPlaybackController } | null>(null);
+  useLayoutEffect(() => {
     if (!track || track.points.length < 2) return;
     // for the start-up figures
     performance.mark('floatwisp:flight-track');
@@ -134,9 +158,6 @@ export function FlightViewScreen({ extra }: { extra: FlightRef }) {
     setOwned({ track, controller });
     return () => controller.dispose();
   }, [track]);
-  useEffect(() => {
-    if (track && track.points.length >= 2) prefetchFlightTerrain(terrainStore, track.bounds, exaggeration);
-  }, [track, terrainStore, exaggeration]);
 
   const back = <GlassButton icon={<ArrowBackIcon />} onTap={() => nav.pop()} label="back" testId="flight-view-back" />;
   let body: ReactNode;
@@ -167,12 +188,14 @@ export function FlightViewScreen({ extra }: { extra: FlightRef }) {
     );
   } else if (owned && H > 0) {
     // Until the effect has made the controller of a new track, the previous pair stays on screen.
-    body = <Replay flightRef={extra} track={owned.track} controller={owned.controller} W={W} H={H} T={T} back={back} />;
+    body = <Replay flightRef={extra} track={owned.track} controller={owned.controller} W={W} H={H} T={T} back={back} early={early} />;
   }
 
   return (
     <Box ref={root} data-testid="flight-view" sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: '#1b2730', touchAction: 'none' }}>
       <Box ref={insetProbe} aria-hidden sx={{ position: 'absolute', visibility: 'hidden', height: 'env(safe-area-inset-top, 0px)', width: 0 }} />
+      {/* Where a map begun before the track is in waits, at the size it will have. */}
+      <Box ref={earlyHost} aria-hidden sx={{ position: 'absolute', inset: 0, visibility: 'hidden', pointerEvents: 'none' }} />
       {body}
     </Box>
   );
@@ -190,9 +213,10 @@ interface ReplayProps {
   H: number;
   T: number;
   back: ReactNode;
+  early: EarlyFlightMap | null;
 }
 
-function Replay({ flightRef, track, controller, W, H, T, back }: ReplayProps) {
+function Replay({ flightRef, track, controller, W, H, T, back, early }: ReplayProps) {
   const t = useL10n();
   const store = useStore();
   const ridge = useFlightViewRidge();
@@ -204,7 +228,7 @@ function Replay({ flightRef, track, controller, W, H, T, back }: ReplayProps) {
   const openedZoneIds = opened.state === 'data' ? opened.value : noIds;
   const airspace: AirspaceData | null = airspaceValue.state === 'data' ? airspaceValue.value : null;
 
-  const [basemap, setBasemap] = useState<MapBasemap>('satellite');
+  const [basemap, setBasemap] = useState<MapBasemap>(firstBasemap);
   const [showAirspace, setShowAirspace] = useState(false);
   const [showGrid, setShowGrid] = useState(true);
   const [panelHeight, setPanelHeight] = useState(() => initialPanelHeight(H));
@@ -263,6 +287,7 @@ function Replay({ flightRef, track, controller, W, H, T, back }: ReplayProps) {
     <>
       <MapboxFlightRenderer
         key="mapbox"
+        early={early}
         track={track}
         playback={controller}
         styleUri={MapBasemapX.styleUri(basemap)}
