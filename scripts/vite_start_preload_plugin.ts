@@ -2,7 +2,7 @@
 // database worker starts before the app's script runs; without these links the browser asks for
 // the app's chunks only once the entry has arrived and run, one round trip later.
 import type { Plugin } from 'vite';
-import { bundleLinksPlugin } from './vite_font_preload_plugin';
+import { bundleLinksPlugin } from './vite_font_preload_plugin.ts';
 import type { BundleLike, ChunkLike } from './vite_sw_plugin';
 
 /**
