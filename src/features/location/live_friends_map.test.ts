@@ -37,6 +37,30 @@ describe('live map of friends', () => {
     expect(s.live.markers.getSnapshot()).toEqual([{ name: 'Anna', lat: 55, lon: 9 }]);
   });
 
+  it('a first close-up cut short on the way flies again, and a second cut leaves the framing to the next list', async () => {
+    const s = setup();
+    await s.live.onStyle(s.map, null);
+    const fly = s.map.flyTo.bind(s.map);
+    let cuts = 1;
+    s.map.flyTo = (c, ms) => fly(cuts-- > 0 ? { ...c, zoom: 3.4 } : c, ms);
+    await s.live.draw([anna]);
+    expect(s.map.callsOf('flyTo').map((c) => (c.args[0] as { zoom: number }).zoom)).toEqual([3.4, 12]);
+    expect(s.map.camera.zoom).toBe(12);
+    await s.live.draw([new FriendLocation('Anna', 55.1, 9.1)]);
+    expect(s.map.callsOf('flyTo')).toHaveLength(2);
+
+    const t = setup();
+    await t.live.onStyle(t.map, null);
+    const tFly = t.map.flyTo.bind(t.map);
+    cuts = 2;
+    t.map.flyTo = (c, ms) => tFly(cuts-- > 0 ? { ...c, zoom: 3.4 } : c, ms);
+    await t.live.draw([anna]);
+    expect(t.live.framed).toBe(false);
+    await t.live.draw([anna]);
+    expect(t.map.camera.zoom).toBe(12);
+    expect(t.live.framed).toBe(true);
+  });
+
   it('frames only the first non-empty list; later lists move the markers, not the camera', async () => {
     const s = setup();
     await s.live.onStyle(s.map, null);

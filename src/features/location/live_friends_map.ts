@@ -10,6 +10,7 @@ export const LIVE_INITIAL_CAMERA: CameraOptions = { center: { lat: 56.0, lon: 10
 export const LIVE_FRAME_PADDING: EdgeInsets = { top: 90, left: 60, bottom: 120, right: 60 };
 export const LIVE_REFRESH_MS = 15_000;
 const CAMERA_MS = 700;
+const FRIEND_ZOOM = 12;
 
 export interface LiveFriendsMapDeps {
   fallbackName: () => string;
@@ -48,6 +49,22 @@ export class LiveFriendsMap {
     if (!this.framed && list.length > 0) {
       this.framed = true;
       await this.camera(list);
+      // A long first flight (from the default view) can be cut short on the way, leaving a view
+      // nobody chose: fly once more, and if that is cut short too, the next list frames again.
+      if (this.cutShort(list)) {
+        await this.camera(list);
+        if (this.cutShort(list)) this.framed = false;
+      }
+    }
+  }
+
+  /** Whether the close-up of one friend ended more than a zoom level away from it. */
+  private cutShort(list: readonly FriendLocation[]): boolean {
+    if (list.length !== 1 || !this.map) return false;
+    try {
+      return Math.abs(this.map.getCamera().zoom - FRIEND_ZOOM) > 1;
+    } catch {
+      return false;
     }
   }
 
@@ -57,7 +74,7 @@ export class LiveFriendsMap {
     if (!map) return;
     try {
       if (list.length === 0) await map.flyTo(LIVE_INITIAL_CAMERA, CAMERA_MS);
-      else if (list.length === 1) await map.flyTo({ center: { lat: list[0].lat, lon: list[0].lon }, zoom: 12, pitch: 60 }, CAMERA_MS);
+      else if (list.length === 1) await map.flyTo({ center: { lat: list[0].lat, lon: list[0].lon }, zoom: FRIEND_ZOOM, pitch: 60 }, CAMERA_MS);
       else {
         const b = boundsOf(list);
         await this.fit(map, LIVE_FRAME_PADDING, b.maxLat, b.maxLon, b.minLat, b.minLon);
