@@ -59,6 +59,8 @@ for (const [viewport, size] of [['phone', { width: 390, height: 844 }], ['deskto
     await open(page, '/wings/new');
     await page.getByLabel('Name').fill('Rush 5');
     await page.getByTestId('wing-save').click();
+    // The editor closes itself once saved; a page opened before then would be the one it leaves.
+    await expect(page).not.toHaveURL(/\/wings\/new$/);
     await open(page, '/wings');
     await expect(page.getByTestId('wing-name')).toHaveText('Rush 5');
     problems.push(...(await check(page, viewport, 'wings-with-a-wing')));
