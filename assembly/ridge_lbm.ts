@@ -276,11 +276,18 @@ export function lbm_init(mask: usize, nx: i32, nz: i32, profile: usize, windRigh
   constant(K_Q2, 4.5 * W2);
   constant(K_L2, 3 * W2);
   // Everything starts at rest; the inlet ramps up.
-  for (let c = 0; c < NP; c++) {
-    for (let i = 0; i < 9; i++) {
-      const v = eqPlane(i, 1, 0, 0);
-      store<f32>(plane(fCur, i) + <usize>c * 4, v);
-      store<f32>(plane(fNext, i) + <usize>c * 4, v);
+  for (let i = 0; i < 9; i++) {
+    const v = f32x4.splat(eqPlane(i, 1, 0, 0));
+    const a = plane(fCur, i);
+    const b = plane(fNext, i);
+    let c = 0;
+    for (; c + 4 <= NP; c += 4) {
+      v128.store(a + <usize>c * 4, v);
+      v128.store(b + <usize>c * 4, v);
+    }
+    for (; c < NP; c++) {
+      store<f32>(a + <usize>c * 4, f32x4.extract_lane(v, 0));
+      store<f32>(b + <usize>c * 4, f32x4.extract_lane(v, 0));
     }
   }
   return 0;
@@ -302,19 +309,28 @@ function bounceBack(f: usize, q0: i32, q1: i32): void {
 
 /** One step: stream (pull), collide, then the boundaries. Adds the velocity to the averages when `accumulate`. */
 export function lbm_step(accumulate: i32): void {
-  lbm_step_rows(accumulate, 1, NZ);
+  stepRows(fCur, fNext, stepCount, accumulate, 1, NZ);
+  stepCount++;
+  const src = fCur;
+  fCur = fNext;
+  fNext = src;
 }
 
 /**
- * One step over grid rows q0..q1 (1-based, inclusive) of a threaded solve. Every cell of a step
- * reads only the rows next to it from the previous step, and the boundaries of a row touch that
- * row alone (the ghost rows only the outermost grid rows), so instances that share the memory
- * and split the rows between them compute exactly what one instance does, given a barrier
- * between steps.
+ * Step `step` (0 for the first after `lbm_init`) of grid rows q0..q1 (1-based, inclusive), for
+ * instances that share the memory and split the rows between them; it leaves this instance's own
+ * step count alone. Every cell of a step reads only the rows next to it from the previous step,
+ * and the boundaries of a row touch that row alone (the ghost rows only the outermost grid rows),
+ * so the instances compute exactly what one instance does, given that rows are stepped only once
+ * the rows next to them have finished the previous step (and so have read what they overwrite).
  */
-export function lbm_step_rows(accumulate: i32, q0: i32, q1: i32): void {
-  const src = fCur;
-  const dst = fNext;
+export function lbm_rows(accumulate: i32, q0: i32, q1: i32, step: i32): void {
+  if ((step & 1) == 0) stepRows(fCur, fNext, step, accumulate, q0, q1);
+  else stepRows(fNext, fCur, step, accumulate, q0, q1);
+}
+
+function stepRows(src: usize, dst: usize, step: i32, accumulate: i32, q0: i32, q1: i32): void {
+  if (q1 < q0) return;
   bounceBack(src, q0, q1);
   const spare = spareSlot(q0);
   for (let q = q0; q <= q1; q++) {
@@ -328,12 +344,10 @@ export function lbm_step_rows(accumulate: i32, q0: i32, q1: i32): void {
       else collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, false, dst + spare, sumU + spare);
     }
   }
-  boundaries(dst, q0, q1);
-  fCur = dst;
-  fNext = src;
+  boundaries(dst, q0, q1, step + 1);
 }
 
-/** Byte offset, in every plane, of a quad past the lattice's cells that only the band starting at row q0 writes. */
+/** Byte offset, in every plane, of a quad past the lattice's cells that only the rows starting at row q0 write. */
 // @ts-ignore: decorator
 @inline function spareSlot(q0: i32): usize {
   return <usize>(((NP + 3) & ~3) + 1 + 4 * q0) * 4;
@@ -465,10 +479,9 @@ export function lbm_step_rows(accumulate: i32, q0: i32, q1: i32): void {
   }
 }
 
-function boundaries(f: usize, q0: i32, q1: i32): void {
+function boundaries(f: usize, q0: i32, q1: i32, step: i32): void {
   // inlet column: equilibrium at the given profile, ramped up over the first steps
-  stepCount++;
-  const ramp: f32 = stepCount >= RAMP_STEPS ? 1 : <f32>stepCount / <f32>RAMP_STEPS;
+  const ramp: f32 = step >= RAMP_STEPS ? 1 : <f32>step / <f32>RAMP_STEPS;
   for (let j = q0 - 1; j < q1; j++) {
     const c = <usize>((j + 1) * PW + 1);
     if (load<i32>(maskP + c * 4) != 0) continue;

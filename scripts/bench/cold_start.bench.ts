@@ -7,7 +7,8 @@
 //   FW_COLD_LOAD=N keeps N threads spinning through the measured starts, as scripts/under_load.mjs does;
 //   FW_COLD_DIST=dir measures a build made before, e.g. to set two builds side by side;
 //   FW_COLD_TRACE_DIR=dir writes a Chromium trace of each measured start there, taken from the
-//   browser's own start so that no driver changes what it measures)
+//   browser's own start so that no driver changes what it measures; it covers the first
+//   FW_COLD_SETTLE_MS less 3 s of each start, 3 s by default, so a loaded start needs it raised)
 import { chromium, type BrowserContext } from 'playwright';
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -53,7 +54,7 @@ const open = (): Promise<BrowserContext> =>
 // their document was parsed.
 const traceDir = process.env.FW_COLD_TRACE_DIR;
 const traceCategories = 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,loading,blink.user_timing,v8.execute,disabled-by-default-v8.compile,ServiceWorker,navigation,renderer.scheduler';
-async function coldOpen(path: string, mark: string, traceTo?: string): Promise<{ at: number; parsed: number; rendered: number | null; scripts: string[] }> {
+async function coldOpen(path: string, mark: string, traceTo?: string): Promise<{ at: number; parsed: number; rendered: number | null; contentful: number | null; scripts: string[] }> {
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const args = [...chromiumArgs, '--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--window-size=412,860', '--lang=en-US', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -82,6 +83,7 @@ async function coldOpen(path: string, mark: string, traceTo?: string): Promise<{
       // When the app's first screen had its frame (the app marks it; what it loads after that waits
       // for it), and the page's own scripts fetched until then (workers load theirs beside it).
       const rendered = await page.evaluate(() => performance.getEntriesByName('floatwisp:first-screen')[0]?.startTime ?? null);
+      const contentful = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
       const scripts = await page.evaluate(
         (t) =>
           performance
@@ -99,7 +101,7 @@ async function coldOpen(path: string, mark: string, traceTo?: string): Promise<{
         if (marks) console.log(`marks: ${marks}`);
         console.log(`${path}: DOMContentLoaded ${parsed.toFixed(0)} ms, painted ${at.toFixed(0)} ms\n${trace.join('\n')}`);
       }
-      return { at, parsed, rendered, scripts };
+      return { at, parsed, rendered, contentful, scripts };
     } finally {
       await cdp.close();
     }
@@ -135,13 +137,23 @@ try {
   const trivial: number[] = [];
   const homeParsed: number[] = [];
   const homeRendered: number[] = [];
+  // From the parsed document (the renderer's wait for the GPU process, which the trivial page pays
+  // too, lies before it) to the home screen's frame: the start's own work.
+  const homeAfterParse: number[] = [];
+  // From the first contentful paint (the home screen's first frame on the screen) to the tiles' paint:
+  // more than nothing where the tile painted first was replaced before it reached the screen.
+  const tilesAfterContent: number[] = [];
   const trivialParsed: number[] = [];
   let scripts: string[] = [];
   for (let i = 0; i < runs; i++) {
     const h = await coldOpen('/', 'home', traceDir && join(traceDir, `home-${i}.json`));
     home.push(h.at);
     homeParsed.push(h.parsed);
-    if (h.rendered !== null) homeRendered.push(h.rendered);
+    if (h.rendered !== null) {
+      homeRendered.push(h.rendered);
+      homeAfterParse.push(h.rendered - h.parsed);
+    }
+    if (h.contentful !== null) tilesAfterContent.push(h.at - h.contentful);
     scripts = h.scripts;
     const t = await coldOpen('/trivial.html', 'trivial', traceDir && join(traceDir, `trivial-${i}.json`));
     trivial.push(t.at);
@@ -154,9 +166,13 @@ try {
   const t = median(trivial);
   console.log(`cold start, signed in, to the home tiles   ${h.toFixed(0).padStart(6)} ms   trivial page ${t.toFixed(0)} ms   ratio ${(h / t).toFixed(2)} (goal under 1.5x at load ~50: FW_COLD_LOAD)`);
   console.log(`  load average ${loadAtStart.toFixed(0)} at the first start, ${loadAtEnd.toFixed(0)} at the last${load.length ? ` (${load.length} busy threads of the bench)` : ''}`);
+  // Each home start beside the trivial start right after it: a load that drifts between the runs moves both.
+  const paired = home.map((x, i) => x / trivial[i]);
+  console.log(`  each start to the trivial one after it: median ${median(paired).toFixed(2)} (${paired.map((r) => r.toFixed(2)).join(', ')})`);
   console.log(`  runs, painted: home ${home.map((x) => x.toFixed(0)).join(', ')}; trivial ${trivial.map((x) => x.toFixed(0)).join(', ')}`);
   console.log(`  document parsed (DOMContentLoaded): home ${median(homeParsed).toFixed(0)} ms, trivial ${median(trivialParsed).toFixed(0)} ms`);
-  if (homeRendered.length) console.log(`  home screen rendered and its first frame begun: ${median(homeRendered).toFixed(0)} ms`);
+  if (homeRendered.length) console.log(`  home screen rendered and its first frame begun: ${median(homeRendered).toFixed(0)} ms, ${median(homeAfterParse).toFixed(0)} ms after the document was parsed (${homeAfterParse.map((x) => x.toFixed(0)).join(', ')})`);
+  if (tilesAfterContent.length) console.log(`  home tiles painted after the first contentful paint: ${median(tilesAfterContent).toFixed(0)} ms (${tilesAfterContent.map((x) => x.toFixed(0)).join(', ')})`);
   console.log(`first-load script, ${scripts.length} files fetched until the first screen ${(firstLoad / 1024).toFixed(1).padStart(6)} KiB gzipped   goal under 250 kB (${(firstLoad / 1000).toFixed(0)} kB)`);
   console.log(`  ${scripts.map((f) => f.split('/').pop()).join(', ')}`);
 } finally {

@@ -4,8 +4,10 @@
 // on opening it again; then the frame interval during playback on the default basemap beside the
 // blank map alone in the same page. Medians of 3.
 //   npx tsx scripts/bench/flight_view.bench.ts
-//   FW_FLIGHT_TRACE=1 also prints the order of the start's marks and fetches and where its main
-//   thread spent its time (a CPU profile of the first open); FW_FLIGHT_DIST=dir reuses a build.
+//   FW_FLIGHT_TRACE=1 also prints the order of the start's marks and fetches, its long animation
+//   frames and where its main thread spent its time (a CPU profile of the first open);
+//   FW_FLIGHT_DIST=dir reuses a build. The list is on screen 2.5 s before each first tap, 1 s
+//   before each tap again.
 import { chromium, type Page } from 'playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -118,6 +120,11 @@ try {
     const trace = process.env.FW_FLIGHT_TRACE && r === 0;
     const cdp = trace ? await context.newCDPSession(page) : null;
     if (cdp) {
+      await page.evaluate(() => {
+        const w = window as unknown as { __fwFrames: PerformanceEntry[] };
+        w.__fwFrames = [];
+        new PerformanceObserver((l) => w.__fwFrames.push(...l.getEntries())).observe({ type: 'long-animation-frame' });
+      });
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
@@ -133,6 +140,7 @@ try {
           .filter((e) => e.startTime >= tap)
           .map((e) => `${(e.startTime - tap).toFixed(0)}-${((e as PerformanceResourceTiming).responseEnd - tap).toFixed(0)} ${new URL(e.name).pathname.split('/').pop()}`);
       });
+      console.log(`long frames from the tap (start+duration, where the time went):\n${await longFrames(page)}`);
       console.log(`marks from the tap (ms): ${fresh[0].marks}`);
       console.log(`fetched after the tap: ${fetches.join(', ')}`);
     }
@@ -198,6 +206,33 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 process.exit(0);
+
+/** The page's long animation frames since the tap: their script time by source, and render and layout. */
+function longFrames(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    interface Frame extends PerformanceEntry {
+      renderStart: number;
+      styleAndLayoutStart: number;
+      blockingDuration: number;
+      scripts: { invoker: string; sourceURL: string; duration: number }[];
+    }
+    const tap = performance.getEntriesByName('bench:tap')[0].startTime;
+    const frames = (window as unknown as { __fwFrames: Frame[] }).__fwFrames.filter((f) => f.startTime >= tap - 50);
+    // no named helpers in here: the bench's loader would wrap them in a function the page lacks
+    return frames
+      .map((f) => {
+        const scripts = [...f.scripts]
+          .sort((a, b) => b.duration - a.duration)
+          .slice(0, 3)
+          .map((x) => `${x.invoker || '?'} ${x.sourceURL.split('/').pop() || ''} ${x.duration.toFixed(0)}`)
+          .join('; ');
+        const render = f.renderStart ? (f.startTime + f.duration - f.renderStart).toFixed(0) : '0';
+        const layout = f.styleAndLayoutStart ? (f.startTime + f.duration - f.styleAndLayoutStart).toFixed(0) : '0';
+        return `    ${(f.startTime - tap).toFixed(0)}+${f.duration.toFixed(0)}  render ${render}, style+layout ${layout}  ${scripts}`;
+      })
+      .join('\n');
+  });
+}
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];

@@ -4,6 +4,11 @@
 import { useEffect, useState } from 'react';
 import { provider, useProvider } from '../foundation/providers';
 
+/** How long a page without a marked element, or whose frames do not come, waits at most. */
+const FRAME_WAIT_MS = 1000;
+/** How long a page waits at most for its marked element's paint to reach the screen. */
+const PAINT_WAIT_MS = 5000;
+
 export class FirstScreen {
   private done = false;
   private marked = false;
@@ -29,10 +34,12 @@ export class FirstScreen {
   shown(): void {
     if (this.done) return;
     const visible = typeof document !== 'undefined' && document.visibilityState === 'visible' && typeof requestAnimationFrame === 'function';
-    // A hidden page gets no frames, and a fresh browser's first frames can take long: the timer
-    // settles it then.
-    const timer = setTimeout(() => this.settle(), visible ? 1000 : 0);
-    if (!visible) return;
+    // A hidden page gets no frames: settled at once.
+    if (!visible) {
+      setTimeout(() => this.settle(), 0);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
       clearTimeout(timer);
       this.settle();
@@ -40,6 +47,10 @@ export class FirstScreen {
     // A page with a marked element waits for its paint (the idle main thread comes before the
     // frame is on the screen); any other page for the first idle moment.
     const watching = document.querySelector('[elementtiming]') !== null && this.watchPaint(settle);
+    // A fresh browser's first frames can take long: the timer settles it then. A loaded phone can
+    // take seconds to put a painted frame on the screen, and work let go before that (the live
+    // recorder tile among it) would replace the marked element unseen, so that wait is longer.
+    timer = setTimeout(() => this.settle(), watching ? PAINT_WAIT_MS : FRAME_WAIT_MS);
     requestAnimationFrame(() => {
       setTimeout(() => this.markFrame(), 0);
       if (watching) return;

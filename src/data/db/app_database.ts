@@ -374,6 +374,9 @@ export class AppDatabase extends Executor {
    */
   async claimForUser(userId: string): Promise<void> {
     if (userId === '') return;
+    // Every restore of a session claims again for the same user: one read, not a transaction, on
+    // the way to the first screen. Storing the same owner again would change nothing.
+    if ((await this.ownerUserId()) === userId) return;
     await this.transaction(async (tx) => {
       const rows = await tx.select('SELECT "value" FROM "meta" WHERE "key" = ?', [OWNER_KEY]);
       const owner = rows.length === 0 ? null : String(rows[0].value);

@@ -42,17 +42,24 @@ async function takeLock(waitMs: number): Promise<void> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+async function startSqlite() {
+  const { default: init } = await import('@sqlite.org/sqlite-wasm');
+  // Only the pool's VFS is used: the two other OPFS ones would each start a helper worker and wait
+  // for its answer before sqlite is ready.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
+  return (init as unknown as (o: object) => ReturnType<typeof init>)({ print: () => {}, printErr: () => {} });
+}
+
 async function open(filename: string, waitMs: number): Promise<void> {
   if (engine) return;
-  // sqlite's script loads while the lock is taken
-  const sqliteModule = import('@sqlite.org/sqlite-wasm');
-  sqliteModule.catch(() => {
+  // sqlite loads and starts while the lock is taken
+  const started = startSqlite();
+  started.catch(() => {
     // reported by the await below, once the lock is held
   });
   await takeLock(waitMs);
   try {
-    const { default: init } = await sqliteModule;
-    const sqlite3 = await (init as unknown as (o: object) => ReturnType<typeof init>)({ print: () => {}, printErr: () => {} });
+    const sqlite3 = await started;
     // Access handles of a worker that is being torn down may linger a moment after its lock.
     let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | null = null;
     for (let attempt = 0; ; attempt++) {

@@ -1,8 +1,8 @@
 // The lattice solve split by rows across workers that share one wasm memory (the kernel's shared
-// build). The calling worker sets the solve up and takes the first band of rows itself; helper
-// workers take the others. Each step is one wasm call per worker, then a barrier: a cell reads only
-// the neighbouring rows of the previous step, so the split computes bit for bit what one worker
-// computes.
+// build). The calling worker sets the solve up and steps rows beside its helper workers. A cell
+// reads only the neighbouring rows of the previous step, so a chunk of rows waits only for the
+// chunks next to it, and the split computes bit for bit what one worker computes, whichever worker
+// steps which chunk.
 import { ridgeLbmRecordBytes, type LbmStepCallback, type NativeFunction, type RidgeLbmLibrary } from './ridge_lbm_wasm';
 
 export const ridgeLbmSharedWasmUrl = new URL('./wasm/ridge_lbm_shared.wasm', import.meta.url);
@@ -23,7 +23,7 @@ interface SharedKernel {
   free(ptr: number): void;
   lbm_init(mask: number, nx: number, nz: number, profile: number, windRight: number, tau: number, smagorinsky: number): number;
   lbm_step(accumulate: number): void;
-  lbm_step_rows(accumulate: number, q0: number, q1: number): void;
+  lbm_rows(accumulate: number, q0: number, q1: number, step: number): void;
   lbm_row_cost(q: number): number;
   lbm_share_bytes(): number;
   lbm_share(block: number): void;
@@ -41,9 +41,20 @@ const WORKERS = 3;
 const STATE = 4; // address of the shared solver state
 const DEVELOP = 5;
 const AVERAGE = 6;
-const BANDS = 7; // first and last row of each worker
-const PROGRESS = BANDS + 2 * maxLbmWorkers; // steps each worker has finished
-const CONTROL_WORDS = PROGRESS + maxLbmWorkers;
+const CHUNKS = 7;
+const DONE_TASKS = 8; // chunk steps finished in this job
+const SLEEPERS = 9; // workers asleep until the next chunk step is finished
+const LEFT = 10; // helpers that have left the job
+const FIRST_ROW = 11; // first row of each chunk, and the row past the last
+// The rows are cut into more chunks than there are workers: a worker steps whichever chunk is
+// ready, so one that is slow or has lost its core holds up only the chunks around its own.
+const CHUNKS_PER_WORKER = 6;
+const MAX_CHUNKS = CHUNKS_PER_WORKER * maxLbmWorkers;
+// Per chunk: 2 × steps done, + 1 while a worker steps it; a cache line each, so that freeing a
+// chunk does not take the line of the others from every core.
+const CHUNK_STRIDE = 16;
+const CHUNK = FIRST_ROW + MAX_CHUNKS + 1 + CHUNK_STRIDE;
+const CONTROL_WORDS = CHUNK + CHUNK_STRIDE * MAX_CHUNKS;
 
 // A neighbour usually catches up within microseconds: spin a little before sleeping.
 const SPINS = 10_000;
@@ -54,13 +65,12 @@ function instantiateShared(module: WebAssembly.Module, memory: WebAssembly.Memor
   return new WebAssembly.Instance(module, { env: { memory } }).exports as unknown as SharedKernel;
 }
 
-/** Waits until worker `j` has finished `steps` steps; false when the solve was aborted. */
-function awaitProgress(ctl: Int32Array, j: number, steps: number): boolean {
-  const w = PROGRESS + j;
-  for (let i = 0; i < SPINS && Atomics.load(ctl, w) < steps; i++);
+/** Waits until control word `w` reaches `atLeast`; false when the solve was aborted. */
+function awaitWord(ctl: Int32Array, w: number, atLeast: number): boolean {
+  for (let i = 0; i < SPINS && Atomics.load(ctl, w) < atLeast; i++);
   for (;;) {
     const v = Atomics.load(ctl, w);
-    if (v >= steps) return true;
+    if (v >= atLeast) return true;
     if (Atomics.load(ctl, ABORT) !== 0) return false;
     Atomics.wait(ctl, w, v, WAIT_MS);
   }
@@ -71,38 +81,57 @@ function abort(ctl: Int32Array): void {
 }
 
 /**
- * Steps one band of rows. A step reads the rows next to the band from the previous step and
- * overwrites what the neighbours read in it, so before each step the neighbouring bands (only
- * they) must have finished the previous one.
+ * Steps chunks of rows until every chunk has done every step. A chunk's next step reads the rows
+ * next to it from the previous step and overwrites what its neighbours read in that step, so it is
+ * ready once both neighbouring chunks have done that step. A worker claims a ready chunk, steps it
+ * and frees it; it tries the chunks from its own share of the rows upwards, so that a chunk mostly
+ * stays in one core's cache. False when the solve was aborted.
  */
-function runBand(k: SharedKernel, ctl: Int32Array, index: number, onStep?: LbmStepCallback): boolean {
-  const n = ctl[WORKERS];
-  const q0 = ctl[BANDS + 2 * index];
-  const q1 = ctl[BANDS + 2 * index + 1];
+function runChunks(k: SharedKernel, ctl: Int32Array, index: number, onStep?: LbmStepCallback): boolean {
+  const chunks = ctl[CHUNKS];
   const develop = ctl[DEVELOP];
   const total = develop + ctl[AVERAGE];
-  const me = PROGRESS + index;
-  for (let s = 0; s < total; s++) {
-    if (index > 0 && !awaitProgress(ctl, index - 1, s)) return false;
-    if (index < n - 1 && !awaitProgress(ctl, index + 1, s)) return false;
-    k.lbm_step_rows(s < develop ? 0 : 1, q0, q1);
-    Atomics.store(ctl, me, s + 1);
-    Atomics.notify(ctl, me);
-    onStep?.(s + 1, total);
+  const goal = chunks * total;
+  const home = Math.floor((index * chunks) / ctl[WORKERS]);
+  const first = Array.from({ length: chunks + 1 }, (_, c) => ctl[FIRST_ROW + c]);
+  const doneOf = (c: number) => Atomics.load(ctl, CHUNK + CHUNK_STRIDE * c) >> 1;
+  /** Steps one ready chunk; false when none is ready. */
+  const stepOne = (): boolean => {
+    for (let i = 0; i < chunks; i++) {
+      const c = (home + i) % chunks;
+      const at = CHUNK + CHUNK_STRIDE * c;
+      const w = Atomics.load(ctl, at);
+      const s = w >> 1;
+      if ((w & 1) !== 0 || s >= total) continue;
+      if ((c > 0 && doneOf(c - 1) < s) || (c + 1 < chunks && doneOf(c + 1) < s)) continue;
+      if (Atomics.compareExchange(ctl, at, w, w + 1) !== w) continue;
+      k.lbm_rows(s < develop ? 0 : 1, first[c], first[c + 1] - 1, s);
+      Atomics.store(ctl, at, w + 2);
+      Atomics.add(ctl, DONE_TASKS, 1);
+      if (Atomics.load(ctl, SLEEPERS) > 0) Atomics.notify(ctl, DONE_TASKS);
+      return true;
+    }
+    return false;
+  };
+  let reported = 0;
+  for (;;) {
+    const seen = Atomics.load(ctl, DONE_TASKS);
+    // every count once, in order, though the average may pass several at a time
+    if (onStep) while (reported < Math.floor(seen / chunks)) onStep(++reported, total);
+    if (seen >= goal) return true;
+    if (stepOne()) continue;
+    for (let i = 0; i < SPINS && Atomics.load(ctl, DONE_TASKS) === seen; i++);
+    if (Atomics.load(ctl, DONE_TASKS) !== seen) continue;
+    if (Atomics.load(ctl, ABORT) !== 0) return false;
+    Atomics.add(ctl, SLEEPERS, 1);
+    Atomics.wait(ctl, DONE_TASKS, seen, WAIT_MS);
+    Atomics.sub(ctl, SLEEPERS, 1);
   }
-  return true;
-}
-
-/** Waits until every worker has finished the job; false when it was aborted. */
-function awaitAll(ctl: Int32Array): boolean {
-  const total = ctl[DEVELOP] + ctl[AVERAGE];
-  for (let j = 0; j < ctl[WORKERS]; j++) if (!awaitProgress(ctl, j, total)) return false;
-  return true;
 }
 
 /**
- * Contiguous bands of rows 1..nz, one per worker, of about equal work. `cost(q)` is the work of
- * row q; every band gets at least one row.
+ * `workers` contiguous bands of rows 1..nz (fewer when there are fewer rows), of about equal
+ * work. `cost(q)` is the work of row q; every band gets at least one row.
  */
 export function splitRows(nz: number, workers: number, cost: (q: number) => number): [number, number][] {
   const n = Math.max(1, Math.min(workers, nz));
@@ -166,10 +195,13 @@ export function serveLbmRows(setup: LbmRowsSetup, reply: (r: LbmRowsReply) => vo
       // a fresh instance per job: it sees the memory as the set-up left it, grown or not
       const k = instantiateShared(module, memory);
       k.lbm_attach(ctl[STATE]);
-      runBand(k, ctl, index);
+      runChunks(k, ctl, index);
       k.lbm_detach();
     } catch {
       abort(ctl);
+    } finally {
+      Atomics.add(ctl, LEFT, 1);
+      Atomics.notify(ctl, LEFT);
     }
   }
 }
@@ -223,7 +255,8 @@ export async function startLbmRowPool(module: WebAssembly.Module, workers: numbe
 
 /**
  * The library's symbols over a row pool; `ridge_lbm_solve_threads` with 0 threads uses the whole pool.
- * `onStep` hears the calling worker's steps (its band keeps pace with every other).
+ * `onStep` hears the steps the chunks have done, on average (no chunk is more steps ahead of
+ * another than chunks lie between them).
  */
 export function threadedRidgeLbmLibrary(pool: LbmRowPool, onStep?: LbmStepCallback): RidgeLbmLibrary {
   const k = instantiateShared(pool.module, pool.memory);
@@ -248,22 +281,27 @@ export function threadedRidgeLbmLibrary(pool: LbmRowPool, onStep?: LbmStepCallba
       return 2;
     }
     k.lbm_share(block);
-    const bands = splitRows(nz, workers, (q) => k.lbm_row_cost(q));
+    const chunks = splitRows(nz, Math.min(nz, CHUNKS_PER_WORKER * workers), (q) => k.lbm_row_cost(q));
     Atomics.store(ctl, WORKERS, workers);
     Atomics.store(ctl, STATE, block);
     Atomics.store(ctl, DEVELOP, develop);
     Atomics.store(ctl, AVERAGE, secondSteps);
-    bands.forEach(([q0, q1], i) => {
-      Atomics.store(ctl, BANDS + 2 * i, q0);
-      Atomics.store(ctl, BANDS + 2 * i + 1, q1);
+    Atomics.store(ctl, CHUNKS, chunks.length);
+    chunks.forEach(([q0], c) => {
+      Atomics.store(ctl, FIRST_ROW + c, q0);
+      Atomics.store(ctl, CHUNK + CHUNK_STRIDE * c, 0);
     });
-    for (let i = 0; i < maxLbmWorkers; i++) Atomics.store(ctl, PROGRESS + i, 0);
+    Atomics.store(ctl, FIRST_ROW + chunks.length, nz + 1);
+    Atomics.store(ctl, DONE_TASKS, 0);
+    Atomics.store(ctl, SLEEPERS, 0);
+    Atomics.store(ctl, LEFT, 0);
     Atomics.store(ctl, ABORT, 0);
     Atomics.add(ctl, JOB, 1);
     Atomics.notify(ctl, JOB);
     let ok: boolean;
     try {
-      ok = runBand(k, ctl, 0, onStep) && awaitAll(ctl);
+      // the helpers must have left before the memory is reused
+      ok = runChunks(k, ctl, 0, onStep) && awaitWord(ctl, LEFT, workers - 1);
     } catch (e) {
       abort(ctl);
       throw e;

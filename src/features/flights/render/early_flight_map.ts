@@ -5,7 +5,7 @@
 import type { DemTileStore } from './dem_protocol';
 import type { MapFactory } from './map_factory';
 import { blankStyleJson, blankStyleSig, type FlightMapView } from './map_view';
-import { markFlightFrame } from './mapbox_map_state';
+import { demSourceId, markFlightFrame } from './mapbox_map_state';
 import { prepareTerrainVertices } from './terrain_vertices';
 
 /** The style a map of these values shows: the blank style under the offline terrain, else the basemap. */
@@ -58,6 +58,11 @@ export class EarlyFlightMap {
         this.offs.push(
           map.on('styleLoaded', () => {
             this.styleLoaded = true;
+            // The view puts the map's terrain on first; the programs each layer needs over it are built here.
+            if (styleSig !== blankStyleSig && !map.hasSource(demSourceId)) {
+              map.addElevationSource(demSourceId);
+              map.setTerrain({ source: demSourceId, exaggeration: 1 });
+            }
           }),
           map.on('error', (detail) => {
             if (!this.styleLoaded) this.styleErrors.push(detail);
@@ -94,6 +99,11 @@ export class EarlyFlightMap {
         for (const off of this.offs.splice(0)) off();
       },
     };
+  }
+
+  /** Moves the waiting map into another hidden element of the same size. */
+  moveTo(host: HTMLElement): void {
+    if (this.phase === 'waiting') host.appendChild(this.container);
   }
 
   /** Lets the map go unless a renderer has taken it. */

@@ -10,6 +10,9 @@ import { satelliteAvailable } from './map_styles';
 export const mapBasemaps = ['satellite', 'topo', 'terrain'] as const;
 export type MapBasemap = (typeof mapBasemaps)[number];
 
+/** The basemap a flight view opens on. */
+export const firstBasemap: MapBasemap = 'satellite';
+
 const satelliteStyle = 'mapbox://styles/mapbox/satellite-streets-v12';
 const outdoorsStyle = 'mapbox://styles/mapbox/outdoors-v12';
 

@@ -26,7 +26,7 @@ export interface MapStateDeps {
   onStyleError?: (message: string | null) => void;
 }
 
-const demSourceId = 'mapbox-dem';
+export const demSourceId = 'mapbox-dem';
 
 /** What the map state holds, for whatever looks at the app from outside (the end-to-end hooks). */
 export interface MapStateView {

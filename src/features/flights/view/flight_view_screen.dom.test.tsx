@@ -14,6 +14,7 @@ import { igcExporterProvider, type IgcExporter } from '../model/igc_export';
 import { FakeMapView } from '../render/fake_map_view';
 import { airspaceFillId } from '../render/airspace_overlay';
 import { mapFactoryProvider, type MapFactory } from '../render/map_factory';
+import { earlyMapSlotProvider } from '../render/early_map_slot';
 import { blankStyleJson } from '../render/map_view';
 import { draggedInfoBox, FlightViewScreen, initialPanelHeight, resizedPanelHeight } from './flight_view_screen';
 import { flightsContainer, renderOver } from './test_support';
@@ -68,7 +69,7 @@ interface Rig {
   router: ReturnType<typeof renderOver>['router'];
 }
 
-function mount(ref: FlightRef, o: { value?: AsyncValue<FlightTrack>; noWebGl?: boolean; shareFails?: Error } = {}): Rig {
+function mount(ref: FlightRef, o: { value?: AsyncValue<FlightTrack>; noWebGl?: boolean; shareFails?: Error; listMap?: boolean } = {}): Rig {
   const maps: Rig['maps'] = [];
   const load = new FakeLoad(o.value);
   const keepOn = new FakeKeepOn();
@@ -102,6 +103,8 @@ function mount(ref: FlightRef, o: { value?: AsyncValue<FlightTrack>; noWebGl?: b
     ov.set(airspaceDataProvider, new AirspaceDataValue(async () => AirspaceData.fromGeoJson(JSON.stringify(square))));
   });
   void c.read(airspaceDataProvider).ensureLoaded();
+  // the map the flight list begins while it is on show
+  if (o.listMap) c.read(earlyMapSlotProvider).offer(factory, terrain);
   const { router } = renderOver(c, '/flight', { '/flight': () => <FlightViewScreen extra={ref} /> });
   return { maps, load, keepOn, share, router };
 }
@@ -223,6 +226,19 @@ describe('FlightViewScreen start', () => {
     act(() => r.load.set(data(20)));
     await waitFor(() => expect(screen.getByTestId('flight-map-failure').textContent).toBe('The 3D map cannot be shown on this device: it needs WebGL 2.'));
     expect(screen.getByTestId('playback-panel')).toBeTruthy();
+  });
+
+  it.each([
+    ['while the track is read', undefined],
+    ['with the track in already', data(120)],
+  ])('draws on the map the list began %s', async (_n, value) => {
+    const r = mount(recorded, { listMap: true, value });
+    await waitFor(() => expect(r.maps).toHaveLength(1));
+    act(() => r.maps[0].emit('styleLoaded'));
+    if (!value) act(() => r.load.set(data(120)));
+    await waitFor(() => expect(r.maps[0].names()).toContain('addFlightPathLayer'));
+    expect(r.maps).toHaveLength(1);
+    expect(screen.getByTestId('flight-map').contains(r.maps[0].container)).toBe(true);
   });
 
   it('lets the early map go when the screen closes before the track is in', async () => {

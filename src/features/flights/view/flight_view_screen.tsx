@@ -34,11 +34,12 @@ import { igcExporterProvider } from '../model/igc_export';
 import { FlightInfoBox } from '../playback/flight_info_box';
 import { FlightPlaybackController, type FollowMode } from '../playback/flight_playback';
 import { PlaybackPanel } from '../playback/playback_panel';
-import { AirspaceButton, BasemapButton, FrameButton, GlassButton, GridButton, MapBasemapX, type MapBasemap } from '../render/map_buttons';
+import { AirspaceButton, BasemapButton, FrameButton, firstBasemap, GlassButton, GridButton, MapBasemapX, type MapBasemap } from '../render/map_buttons';
 import type { FlightMapView } from '../render/map_view';
 import { MapboxFlightRenderer } from '../render/mapbox_flight_renderer';
 import { mapFactoryProvider } from '../render/map_factory';
-import { EarlyFlightMap, styleSigOf } from '../render/early_flight_map';
+import { EarlyFlightMap } from '../render/early_flight_map';
+import { earlyMapSlotProvider, openingStyleSig } from '../render/early_map_slot';
 import { prefetchFlightTerrain } from '../render/mapbox_map_state';
 import { useRidgeLinePicker } from '../../ridge_airflow/ridge_line_picker_mixin';
 
@@ -58,7 +59,6 @@ function useFlightViewRidge(): FlightViewRidge {
   return useRidgeLinePicker();
 }
 
-const firstBasemap: MapBasemap = 'satellite';
 const INFO_W = 170;
 const INFO_H = 230;
 const noIds: ReadonlySet<string> = new Set();
@@ -111,6 +111,7 @@ export function FlightViewScreen({ extra }: { extra: FlightRef }) {
   const factory = useProvider(mapFactoryProvider);
   const terrainStore = useProvider(terrainStoreProvider);
   const exaggeration = useProvider(terrainExaggerationProvider);
+  const slot = useProvider(earlyMapSlotProvider);
 
   // The map (its code, context, programs and style) and the terrain store get ready while the
   // track is read, and the terrain is meshed once the track is in. All of it starts before the
@@ -122,17 +123,20 @@ export function FlightViewScreen({ extra }: { extra: FlightRef }) {
     if (loading) load.load().catch(() => { /* the load's state shows it */ });
     terrainStore.ensureReady().catch(() => { /* the map reports it when it tries */ });
     terrainStore.prepareJobs();
-    if (!loading) {
+    const host = earlyHost.current;
+    const sig = openingStyleSig();
+    // A map the list began is taken even when the track is in already.
+    const claimed = host ? slot.claim(sig, host) : null;
+    if (!loading && !claimed) {
       factory.load().catch(() => { /* the map reports it when it tries */ });
       return;
     }
-    const host = earlyHost.current;
     if (!host) return;
-    const e = new EarlyFlightMap(factory, styleSigOf({ offlineTerrain: firstBasemap === 'terrain', styleUri: MapBasemapX.styleUri(firstBasemap) }), terrainStore, host);
+    const e = claimed ?? new EarlyFlightMap(factory, sig, terrainStore, host);
     setEarly(e);
     return () => e.dispose();
     // Only at the opening: a track read again while on show keeps the map it has.
-  }, [factory, terrainStore, load]);
+  }, [factory, terrainStore, load, slot]);
 
   useEffect(() => {
     keepOn.enable();

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LiveValue } from '../../../data/db/live_query';
 import { recordedFlightsRepositoryProvider, recordedFlightsStreamProvider, RecordedFlightsRepository } from '../../../data/db/recorded_flights_repository';
 import type { Stream } from '../../../foundation/stream';
-import { assetFlightsProvider } from '../model/flight_providers';
-import { AssetFlight } from '../model/flight_ref';
+import { assetFlightsProvider, flightTrackProvider, type FlightTrackLoad } from '../model/flight_providers';
+import { AssetFlight, RecordedFlightRef } from '../model/flight_ref';
 import { FlightsListScreen } from './flights_list_screen';
 import { addFlight, flightsContainer, renderOver } from './test_support';
 
@@ -82,6 +82,23 @@ describe('flights list', () => {
     await act(() => router.navigate(-1));
     fireEvent.click(await screen.findByTestId('record-fab'));
     expect(await screen.findByTestId('where')).toHaveTextContent('/record');
+  });
+
+  it('a tap on a card starts reading its track, before any flight view is there', async () => {
+    const read: string[] = [];
+    const rec = new RecordedFlightRef('new', 'Recorded');
+    const env = flightsContainer((o) => {
+      o.set(assetFlightsProvider, Promise.resolve(samples));
+      for (const ref of [samples[1], rec]) o.set(flightTrackProvider(ref), { load: async () => void read.push(ref.title) } as unknown as FlightTrackLoad);
+    });
+    await addFlight(env.db, { id: 'new', title: 'Recorded', pointCount: 120 });
+    const { router } = show(env);
+    fireEvent.click((await screen.findAllByTestId('asset-card'))[1].querySelector('[role="button"]')!);
+    await screen.findByTestId('where');
+    await act(() => router.navigate(-1));
+    fireEvent.click(within((await waitFor(() => cards()))[0]).getByTestId('recorded-card-open'));
+    await screen.findByTestId('where');
+    expect(read).toEqual(['Mols', 'Recorded']);
   });
 
   it('a swipe asks; Cancel keeps the flight, Delete marks it deleted and dirty and the live list drops it', async () => {

@@ -15,17 +15,17 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { useAppNavigator } from '../../../ui/navigation';
-import { useObservable, useProvider } from '../../../foundation/providers';
+import { useObservable, useProvider, type Store } from '../../../foundation/providers';
 import { recordedFlightsRepositoryProvider, recordedFlightsStreamProvider } from '../../../data/db/recorded_flights_repository';
 import type { RecordedFlight } from '../../../data/db/records';
 import { syncServiceProvider } from '../../../data/sync/sync_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { palette } from '../../../foundation/theme';
-import { assetFlightsProvider } from '../model/flight_providers';
-import { RecordedFlightRef, type AssetFlight } from '../model/flight_ref';
+import { assetFlightsProvider, flightTrackProvider } from '../model/flight_providers';
+import { RecordedFlightRef, type AssetFlight, type FlightRef } from '../model/flight_ref';
 import { DeleteIcon, EditNoteIcon as NoteIcon, ParaglidingIcon, FiberManualRecordIcon as RecordIcon, ThreeDRotationIcon as Rotate3dIcon, ShareIcon } from '../../../ui/icons';
 import { showShareSheet } from '../../sharing/share_sheet';
 import { containerOf } from '../../../foundation/providers';
@@ -33,9 +33,50 @@ import { flightListSubtitle, hasTrack } from './flight_format';
 import { usePromise } from './use_promise';
 import { PageBar } from '../../../ui/page_frame';
 
+/**
+ * Once the list has painted and the page is idle, the flight map is begun for whichever flight
+ * the pilot opens next; its code is loaded only then, so the list itself carries none of it.
+ */
+function usePrefetchedFlightMap(): void {
+  const store = useStore();
+  useEffect(() => {
+    // no WebGL 2, no map to begin
+    if (typeof WebGL2RenderingContext === 'undefined' || typeof requestIdleCallback !== 'function') return;
+    let gone = false;
+    let release: (() => void) | null = null;
+    const idle = requestIdleCallback(
+      () => {
+        Promise.all([import('../render/early_map_slot'), import('../render/map_factory'), import('../geo/terrain_store')])
+          .then(([{ earlyMapSlotProvider }, { mapFactoryProvider }, { terrainStoreProvider }]) => {
+            if (gone) return;
+            const slot = store.get(earlyMapSlotProvider);
+            slot.offer(store.get(mapFactoryProvider), store.get(terrainStoreProvider));
+            release = () => slot.release();
+          })
+          .catch((e: unknown) => console.debug(`flight map not begun: ${e instanceof Error ? e.message : String(e)}`));
+      },
+      { timeout: 3000 },
+    );
+    return () => {
+      gone = true;
+      cancelIdleCallback(idle);
+      release?.();
+    };
+  }, [store]);
+}
+
+/** The track's read starts with the tap, not once the flight view's code is in. */
+function readAhead(store: Store, ref: FlightRef): void {
+  store
+    .get(flightTrackProvider(ref))
+    .load()
+    .catch(() => { /* the flight view shows the load's failure */ });
+}
+
 export function FlightsListScreen() {
   const t = useL10n();
   const nav = useAppNavigator();
+  usePrefetchedFlightMap();
   const mine = useObservable(useProvider(recordedFlightsStreamProvider));
   // Read through the store: jotai would suspend the view on a promise value.
   const samples = usePromise(useStore().get(assetFlightsProvider));
@@ -131,9 +172,16 @@ function SectionError({ noun, error }: { noun: string; error: unknown }) {
 function AssetCard({ flight }: { flight: AssetFlight }) {
   const t = useL10n();
   const nav = useAppNavigator();
+  const store = useStore();
   return (
     <Card data-testid="asset-card">
-      <ListItemButton onClick={() => nav.push('/flight', flight)} sx={{ py: 1.5, gap: 2 }}>
+      <ListItemButton
+        onClick={() => {
+          readAhead(store, flight);
+          nav.push('/flight', flight);
+        }}
+        sx={{ py: 1.5, gap: 2 }}
+      >
         <ParaglidingIcon sx={{ color: palette.blue, fontSize: 30 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }} noWrap>
@@ -171,7 +219,11 @@ function RecordedCard({ flight }: { flight: RecordedFlight }) {
   const sign = rtl ? 1 : -1;
 
   const open = () => {
-    if (track) nav.push('/flight', new RecordedFlightRef(flight.id, flight.title));
+    if (track) {
+      const ref = new RecordedFlightRef(flight.id, flight.title);
+      readAhead(store, ref);
+      nav.push('/flight', ref);
+    }
     else nav.push(`/flight/${flight.id}/log`);
   };
 
