@@ -89,6 +89,12 @@ for (const vp of [
         async () => {
           await fw(viewer, 'flightmap.idle');
           dot = await fw<{ x: number; y: number }>(viewer, 'map.pagePoint', 'live', lastList[0].lat, lastList[0].lon);
+          // The map frames A once and does not follow: on a phone A can fly out of the view while
+          // a loaded machine settles frames, and the pilot's frame button brings A back.
+          if (!(dot.x > view.x && dot.x < view.x + view.width && dot.y > view.y && dot.y < view.y + view.height)) {
+            await viewer.getByTestId('map-frame').click();
+            return false;
+          }
           shot = await pageShot(viewer, test.info().outputPath(`live-map-${vp.name}.png`));
           return colourNear(shot, dot, LIVE_DOT, 40, 4);
         },
