@@ -56,8 +56,9 @@ for (const vp of [
     await expect(viewer.getByTestId('live-count')).toHaveText('No friends are sharing right now');
     await expect.poll(() => fw<Camera>(viewer, 'map.camera', 'live').then(() => true, () => false), { timeout: 60_000 }).toBe(true);
 
-    // A records a replayed flight.
-    await fw(page, 'geo.simulate', { igc: 'assets/flights/20180427.igc', limit: 600, intervalMs: 250, permission: 'always' });
+    // A records a replayed flight, at twice its own pace (a fix every 5 s): the map frames A once and
+    // does not follow, and faster A would leave a phone's view while the checks below run.
+    await fw(page, 'geo.simulate', { igc: 'assets/flights/20180427.igc', limit: 600, intervalMs: 2500, permission: 'always' });
     await fw(page, 'keepalive.simulate');
     await page.getByTestId('recorder-tile').click();
     await page.getByTestId('rec-broadcast-toggle').waitFor();
