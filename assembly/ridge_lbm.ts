@@ -333,18 +333,40 @@ function stepRows(src: usize, dst: usize, step: i32, accumulate: i32, q0: i32, q
   if (q1 < q0) return;
   bounceBack(src, q0, q1);
   const spare = spareSlot(q0);
-  for (let q = q0; q <= q1; q++) {
-    const runEnd = load<i32>(runRow + <usize>(q + 1) * 4);
-    for (let r = load<i32>(runRow + <usize>q * 4); r < runEnd; r++) {
-      const b0 = <usize>(q * ROW_CELLS + load<i32>(runs + <usize>r * 8)) * 4;
-      const n = <usize>(load<i32>(runs + <usize>r * 8, 4) - load<i32>(runs + <usize>r * 8)) * 4;
-      // The source pointer sits one row down and one cell left of the quad, so that every pull
-      // is a constant offset from it. One loop per case: no test in the loop.
-      if (accumulate != 0) collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, true, dst + spare, sumU + spare);
-      else collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, false, dst + spare, sumU + spare);
-    }
-  }
+  for (let q = q0; q <= q1; q++) collideRow(src, dst, accumulate, q, spare);
   boundaries(dst, q0, q1, step + 1);
+}
+
+// @ts-ignore: decorator
+@inline function collideRow(src: usize, dst: usize, accumulate: i32, q: i32, spare: usize): void {
+  const runEnd = load<i32>(runRow + <usize>(q + 1) * 4);
+  for (let r = load<i32>(runRow + <usize>q * 4); r < runEnd; r++) {
+    const b0 = <usize>(q * ROW_CELLS + load<i32>(runs + <usize>r * 8)) * 4;
+    const n = <usize>(load<i32>(runs + <usize>r * 8, 4) - load<i32>(runs + <usize>r * 8)) * 4;
+    // The source pointer sits one row down and one cell left of the quad, so that every pull
+    // is a constant offset from it. One loop per case: no test in the loop.
+    if (accumulate != 0) collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, true, dst + spare, sumU + spare);
+    else collideRun(src + b0 - ROW - 4, dst + b0, sumU + b0, n, false, dst + spare, sumU + spare);
+  }
+}
+
+/**
+ * Steps `step` and `step + 1` of rows q0..q1 as a wavefront: row q of the first step, then row
+ * q - 1 of the second, whose three source rows have just been written. The rows a step reads
+ * are then still in the core's cache when the next step reads them, which halves the traffic to
+ * the shared cache. Each row is stepped exactly as `lbm_rows` steps it (its links, collision and
+ * boundaries touch only what that row's cells read), so the result is the same bits. Rows next
+ * to the range must have done `step` before the call.
+ */
+export function lbm_rows2(acc0: i32, acc1: i32, q0: i32, q1: i32, step: i32): void {
+  if (q1 < q0) return;
+  const a = (step & 1) == 0 ? fCur : fNext;
+  const b = (step & 1) == 0 ? fNext : fCur;
+  for (let q = q0; q <= q1; q++) {
+    stepRows(a, b, step, acc0, q, q);
+    if (q > q0) stepRows(b, a, step + 1, acc1, q - 1, q - 1);
+  }
+  stepRows(b, a, step + 1, acc1, q1, q1);
 }
 
 /** Byte offset, in every plane, of a quad past the lattice's cells that only the rows starting at row q0 write. */

@@ -24,6 +24,7 @@ interface SharedKernel {
   lbm_init(mask: number, nx: number, nz: number, profile: number, windRight: number, tau: number, smagorinsky: number): number;
   lbm_step(accumulate: number): void;
   lbm_rows(accumulate: number, q0: number, q1: number, step: number): void;
+  lbm_rows2(accumulate0: number, accumulate1: number, q0: number, q1: number, step: number): void;
   lbm_row_cost(q: number): number;
   lbm_share_bytes(): number;
   lbm_share(block: number): void;
@@ -103,11 +104,17 @@ function runChunks(k: SharedKernel, ctl: Int32Array, index: number, onStep?: Lbm
       const w = Atomics.load(ctl, at);
       const s = w >> 1;
       if ((w & 1) !== 0 || s >= total) continue;
-      if ((c > 0 && doneOf(c - 1) < s) || (c + 1 < chunks && doneOf(c + 1) < s)) continue;
+      const near = Math.min(c > 0 ? doneOf(c - 1) : total, c + 1 < chunks ? doneOf(c + 1) : total);
+      // Two steps at once when the neighbours are a step ahead; odd and even chunks take turns,
+      // so only the first step of an even chunk and the last of a solve go alone.
+      const two = s + 2 <= total && near >= s + 1;
+      if (!two && (near < s || !(s + 1 === total || (s === 0 && (c & 1) === 0)))) continue;
       if (Atomics.compareExchange(ctl, at, w, w + 1) !== w) continue;
-      k.lbm_rows(s < develop ? 0 : 1, first[c], first[c + 1] - 1, s);
-      Atomics.store(ctl, at, w + 2);
-      Atomics.add(ctl, DONE_TASKS, 1);
+      if (two) k.lbm_rows2(s < develop ? 0 : 1, s + 1 < develop ? 0 : 1, first[c], first[c + 1] - 1, s);
+      else k.lbm_rows(s < develop ? 0 : 1, first[c], first[c + 1] - 1, s);
+      const n = two ? 2 : 1;
+      Atomics.store(ctl, at, w + 2 * n);
+      Atomics.add(ctl, DONE_TASKS, n);
       if (Atomics.load(ctl, SLEEPERS) > 0) Atomics.notify(ctl, DONE_TASKS);
       return true;
     }
