@@ -65,6 +65,7 @@ let runRow: usize = 0;
 let links: usize = 0;
 let linkRow: usize = 0;
 let consts: usize = 0;
+let inletEq: usize = 0;
 
 // Offsets of the collision's constants in their block, one vector each.
 const K_ONE: usize = 0;
@@ -118,6 +119,7 @@ function releaseState(): void {
   free(outV);
   free(outW);
   free(outU);
+  free(inletEq);
   free(consts);
   free(profileP);
   free(linkRow);
@@ -128,11 +130,12 @@ function releaseState(): void {
   free(maskP);
   free(fNext);
   free(fCur);
-  fCur = fNext = maskP = sumU = runs = runRow = links = linkRow = consts = profileP = outU = outW = outV = 0;
+  fCur = fNext = maskP = sumU = runs = runRow = links = linkRow = consts = inletEq = profileP = outU = outW = outV = 0;
   NX = NZ = PW = NP = 0;
 }
 
-function eqPlane(i: i32, rho: f32, ux: f32, uz: f32): f32 {
+// @ts-ignore: decorator
+@inline function eqPlane(i: i32, rho: f32, ux: f32, uz: f32): f32 {
   let cx: f32 = 0;
   let cz: f32 = 0;
   let w: f32 = W0;
@@ -178,10 +181,11 @@ export function lbm_init(mask: usize, nx: i32, nz: i32, profile: usize, windRigh
   linkRow = alloc(<usize>(nz + 3) * 4);
   profileP = alloc(<usize>nz * 4);
   consts = alloc(CONSTS_BYTES);
+  inletEq = alloc(<usize>nz * 36);
   outU = alloc(<usize>nx * nz * 4);
   outW = alloc(<usize>nx * nz * 4);
   outV = alloc(<usize>nx * nz * 4);
-  if (fCur == 0 || fNext == 0 || maskP == 0 || sumU == 0 || runs == 0 || runRow == 0 || linkRow == 0 || profileP == 0 || consts == 0 || outU == 0 || outW == 0 || outV == 0) {
+  if (fCur == 0 || fNext == 0 || maskP == 0 || sumU == 0 || runs == 0 || runRow == 0 || linkRow == 0 || profileP == 0 || consts == 0 || inletEq == 0 || outU == 0 || outW == 0 || outV == 0) {
     releaseState();
     return 2;
   }
@@ -259,6 +263,10 @@ export function lbm_init(mask: usize, nx: i32, nz: i32, profile: usize, windRigh
   }
 
   memory.copy(profileP, profile, <usize>nz * 4);
+  for (let j = 0; j < nz; j++) {
+    const ux = load<f32>(profileP + <usize>j * 4);
+    for (let i = 0; i < 9; i++) store<f32>(inletEq + <usize>(j * 9 + i) * 4, eqPlane(i, 1, ux, 0));
+  }
   // the collision's constants
   constant(K_ONE, 1);
   constant(K_THIRD, <f32>(1.0 / 3.0));
@@ -501,14 +509,35 @@ export function lbm_rows2(acc0: i32, acc1: i32, q0: i32, q1: i32, step: i32): vo
   }
 }
 
+// @ts-ignore: decorator
+@inline function outletPop(f: usize, c: usize, i: i32, rho: f32, ux: f32, uz: f32, uo: f32): void {
+  const pl = plane(f, i);
+  store<f32>(pl + c * 4, eqPlane(i, 1, uo, uz) + load<f32>(pl + (c - 1) * 4) - eqPlane(i, rho, ux, uz));
+}
+
+function inletCell(f: usize, c: usize, ux: f32): void {
+  store<f32>(plane(f, 0) + c * 4, eqPlane(0, 1, ux, 0));
+  store<f32>(plane(f, 1) + c * 4, eqPlane(1, 1, ux, 0));
+  store<f32>(plane(f, 2) + c * 4, eqPlane(2, 1, ux, 0));
+  store<f32>(plane(f, 3) + c * 4, eqPlane(3, 1, ux, 0));
+  store<f32>(plane(f, 4) + c * 4, eqPlane(4, 1, ux, 0));
+  store<f32>(plane(f, 5) + c * 4, eqPlane(5, 1, ux, 0));
+  store<f32>(plane(f, 6) + c * 4, eqPlane(6, 1, ux, 0));
+  store<f32>(plane(f, 7) + c * 4, eqPlane(7, 1, ux, 0));
+  store<f32>(plane(f, 8) + c * 4, eqPlane(8, 1, ux, 0));
+}
+
 function boundaries(f: usize, q0: i32, q1: i32, step: i32): void {
   // inlet column: equilibrium at the given profile, ramped up over the first steps
   const ramp: f32 = step >= RAMP_STEPS ? 1 : <f32>step / <f32>RAMP_STEPS;
   for (let j = q0 - 1; j < q1; j++) {
     const c = <usize>((j + 1) * PW + 1);
     if (load<i32>(maskP + c * 4) != 0) continue;
-    const ux = load<f32>(profileP + <usize>j * 4) * ramp;
-    for (let i = 0; i < 9; i++) store<f32>(plane(f, i) + c * 4, eqPlane(i, 1, ux, 0));
+    if (ramp == 1) {
+      // the inflow's populations, the same each step once the ramp is over
+      const e = inletEq + <usize>j * 36;
+      for (let i = 0; i < 9; i++) store<f32>(plane(f, i) + c * 4, load<f32>(e + <usize>i * 4));
+    } else inletCell(f, c, load<f32>(profileP + <usize>j * 4) * ramp);
   }
   // Pressure outlet: density 1 with the velocity and the non-equilibrium part of the column
   // before it, so the wake leaves and the mass in the domain stays put. The ghost column beyond
@@ -526,10 +555,16 @@ function boundaries(f: usize, q0: i32, q1: i32, step: i32): void {
       const uz = (n2 - n4 + n5 + n6 - n7 - n8) / rho;
       // no flow back in through the outlet: a rotor reaching it would pump mass into the domain
       const uo: f32 = ux > 0 ? ux : 0;
-      for (let i = 0; i < 9; i++) {
-        const pl = plane(f, i);
-        store<f32>(pl + c * 4, eqPlane(i, 1, uo, uz) + load<f32>(pl + (c - 1) * 4) - eqPlane(i, rho, ux, uz));
-      }
+      // one line per direction: the direction's weights and velocities fold into constants
+      outletPop(f, c, 0, rho, ux, uz, uo);
+      outletPop(f, c, 1, rho, ux, uz, uo);
+      outletPop(f, c, 2, rho, ux, uz, uo);
+      outletPop(f, c, 3, rho, ux, uz, uo);
+      outletPop(f, c, 4, rho, ux, uz, uo);
+      outletPop(f, c, 5, rho, ux, uz, uo);
+      outletPop(f, c, 6, rho, ux, uz, uo);
+      outletPop(f, c, 7, rho, ux, uz, uo);
+      outletPop(f, c, 8, rho, ux, uz, uo);
     }
     for (let i = 0; i < 9; i++) {
       const pl = plane(f, i);
@@ -571,7 +606,7 @@ export function lbm_row_cost(q: i32): i32 {
 }
 
 // --- threaded solves: the other instances on the same memory take the solver state from a block ---
-const SHARED_WORDS: i32 = 21;
+const SHARED_WORDS: i32 = 22;
 
 /** Bytes of the block `lbm_share` writes. */
 export function lbm_share_bytes(): i32 {
@@ -598,6 +633,7 @@ export function lbm_share(block: usize): void {
   store<u32>(block, <u32>links, 72);
   store<u32>(block, <u32>linkRow, 76);
   store<u32>(block, <u32>consts, 80);
+  store<u32>(block, <u32>inletEq, 84);
   store<u32>(block, <u32>outU, 60);
   store<u32>(block, <u32>outW, 64);
   store<u32>(block, <u32>outV, 68);
@@ -623,6 +659,7 @@ export function lbm_attach(block: usize): void {
   links = <usize>load<u32>(block, 72);
   linkRow = <usize>load<u32>(block, 76);
   consts = <usize>load<u32>(block, 80);
+  inletEq = <usize>load<u32>(block, 84);
   outU = <usize>load<u32>(block, 60);
   outW = <usize>load<u32>(block, 64);
   outV = <usize>load<u32>(block, 68);
@@ -630,7 +667,7 @@ export function lbm_attach(block: usize): void {
 
 /** Forgets attached state without freeing it: the arrays belong to the instance that set them up. */
 export function lbm_detach(): void {
-  fCur = fNext = maskP = sumU = runs = runRow = links = linkRow = consts = profileP = outU = outW = outV = 0;
+  fCur = fNext = maskP = sumU = runs = runRow = links = linkRow = consts = inletEq = profileP = outU = outW = outV = 0;
   NX = NZ = PW = NP = 0;
 }
 
