@@ -515,18 +515,6 @@ export function lbm_rows2(acc0: i32, acc1: i32, q0: i32, q1: i32, step: i32): vo
   store<f32>(pl + c * 4, eqPlane(i, 1, uo, uz) + load<f32>(pl + (c - 1) * 4) - eqPlane(i, rho, ux, uz));
 }
 
-function inletCell(f: usize, c: usize, ux: f32): void {
-  store<f32>(plane(f, 0) + c * 4, eqPlane(0, 1, ux, 0));
-  store<f32>(plane(f, 1) + c * 4, eqPlane(1, 1, ux, 0));
-  store<f32>(plane(f, 2) + c * 4, eqPlane(2, 1, ux, 0));
-  store<f32>(plane(f, 3) + c * 4, eqPlane(3, 1, ux, 0));
-  store<f32>(plane(f, 4) + c * 4, eqPlane(4, 1, ux, 0));
-  store<f32>(plane(f, 5) + c * 4, eqPlane(5, 1, ux, 0));
-  store<f32>(plane(f, 6) + c * 4, eqPlane(6, 1, ux, 0));
-  store<f32>(plane(f, 7) + c * 4, eqPlane(7, 1, ux, 0));
-  store<f32>(plane(f, 8) + c * 4, eqPlane(8, 1, ux, 0));
-}
-
 function boundaries(f: usize, q0: i32, q1: i32, step: i32): void {
   // inlet column: equilibrium at the given profile, ramped up over the first steps
   const ramp: f32 = step >= RAMP_STEPS ? 1 : <f32>step / <f32>RAMP_STEPS;
@@ -537,7 +525,10 @@ function boundaries(f: usize, q0: i32, q1: i32, step: i32): void {
       // the inflow's populations, the same each step once the ramp is over
       const e = inletEq + <usize>j * 36;
       for (let i = 0; i < 9; i++) store<f32>(plane(f, i) + c * 4, load<f32>(e + <usize>i * 4));
-    } else inletCell(f, c, load<f32>(profileP + <usize>j * 4) * ramp);
+    } else {
+      const ux = load<f32>(profileP + <usize>j * 4) * ramp;
+      for (let i = 0; i < 9; i++) store<f32>(plane(f, i) + c * 4, eqPlane(i, 1, ux, 0));
+    }
   }
   // Pressure outlet: density 1 with the velocity and the non-equilibrium part of the column
   // before it, so the wake leaves and the mass in the domain stays put. The ghost column beyond
