@@ -16,6 +16,10 @@ const SHARED_PDF_MAX_BYTES = 64 * 1024 * 1024;
 const RECORDING_TAG = 'floatwisp-recording';
 const RECORDING_STOP_ACTION = 'stop';
 const RECORDING_STOP_MESSAGE = 'floatwisp:recording-stop';
+const FIRST_FRAME_SCRIPT = '/first-frame.js';
+const FIRST_SCREEN_MESSAGE = 'floatwisp:first-screen';
+/** Past this the page is drawn as it stands, for a page whose script never says (the splash says so itself after a while). */
+const FIRST_FRAME_HOLD_MS = 5000;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -50,8 +54,29 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** The pages whose first frame is held, each with what lets it go. */
+const heldFirstFrames = new Map();
+
+/**
+ * The page's head waits for this script before its first frame (blocking="render"): it is answered
+ * once the page says its first screen is rendered, so that the first frame drawn is that screen and
+ * not the blank page and the splash before it, which a busy phone takes long to draw.
+ */
+function firstFrameScript(clientId) {
+  return new Promise((resolve) => {
+    const release = () => {
+      clearTimeout(timer);
+      heldFirstFrames.delete(clientId);
+      resolve(new Response('', { headers: { 'content-type': 'text/javascript' } }));
+    };
+    const timer = setTimeout(release, FIRST_FRAME_HOLD_MS);
+    heldFirstFrames.set(clientId, release);
+  });
+}
+
 self.addEventListener('message', (event) => {
-  if (event.data === 'skipWaiting') self.skipWaiting();
+  if (event.data?.type === FIRST_SCREEN_MESSAGE) heldFirstFrames.get(event.source?.id)?.();
+  else if (event.data === 'skipWaiting') self.skipWaiting();
   else if (event.data === 'precacheRest') event.waitUntil(cacheRest());
 });
 
@@ -123,6 +148,10 @@ self.addEventListener('fetch', (event) => {
         })
         .catch(() => caches.match(req).then((r) => r || new Response('{}', { headers: { 'content-type': 'application/json' } }))),
     );
+    return;
+  }
+  if (url.pathname === FIRST_FRAME_SCRIPT && event.clientId) {
+    event.respondWith(firstFrameScript(event.clientId));
     return;
   }
   if (req.mode === 'navigate') {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 import { NativeSide } from '../src/platform/channels';
 import { MemoryFileSystem } from '../src/platform/files';
-import { RECORDING_NOTIFICATION_TAG, RECORDING_STOP_ACTION, RECORDING_STOP_MESSAGE, SHARED_PDF_CACHE, SHARED_PDF_MESSAGE } from '../src/platform/service_worker_messages';
+import { FIRST_SCREEN_MESSAGE, RECORDING_NOTIFICATION_TAG, RECORDING_STOP_ACTION, RECORDING_STOP_MESSAGE, SHARED_PDF_CACHE, SHARED_PDF_MESSAGE } from '../src/platform/service_worker_messages';
 import { SHARED_PDF_CHANNEL, WebSharedPdf } from '../src/platform/shared_pdf_web';
 
 const ORIGIN = 'https://app.test';
@@ -46,15 +46,16 @@ function worker(windowCount = 1) {
     fetched.push(new URL(r.url).pathname);
     return new Response('from the network');
   };
-  vm.runInContext(source, vm.createContext({ self, caches: caches.api, fetch, Response, Request, URL, FormData, console }));
+  vm.runInContext(source, vm.createContext({ self, caches: caches.api, fetch, Response, Request, URL, FormData, console, setTimeout, clearTimeout }));
   /** Dispatches an event and waits for what it handed to respondWith/waitUntil. */
-  const dispatch = async (type: string, event: object) => {
+  const begin = (type: string, event: object): Promise<unknown> | undefined => {
     let pending: Promise<unknown> | undefined;
     const e = { ...event, respondWith: (p: Promise<unknown>) => void (pending = p), waitUntil: (p: Promise<unknown>) => void (pending = p) };
     listeners.get(type)!(e);
-    return pending === undefined ? undefined : await pending;
+    return pending;
   };
-  return { caches, windows, self, dispatch, fetched };
+  const dispatch = async (type: string, event: object) => await begin(type, event);
+  return { caches, windows, self, begin, dispatch, fetched };
 }
 
 function share(parts: [string, Blob, string][] | string) {
@@ -132,6 +133,44 @@ describe('the app files', () => {
     await cache.put(`${ORIGIN}/assets/a.js`, new Response('a'));
     await w.dispatch('message', { data: 'precacheRest' });
     expect(w.caches.added).toEqual(['/assets/b.js']);
+  });
+});
+
+describe("the first frame's script", () => {
+  const held = (w: ReturnType<typeof worker>, clientId: string) => {
+    let answer: Response | null = null;
+    void (w.begin('fetch', { request: new Request(`${ORIGIN}/first-frame.js`), clientId }) as Promise<Response>).then((r) => (answer = r));
+    return () => answer;
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it("is answered once its own page says its first screen is rendered, not another page's word", async () => {
+    const w = worker();
+    const a = held(w, 'a');
+    const b = held(w, 'b');
+    await w.dispatch('message', { data: { type: FIRST_SCREEN_MESSAGE }, source: { id: 'b' } });
+    await settle();
+    expect([a(), b()?.headers.get('content-type')]).toEqual([null, 'text/javascript']);
+    await w.dispatch('message', { data: { type: FIRST_SCREEN_MESSAGE }, source: { id: 'a' } });
+    await settle();
+    expect(await a()?.text()).toBe('');
+    expect(w.fetched).toEqual([]);
+  });
+
+  it('is answered after a while at most, for a page whose script never says', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = worker();
+      const a = held(w, 'a');
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(a()).toBeNull();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(a()?.status).toBe(200);
+      // a word after the answer changes nothing
+      await w.dispatch('message', { data: { type: FIRST_SCREEN_MESSAGE }, source: { id: 'a' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

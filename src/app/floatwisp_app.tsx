@@ -17,6 +17,7 @@ import { intentRouterProvider } from '../features/intent/intent_router';
 import { batteryMonitorProvider } from '../features/battery/battery_monitor';
 import { firstScreenProvider } from '../ui/first_screen';
 import { startFlightServices } from './flight_services';
+import { releaseFirstFrame } from '../platform/service_worker_messages';
 
 function AppShell({ container }: { container: Container }) {
   const lang = useAtomValue(uiLanguageAtom);
@@ -90,6 +91,8 @@ export function FloatWispApp({ container, lifecycle, onStarted }: { container: C
 /** Shown while another tab owns the local database. */
 export function DatabaseInUseApp({ container }: { container: Container }) {
   const theme = useMemo(() => buildTheme(), []);
+  // Drawn at once, as the first page after the splash would be.
+  useEffect(() => releaseFirstFrame(), []);
   return (
     <JotaiProvider store={container.store}>
       <ThemeProvider theme={theme}>

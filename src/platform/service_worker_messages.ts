@@ -12,6 +12,14 @@ export const SHARED_PDF_MESSAGE = 'floatwisp:shared-pdf';
 /** Not "floatwisp-…": the worker's clean-up of old app caches must leave a waiting PDF alone. */
 export const SHARED_PDF_CACHE = 'fw-shared-pdf';
 
+/** Page → worker: its first screen is rendered, so the script its first frame waits for is answered. */
+export const FIRST_SCREEN_MESSAGE = 'floatwisp:first-screen';
+
+/** Lets the page's first frame be drawn (it waits for the worker's answer, a while at most). */
+export function releaseFirstFrame(sw: ServiceWorkerContainer | undefined = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker): void {
+  sw?.controller?.postMessage({ type: FIRST_SCREEN_MESSAGE });
+}
+
 /** Calls `fn` for each message of `type` the service worker sends; returns the unsubscribe. */
 export function onWorkerMessage(sw: ServiceWorkerContainer | undefined, type: string, fn: () => void): () => void {
   if (!sw) return () => {};

@@ -1,5 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { FirstScreen } from './first_screen';
+import { FIRST_SCREEN_MESSAGE } from '../platform/service_worker_messages';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -67,6 +68,23 @@ it.each([
     expect(at).not.toBeNull();
     expect(at!).toBeGreaterThanOrEqual(settledAtMs);
     expect(at!).toBeLessThan(settledAtMs + 20);
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
+
+it("a shown page lets its first frame go at once, before its paint: the worker holds that frame until told", async () => {
+  vi.useFakeTimers();
+  try {
+    visiblePage(true);
+    const postMessage = vi.fn();
+    vi.stubGlobal('navigator', { serviceWorker: { controller: { postMessage } } });
+    const first = new FirstScreen();
+    first.shown();
+    expect(postMessage).toHaveBeenCalledWith({ type: FIRST_SCREEN_MESSAGE });
+    await vi.advanceTimersByTimeAsync(10_000);
+    first.shown();
+    expect(postMessage).toHaveBeenCalledTimes(1);
   } finally {
     vi.unstubAllGlobals();
   }

@@ -3,6 +3,7 @@
 // Whoever waits checks that it is still wanted once this settles.
 import { useEffect, useState } from 'react';
 import { provider, useProvider } from '../foundation/providers';
+import { releaseFirstFrame } from '../platform/service_worker_messages';
 
 /** How long a page without a marked element, or whose frames do not come, waits at most. */
 const FRAME_WAIT_MS = 1000;
@@ -33,6 +34,7 @@ export class FirstScreen {
    */
   shown(): void {
     if (this.done) return;
+    releaseFirstFrame();
     const visible = typeof document !== 'undefined' && document.visibilityState === 'visible' && typeof requestAnimationFrame === 'function';
     // A hidden page gets no frames: settled at once.
     if (!visible) {

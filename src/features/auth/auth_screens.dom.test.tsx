@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../foundation/providers';
 import { setBuildConfig } from '../../data/build_config';
 import { FakeTransport, json } from '../../data/api/fake_transport';
@@ -14,6 +14,7 @@ import { TokenStore } from '../../data/auth/token_store';
 import { syncServiceProvider } from '../../data/sync/sync_provider';
 import type { SyncService } from '../../data/sync/sync_service';
 import { renderScreen } from '../../test/render_screen';
+import { FIRST_SCREEN_MESSAGE } from '../../platform/service_worker_messages';
 
 const fast = { storageReadMs: 50, storagePauseMs: 1, databaseMs: 50 };
 
@@ -56,6 +57,32 @@ describe('splash screen', () => {
     await waitFor(() => expect(auth.status).toBe('unauthenticated'));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByTestId('where')).toBeNull();
+  });
+
+  it("lets the start's held first frame be drawn once it has stood a second, and at once with a failure", async () => {
+    const postMessage = vi.fn();
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: { postMessage } } });
+    try {
+      vi.useFakeTimers();
+      renderScreen(rig().c, '/splash', { '/splash': SplashScreen });
+      act(() => vi.advanceTimersByTime(900));
+      expect(postMessage).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(200));
+      expect(postMessage).toHaveBeenCalledWith({ type: FIRST_SCREEN_MESSAGE });
+      vi.useRealTimers();
+      cleanup();
+
+      postMessage.mockClear();
+      const { c, auth, storage } = rig();
+      storage.failReads = 3;
+      renderScreen(c, '/splash', { '/splash': SplashScreen });
+      await act(() => auth.restore());
+      expect(screen.getByRole('heading', { name: "Couldn't start" })).toBeInTheDocument();
+      expect(postMessage).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
   });
 
   it('never shows the failure view when the restore succeeds', async () => {

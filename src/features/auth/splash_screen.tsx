@@ -1,11 +1,16 @@
 // "/splash": stands while the saved session is restored; offers a retry when restoring fails.
 // It never navigates: the sign-in redirect leaves it once the account status is known.
+import { useEffect } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useObservable, useProvider } from '../../foundation/providers';
 import { useL10n } from '../../l10n/use_l10n';
 import { palette } from '../../foundation/theme';
 import { authControllerProvider } from '../../data/auth/auth_controller';
 import { ErrorOutlineIcon } from '../../ui/icons';
+import { releaseFirstFrame } from '../../platform/service_worker_messages';
+
+/** How long a start stands on the splash before its spinner is drawn. */
+const SPINNER_DELAY_MS = 1000;
 
 function ErrorIcon() {
   return (
@@ -17,6 +22,16 @@ export function SplashScreen() {
   const auth = useProvider(authControllerProvider);
   const { restoreError } = useObservable(auth);
   const t = useL10n();
+  // The start's first frame waits for the first page past the splash: the spinner is drawn only
+  // where restoring takes a while, the failure at once.
+  const failed = restoreError !== null;
+  useEffect(() => {
+    if (failed) releaseFirstFrame();
+    else {
+      const timer = setTimeout(() => releaseFirstFrame(), SPINNER_DELAY_MS);
+      return () => clearTimeout(timer);
+    }
+  }, [failed]);
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       {restoreError === null ? (
