@@ -3,7 +3,8 @@
 // on install; the rest (screens opened later, the map, data files) once the page says it has
 // started, so the first start does not share the network with it. It also takes the PDFs other
 // apps share through the manifest's share target, and the stop action of the recording's
-// notification. The words it shares with the page are in src/platform/service_worker_messages.ts.
+// notification, and holds a start's first frame until its first page is rendered. The words it
+// shares with the page are in src/platform/service_worker_messages.ts.
 const CACHE = '__CACHE_NAME__';
 const SHELL = __SHELL__;
 const REST = __REST__;
@@ -56,6 +57,8 @@ self.addEventListener('activate', (event) => {
 
 /** The pages whose first frame is held, each with what lets it go. */
 const heldFirstFrames = new Map();
+/** Pages that said so before their script's request reached the worker, for a while. */
+const shownBeforeHeld = new Set();
 
 /**
  * The page's head waits for this script before its first frame (blocking="render"): it is answered
@@ -63,19 +66,30 @@ const heldFirstFrames = new Map();
  * not the blank page and the splash before it, which a busy phone takes long to draw.
  */
 function firstFrameScript(clientId) {
+  const script = () => new Response('', { headers: { 'content-type': 'text/javascript' } });
+  if (shownBeforeHeld.delete(clientId)) return Promise.resolve(script());
   return new Promise((resolve) => {
     const release = () => {
       clearTimeout(timer);
       heldFirstFrames.delete(clientId);
-      resolve(new Response('', { headers: { 'content-type': 'text/javascript' } }));
+      resolve(script());
     };
     const timer = setTimeout(release, FIRST_FRAME_HOLD_MS);
     heldFirstFrames.set(clientId, release);
   });
 }
 
+function firstScreenShown(clientId) {
+  const release = heldFirstFrames.get(clientId);
+  if (release) release();
+  else if (clientId) {
+    shownBeforeHeld.add(clientId);
+    setTimeout(() => shownBeforeHeld.delete(clientId), FIRST_FRAME_HOLD_MS);
+  }
+}
+
 self.addEventListener('message', (event) => {
-  if (event.data?.type === FIRST_SCREEN_MESSAGE) heldFirstFrames.get(event.source?.id)?.();
+  if (event.data?.type === FIRST_SCREEN_MESSAGE) firstScreenShown(event.source?.id);
   else if (event.data === 'skipWaiting') self.skipWaiting();
   else if (event.data === 'precacheRest') event.waitUntil(cacheRest());
 });

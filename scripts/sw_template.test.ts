@@ -157,6 +157,14 @@ describe("the first frame's script", () => {
     expect(w.fetched).toEqual([]);
   });
 
+  it('is answered at once where its page said so before the request reached the worker', async () => {
+    const w = worker();
+    await w.dispatch('message', { data: { type: FIRST_SCREEN_MESSAGE }, source: { id: 'a' } });
+    const a = held(w, 'a');
+    await settle();
+    expect(a()?.status).toBe(200);
+  });
+
   it('is answered after a while at most, for a page whose script never says', async () => {
     vi.useFakeTimers();
     try {
